@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import HoraviaApp from './src/main';
+
+registerRootComponent(HoraviaApp);
