@@ -1,0 +1,136 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Colors } from '../config/colors';
+
+/** What a screen uses to show a floating message at the bottom of the screen. */
+export interface FeedbackBar {
+  show(message: string, isError?: boolean): void;
+}
+
+export interface FeedbackMessage {
+  readonly id: number;
+  readonly message: string;
+  readonly isError: boolean;
+}
+
+/** How long a bar stays before the next one in line is shown. */
+export const FEEDBACK_DURATION_MS = 4000;
+
+/** The bars in line: the first is on screen, the others wait behind it in order. */
+export class FeedbackQueue implements FeedbackBar {
+  private _items: readonly FeedbackMessage[] = [];
+  private _nextId = 1;
+  private readonly _listeners = new Set<() => void>();
+
+  get current(): FeedbackMessage | undefined {
+    return this._items[0];
+  }
+
+  get pending(): number {
+    return this._items.length;
+  }
+
+  show(message: string, isError = false): void {
+    this._items = [...this._items, { id: this._nextId++, message, isError }];
+    this._emit();
+  }
+
+  /** The shown bar is gone; the next one in line takes its place. */
+  dismiss(id: number): void {
+    if (this._items[0]?.id !== id) return;
+    this._items = this._items.slice(1);
+    this._emit();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly snapshot = (): FeedbackMessage | undefined => this.current;
+
+  private _emit(): void {
+    for (const listener of this._listeners) listener();
+  }
+}
+
+interface HostContext {
+  bar: FeedbackBar;
+  setBottomOffset(offset: number): void;
+}
+
+// Outside a host (a screen drawn on its own) messages go nowhere.
+const FeedbackContext = createContext<HostContext>({
+  bar: { show: () => {} },
+  setBottomOffset: () => {},
+});
+
+export function useFeedbackBar(): FeedbackBar {
+  return useContext(FeedbackContext).bar;
+}
+
+/**
+ * Lifts the bars above a bar of controls fixed at the bottom (the home shell's tab bar) while
+ * the calling view is shown.
+ */
+export function useFeedbackBarOffset(offset: number): void {
+  const { setBottomOffset } = useContext(FeedbackContext);
+  useEffect(() => {
+    setBottomOffset(offset);
+    return () => setBottomOffset(0);
+  }, [offset, setBottomOffset]);
+}
+
+/** Holds the line of bars for the whole app and draws the one in front. */
+export function FeedbackBarHost({
+  children,
+  queue: given,
+}: {
+  children: ReactNode;
+  queue?: FeedbackQueue;
+}) {
+  const [queue] = useState(() => given ?? new FeedbackQueue());
+  const [bottomOffset, setBottomOffset] = useState(0);
+  const current = useSyncExternalStore(queue.subscribe, queue.snapshot, queue.snapshot);
+  const insets = useSafeAreaInsets();
+  const context = useMemo<HostContext>(() => ({ bar: queue, setBottomOffset }), [queue]);
+
+  return (
+    <FeedbackContext.Provider value={context}>
+      {children}
+      {current ? (
+        <Snackbar
+          key={current.id}
+          visible
+          testID={current.isError ? 'feedback-bar-error' : 'feedback-bar-success'}
+          duration={FEEDBACK_DURATION_MS}
+          onDismiss={() => queue.dismiss(current.id)}
+          wrapperStyle={{ bottom: bottomOffset + (bottomOffset > 0 ? 0 : insets.bottom) }}
+          style={[
+            styles.bar,
+            { backgroundColor: current.isError ? Colors.errorRed : Colors.successGreen },
+          ]}
+          theme={{ colors: { inverseOnSurface: Colors.white } }}
+          accessibilityLiveRegion="polite"
+        >
+          {current.message}
+        </Snackbar>
+      ) : null}
+    </FeedbackContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { borderRadius: 8 },
+});
