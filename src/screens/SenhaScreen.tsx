@@ -1,6 +1,192 @@
-import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  HelperText,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
 
-/** Placeholder until the screen lands. */
-export default function SenhaScreen() {
-  return <Text variant="titleLarge">Senha</Text>;
+import { Colors, withOpacity } from '../config/colors';
+import { useAppNavigator } from '../navigation/useAppNavigator';
+import { tint } from './colorTint';
+import { useScreenState } from './screenState';
+import { type SenhaField, SenhaState } from './senhaState';
+
+interface FieldSpec {
+  field: SenhaField;
+  label: string;
+  icon: string;
+  testID: string;
+  /** Spoken name of the eye button, completed with "Mostrar"/"Ocultar". */
+  name: string;
 }
+
+const FIELDS: readonly FieldSpec[] = [
+  {
+    field: 'current',
+    label: 'Senha Atual',
+    icon: 'lock-outline',
+    testID: 'senha-atual',
+    name: 'senha atual',
+  },
+  {
+    field: 'new',
+    label: 'Nova Senha',
+    icon: 'lock-reset',
+    testID: 'senha-nova',
+    name: 'nova senha',
+  },
+  {
+    field: 'confirm',
+    label: 'Confirmar Nova Senha',
+    icon: 'lock-outline',
+    testID: 'senha-confirmar',
+    name: 'confirmacao da nova senha',
+  },
+];
+
+function obscured(state: SenhaState, field: SenhaField): boolean {
+  if (field === 'current') return state._obscureCurrent;
+  if (field === 'new') return state._obscureNew;
+  return state._obscureConfirm;
+}
+
+function textOf(state: SenhaState, field: SenhaField): string {
+  if (field === 'current') return state._currentPasswordController.text;
+  if (field === 'new') return state._newPasswordController.text;
+  return state._confirmPasswordController.text;
+}
+
+function MessageBox({ kind, message }: { kind: 'error' | 'success'; message: string }) {
+  const color = kind === 'error' ? Colors.errorRed : Colors.successGreen;
+  return (
+    <View
+      style={[styles.box, { backgroundColor: withOpacity(color, 0.1) }]}
+      testID={`senha-${kind}`}
+      accessibilityRole={kind === 'error' ? 'alert' : 'text'}
+    >
+      <MaterialCommunityIcons
+        name={kind === 'error' ? 'alert-circle-outline' : 'check-circle-outline'}
+        size={22}
+        color={color}
+      />
+      <Text style={[styles.flex, { color }]}>{message}</Text>
+    </View>
+  );
+}
+
+/** The password change form over a given state; the route uses it through `SenhaScreen`. */
+export function SenhaView({ makeState }: { makeState: () => SenhaState }) {
+  const state = useScreenState(makeState);
+  const theme = useTheme();
+  const errors = state._formKey.errors;
+  return (
+    <View style={styles.flex}>
+      <Appbar.Header>
+        <Appbar.BackAction
+          testID="senha-back"
+          accessibilityLabel="Voltar"
+          accessibilityHint="Fecha a troca de senha"
+          onPress={() => state._handleBack()}
+        />
+        <Appbar.Content title="Alterar Senha" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View
+          style={[
+            styles.box,
+            styles.info,
+            {
+              backgroundColor: tint(theme.colors.primary, 0.08),
+              borderColor: theme.colors.primary,
+            },
+          ]}
+        >
+          <MaterialCommunityIcons
+            name="information-outline"
+            size={22}
+            color={theme.colors.primary}
+          />
+          <Text style={styles.flex}>
+            A nova senha deve ter entre 8 e 20 caracteres, com pelo menos uma letra e um numero.
+          </Text>
+        </View>
+        {FIELDS.map((spec) => {
+          const hidden = obscured(state, spec.field);
+          const error = errors[spec.field];
+          return (
+            <View key={spec.field}>
+              <TextInput
+                mode="outlined"
+                label={spec.label}
+                accessibilityLabel={spec.label}
+                accessibilityHint="Campo de senha"
+                testID={spec.testID}
+                value={textOf(state, spec.field)}
+                onChangeText={(text) => state.setText(spec.field, text)}
+                secureTextEntry={hidden}
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="off"
+                returnKeyType="done"
+                error={error !== undefined}
+                left={<TextInput.Icon icon={spec.icon} />}
+                right={
+                  <TextInput.Icon
+                    icon={hidden ? 'eye-off-outline' : 'eye-outline'}
+                    testID={`${spec.testID}-toggle`}
+                    accessibilityLabel={`${hidden ? 'Mostrar' : 'Ocultar'} ${spec.name}`}
+                    accessibilityHint="Alterna a exibicao do texto digitado"
+                    onPress={() => state.toggleObscure(spec.field)}
+                    forceTextInputFocus={false}
+                  />
+                }
+              />
+              {error !== undefined ? (
+                <HelperText type="error" testID={`${spec.testID}-erro`}>
+                  {error}
+                </HelperText>
+              ) : null}
+            </View>
+          );
+        })}
+        {state._errorMessage !== null ? (
+          <MessageBox kind="error" message={state._errorMessage} />
+        ) : null}
+        {state._successMessage !== null ? (
+          <MessageBox kind="success" message={state._successMessage} />
+        ) : null}
+        <Button
+          mode="contained"
+          testID="senha-submit"
+          disabled={state._isLoading}
+          onPress={() => void state._handleChangePassword()}
+          contentStyle={styles.buttonContent}
+        >
+          {state._isLoading ? (
+            <ActivityIndicator size={18} color={Colors.white} testID="senha-enviando" />
+          ) : (
+            'Alterar Senha'
+          )}
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+export default function SenhaScreen() {
+  const navigator = useAppNavigator();
+  return <SenhaView makeState={() => new SenhaState({ navigator })} />;
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  content: { padding: 16, gap: 12 },
+  box: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, borderRadius: 12 },
+  info: { borderWidth: 1 },
+  buttonContent: { height: 48 },
+});
