@@ -1,0 +1,259 @@
+import { isJsonObject, type JsonObject } from '../models/json';
+import { decodeBody, FormatError, platformFetch, type FetchLike } from '../platform/http';
+import type { ResultMap } from './resultMap';
+import { StorageService } from './storageService';
+
+export type { FetchLike } from '../platform/http';
+
+export interface ApiServiceOptions {
+  baseUrl?: string;
+  storage?: StorageService;
+  fetch?: FetchLike;
+  timeoutMs?: number;
+}
+
+export const API_BASE_URL = `https://${process.env.EXPO_PUBLIC_API_HOST ?? 'localhost:8443'}/api`;
+
+const TIMEOUT_MS = 30_000;
+
+export const API_MESSAGES = {
+  tls:
+    'Nao foi possivel estabelecer uma conexao segura com o servidor. Verifique se o ' +
+    'certificado HTTPS do endereco configurado esta valido e completo.',
+  client: 'Nao foi possivel validar a conexao segura com o servidor.',
+  timeout: 'O servidor demorou para responder.',
+  socket: 'Sem conexao com o servidor. Verifique sua rede.',
+  protocol: 'Erro na comunicacao com o servidor.',
+  format: 'Resposta invalida do servidor.',
+  unexpected: 'Erro inesperado na comunicacao com o servidor.',
+  unknown: 'Erro desconhecido.',
+} as const;
+
+/** A request that ended without a usable answer, with what the platform reported. */
+abstract class TransportError extends Error {
+  constructor(
+    message: string,
+    override readonly cause?: unknown,
+  ) {
+    super(message);
+  }
+}
+
+/** fetch() itself failed: the connection could not be opened, or broke before the headers. */
+class RequestError extends TransportError {
+  override readonly name = 'RequestError';
+}
+
+/** The connection broke while the answer's body was being received. */
+class BodyReadError extends TransportError {
+  override readonly name = 'BodyReadError';
+}
+
+/** The whole exchange did not end within the time-out. */
+class TimeoutError extends TransportError {
+  override readonly name = 'TimeoutError';
+}
+
+// Certificate and handshake failures as Node's TLS layer names them.
+const TLS_CODES = new Set([
+  'CERT_CHAIN_TOO_LONG',
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'CERT_REJECTED',
+  'CERT_REVOKED',
+  'CERT_SIGNATURE_FAILURE',
+  'CERT_UNTRUSTED',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'HOSTNAME_MISMATCH',
+  'INVALID_CA',
+  'INVALID_PURPOSE',
+  'PATH_LENGTH_EXCEEDED',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_DECODE_ISSUER_PUBLIC_KEY',
+  'UNABLE_TO_DECRYPT_CERT_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+]);
+
+/** The failure and its causes, outermost first (errors from fetch may come from another realm). */
+function chain(error: unknown): unknown[] {
+  const links: unknown[] = [];
+  let link = error;
+  while (link !== undefined && link !== null && links.length < 8 && !links.includes(link)) {
+    links.push(link);
+    link = typeof link === 'object' ? (link as { cause?: unknown }).cause : undefined;
+  }
+  return links;
+}
+
+function codeOf(link: unknown): string {
+  const code = typeof link === 'object' && link !== null ? (link as { code?: unknown }).code : '';
+  return typeof code === 'string' ? code : '';
+}
+
+function textOf(link: unknown): string {
+  try {
+    return String(link);
+  } catch {
+    return '';
+  }
+}
+
+function isTlsFailure(links: unknown[]): boolean {
+  return links.some((link) => {
+    const code = codeOf(link);
+    return TLS_CODES.has(code) || code.startsWith('ERR_TLS_') || code.startsWith('ERR_SSL_');
+  });
+}
+
+/** An HTTP parser failure (a malformed status line, header or chunk). */
+function isProtocolFailure(links: unknown[]): boolean {
+  return links.some((link) => codeOf(link).startsWith('HPE_'));
+}
+
+/**
+ * Sends JSON requests to the time-bank server and turns every outcome into a result map:
+ * success, an error status, an unreadable answer and every transport failure alike.
+ */
+export class ApiService {
+  private static _instance: ApiService | undefined;
+
+  static get instance(): ApiService {
+    ApiService._instance ??= new ApiService();
+    return ApiService._instance;
+  }
+
+  private readonly _baseUrl: string;
+  private readonly _storage: StorageService;
+  private readonly _fetch: FetchLike;
+  private readonly _timeoutMs: number;
+
+  constructor(options: ApiServiceOptions = {}) {
+    this._baseUrl = options.baseUrl ?? API_BASE_URL;
+    this._storage = options.storage ?? new StorageService();
+    this._fetch = options.fetch ?? platformFetch;
+    this._timeoutMs = options.timeoutMs ?? TIMEOUT_MS;
+  }
+
+  /** GET with the token. */
+  get(path: string): Promise<ResultMap> {
+    return this._request('GET', path, undefined, true);
+  }
+
+  /** POST of a JSON body; only login sends it without the token. */
+  post(path: string, body: JsonObject, withAuth = true): Promise<ResultMap> {
+    return this._request('POST', path, body, withAuth);
+  }
+
+  /** The headers of a request; the token is read from the store each time. */
+  async _headers(withAuth: boolean): Promise<Record<string, string>> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    };
+    if (withAuth) {
+      const token = await this._storage.getToken();
+      if (token !== null && token !== '') headers.Authorization = `Bearer ${token}`;
+    }
+    return headers;
+  }
+
+  /** The result map of an answer that arrived with its status and body text. */
+  _processResponse(statusCode: number, body: string): ResultMap {
+    let json: unknown;
+    try {
+      json = JSON.parse(body);
+    } catch {
+      json = undefined;
+    }
+    if (!isJsonObject(json)) return { error: true, message: API_MESSAGES.format, statusCode };
+    if (statusCode >= 200 && statusCode <= 299) return json;
+    const message = json.message;
+    return {
+      error: true,
+      message: message === undefined || message === null ? API_MESSAGES.unknown : message,
+      statusCode,
+    };
+  }
+
+  /** The message for a request that ended without a usable answer. */
+  _handleError(error: unknown): string {
+    const links = chain(error);
+    if (isTlsFailure(links)) return API_MESSAGES.tls;
+    if (links.some((link) => textOf(link).toUpperCase().includes('CERTIFICATE_VERIFY_FAILED'))) {
+      return API_MESSAGES.tls;
+    }
+    if (error instanceof RequestError) return API_MESSAGES.client;
+    if (error instanceof TimeoutError) return API_MESSAGES.timeout;
+    if (error instanceof BodyReadError) {
+      return isProtocolFailure(links) ? API_MESSAGES.protocol : API_MESSAGES.socket;
+    }
+    if (error instanceof FormatError) return API_MESSAGES.format;
+    return API_MESSAGES.unexpected;
+  }
+
+  private async _request(
+    method: 'GET' | 'POST',
+    path: string,
+    body: JsonObject | undefined,
+    withAuth: boolean,
+  ): Promise<ResultMap> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new TimeoutError(`no answer within ${this._timeoutMs} ms`));
+        controller.abort();
+      }, this._timeoutMs);
+    });
+    try {
+      const exchange = this._exchange(method, path, body, withAuth, controller.signal);
+      // Whichever ends first wins; an answer that arrives after the time-out is dropped.
+      const { status, text } = await Promise.race([exchange, timeout]);
+      return this._processResponse(status, text);
+    } catch (error) {
+      return { error: true, message: this._handleError(error) };
+    } finally {
+      clearTimeout(timer);
+      controller.abort();
+    }
+  }
+
+  private async _exchange(
+    method: 'GET' | 'POST',
+    path: string,
+    body: JsonObject | undefined,
+    withAuth: boolean,
+    signal: AbortSignal,
+  ): Promise<{ status: number; text: string }> {
+    let url: string;
+    try {
+      url = new URL(this._baseUrl + path).href;
+    } catch {
+      throw new FormatError(`malformed URI: ${this._baseUrl}${path}`);
+    }
+    const headers = await this._headers(withAuth);
+    const init: RequestInit = { method, headers, signal };
+    if (body !== undefined) {
+      headers['Content-Type'] = 'application/json; charset=utf-8';
+      init.body = JSON.stringify(body);
+    }
+    let response: Response;
+    try {
+      response = await this._fetch(url, init);
+    } catch (error) {
+      throw new RequestError('request failed', error);
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      throw new BodyReadError('answer body broke off', error);
+    }
+    return {
+      status: response.status,
+      text: decodeBody(bytes, response.headers.get('content-type')),
+    };
+  }
+}
