@@ -1,0 +1,80 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { Servidor } from '../models/servidor';
+import { UnidadeGestao } from '../models/unidadeGestao';
+import { PerfilView } from './PerfilScreen';
+import { FILTRO_ATUALIZADO, PerfilState } from './perfilState';
+
+function show(servidor: Servidor | null) {
+  const bars: [string, boolean | undefined][] = [];
+  const saved: number[][] = [];
+  const makeState = () =>
+    new PerfilState({
+      feedback: { show: (message, isError) => bars.push([message, isError]) },
+      authService: { fetchCurrentServidor: async () => servidor },
+      gestaoService: {
+        fetchUnidadesGerenciaveis: async () => ({
+          error: false as const,
+          unidades: [new UnidadeGestao(1, 'UBS Centro', 12), new UnidadeGestao(2, 'CAPS', 4)],
+        }),
+      },
+      storageService: {
+        getGestaoUnitIds: async () => [],
+        saveGestaoUnitIds: async (ids) => {
+          saved.push([...ids]);
+        },
+      },
+    });
+  return { bars, saved, view: render(<PerfilView makeState={makeState} />) };
+}
+
+describe('PerfilScreen', () => {
+  it('draws a manager with the filled rows and lets them narrow and save the filter', async () => {
+    const gestor = Servidor.fromJson({
+      nome_completo: 'ana Souza',
+      perfil_nome: 'GESTOR',
+      can_manage_lancamentos: true,
+      cargo_nome: 'Enfermeira',
+      cpf: '12345678901',
+      data_admissao: '2023-02-01',
+      email: 'ana@exemplo.gov',
+    });
+    const { bars, saved, view } = show(gestor);
+    await view;
+    expect(await screen.findByText('Enfermeira • Gestor')).toBeTruthy();
+    expect(screen.getByTestId('perfil-avatar-letter')).toHaveTextContent('A');
+    expect(screen.getByText('123.456.789-01')).toBeTruthy();
+    expect(screen.getByText('01/02/2023')).toBeTruthy();
+    expect(screen.getByText('ana@exemplo.gov')).toBeTruthy();
+    expect(screen.queryByText('CNS')).toBeNull();
+    expect(screen.queryByText('Telefone')).toBeNull();
+    expect(screen.getByText('Matricula')).toBeTruthy();
+
+    const status = screen.getByTestId('perfil-filtro-status');
+    expect(status).toHaveTextContent(
+      'O gerenciador esta mostrando todas as unidades permitidas para este perfil.',
+    );
+    expect(screen.getByTestId('perfil-unidade-2')).toBeSelected();
+    await fireEvent.press(screen.getByText('UBS Centro (12)'));
+    expect(status).toHaveTextContent(
+      'O gerenciador esta filtrando 1 unidade(s) escolhida(s) por voce.',
+    );
+    expect(screen.getByTestId('perfil-unidade-1')).not.toBeSelected();
+    await fireEvent.press(screen.getByTestId('perfil-salvar-filtro'));
+    expect(saved).toEqual([[2]]);
+    expect(bars).toEqual([[FILTRO_ATUALIZADO, false]]);
+  });
+
+  it('draws a servant without a first name or the right to manage', async () => {
+    await show(Servidor.fromJson({ nome_completo: ' Jose', cargo_nome: 'Agente' })).view;
+    expect(await screen.findByTestId('perfil-subtitle')).toHaveTextContent('Agente');
+    expect(screen.getByTestId('perfil-avatar-letter')).toHaveTextContent('?');
+    expect(screen.queryByText('Unidades do gerenciador')).toBeNull();
+  });
+
+  it('shows the load error when no servant came back', async () => {
+    await show(null).view;
+    expect(await screen.findByText('Erro ao carregar perfil.')).toBeTruthy();
+    expect(screen.queryByTestId('perfil-list')).toBeNull();
+  });
+});

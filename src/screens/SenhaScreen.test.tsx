@@ -1,0 +1,65 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { ResultMap } from '../services/resultMap';
+import { SenhaView } from './SenhaScreen';
+import { SenhaState } from './senhaState';
+
+function show() {
+  const post = jest.fn(async (): Promise<ResultMap> => ({ message: 'ok' }));
+  const makeState = () =>
+    new SenhaState({
+      navigator: { pop: jest.fn(), push: jest.fn(), replace: jest.fn(), resetTo: jest.fn() },
+      apiService: { post },
+      timers: { setTimeout: () => 0, clearTimeout: () => {} },
+    });
+  const metrics = {
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
+  const view = render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <SenhaView makeState={makeState} />
+    </SafeAreaProvider>,
+  );
+  return { post, view };
+}
+
+describe('SenhaScreen', () => {
+  it('each eye button shows and hides its own input', async () => {
+    await show().view;
+    const hidden = (id: string) => screen.getByTestId(id).props.secureTextEntry;
+    expect([hidden('senha-atual'), hidden('senha-nova'), hidden('senha-confirmar')]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    await fireEvent.press(screen.getByLabelText('Mostrar nova senha'));
+    expect([hidden('senha-atual'), hidden('senha-nova'), hidden('senha-confirmar')]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    await fireEvent.press(screen.getByLabelText('Ocultar nova senha'));
+    expect(hidden('senha-nova')).toBe(true);
+  });
+
+  it('shows the messages under the inputs, then the success box with emptied inputs', async () => {
+    const { post, view } = show();
+    await view;
+    await fireEvent.changeText(screen.getByTestId('senha-atual'), 'velha123');
+    await fireEvent.changeText(screen.getByTestId('senha-nova'), 'curta');
+    await fireEvent.press(screen.getByTestId('senha-submit'));
+    expect(screen.getByText('Minimo de 8 caracteres.')).toBeTruthy();
+    expect(screen.getByText('Confirme a nova senha.')).toBeTruthy();
+    expect(post).not.toHaveBeenCalled();
+
+    await fireEvent.changeText(screen.getByTestId('senha-nova'), 'nova12345');
+    await fireEvent.changeText(screen.getByTestId('senha-confirmar'), 'nova12345');
+    await fireEvent.press(screen.getByTestId('senha-submit'));
+    const box = await screen.findByTestId('senha-success');
+    expect(within(box).getByText('Senha alterada com sucesso!')).toBeTruthy();
+    expect(screen.queryByText('Minimo de 8 caracteres.')).toBeNull();
+    expect(screen.getByTestId('senha-nova').props.value).toBe('');
+  });
+});
