@@ -1,0 +1,88 @@
+// In-page measurement: from the moment the statement's answer has fully arrived (its resource
+// timing's responseEnd) to the first frame painted with the statement's rows in it.
+import type { Page } from 'playwright-core';
+
+export interface PaintSample {
+  /** Milliseconds from the answer's last byte to the first painted frame with rows. */
+  answerToPaintMs: number;
+  /** The count line as shown, e.g. "5000 lancamentos". */
+  countLine: string;
+  /** Elements in the document once the rows were painted. */
+  domNodes: number;
+}
+
+declare global {
+  interface Window {
+    __statementProbe?: {
+      done: Promise<{ paintedAt: number; countLine: string; domNodes: number }>;
+    };
+  }
+}
+
+/**
+ * Watches the document for the count line of the statement and resolves with the time of the
+ * first frame painted after it appeared. Armed before the tab is opened.
+ */
+export async function armPaintProbe(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    performance.clearResourceTimings();
+    const COUNT = /^\d+ lancamentos?$/;
+    // The count line is one text element; React may split its text into several text nodes.
+    const findCountLine = (): string | null => {
+      const tagged = document.querySelector('[data-testid="extrato-count"]');
+      if (tagged !== null) return tagged.textContent?.trim() ?? null;
+      for (const element of Array.from(document.body.getElementsByTagName('*'))) {
+        if (element.childElementCount !== 0) continue;
+        const value = element.textContent?.trim() ?? '';
+        if (COUNT.test(value)) return value;
+      }
+      return null;
+    };
+    const done = new Promise<{ paintedAt: number; countLine: string; domNodes: number }>(
+      (resolve) => {
+        const observer = new MutationObserver(() => {
+          const countLine = findCountLine();
+          if (countLine === null) return;
+          observer.disconnect();
+          // rAF runs just before the frame is painted; a message posted from it runs right after.
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () =>
+              resolve({
+                paintedAt: performance.now(),
+                countLine,
+                domNodes: document.getElementsByTagName('*').length,
+              });
+            channel.port2.postMessage(null);
+          });
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      },
+    );
+    window.__statementProbe = { done };
+  });
+}
+
+/** Waits for the armed probe and pairs it with the statement answer's resource timing. */
+export async function readPaintProbe(page: Page, timeoutMs: number): Promise<PaintSample> {
+  return page.evaluate(async (limit) => {
+    const probe = window.__statementProbe;
+    if (probe === undefined) throw new Error('the paint probe was not armed');
+    const timeout = new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error('the statement rows were not painted')), limit),
+    );
+    const painted = await Promise.race([probe.done, timeout]);
+    const answers = performance
+      .getEntriesByType('resource')
+      .filter(
+        (entry) => new URL(entry.name).pathname === '/api/lancamentos',
+      ) as PerformanceResourceTiming[];
+    const answer = answers[answers.length - 1];
+    if (answer === undefined) throw new Error('no statement request was timed');
+    return {
+      answerToPaintMs: painted.paintedAt - answer.responseEnd,
+      countLine: painted.countLine,
+      domNodes: painted.domNodes,
+    };
+  }, timeoutMs);
+}

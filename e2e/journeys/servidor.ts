@@ -1,0 +1,113 @@
+// A servant's own time bank: signing in (a wrong password first), the dashboard, the statement,
+// and signing out through the dialog.
+import {
+  byId,
+  ids,
+  logoutThroughDialog,
+  openApp,
+  shellShown,
+  statementCount,
+  submitLogin,
+  tabLabels,
+  waitForDashboard,
+  waitForLogin,
+} from '../lib/app';
+import type { Journey } from '../lib/journey';
+import { expectTokenHidden } from '../lib/secrets';
+import { check, eventually, isShown, text, visible } from '../lib/wait';
+
+const WRONG_PASSWORD = 'Senha-errada-9';
+
+export const servidorJourney: Journey = {
+  name: 'servant: wrong password, sign in, dashboard, statement, logout',
+  async run({ page, context, baseUrl, users, control, shot, requests }) {
+    const servidor = users.take('servidor', 0);
+    const primeiroNome = servidor.nome.split(' ')[0] ?? '';
+
+    // What the server holds for this servant, read on the harness's own session.
+    const apiToken = await control.login(servidor.cpf, servidor.senha);
+    const saldo = await control.api('GET', '/lancamentos/saldo', undefined, apiToken);
+    const lista = await control.api('GET', '/lancamentos', undefined, apiToken);
+    const lancamentos = lista.body.lancamentos;
+    check(
+      Array.isArray(lancamentos) && lancamentos.length > 5,
+      'the demo servant has too few entries',
+    );
+
+    await openApp(page, baseUrl);
+    await text(page, 'Portal e Gestao', 'the start screen');
+    await shot('start screen');
+    await waitForLogin(page);
+    await shot('login');
+
+    const wrongAnswer = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'));
+    await submitLogin(page, servidor.cpf, WRONG_PASSWORD);
+    const refused = await wrongAnswer;
+    check(refused.status() === 401, `a wrong password got status ${refused.status()}`);
+    const serverMessage = ((await refused.json()) as { message?: string }).message ?? '';
+    check(serverMessage !== '', 'the server refused the login without a message');
+    const errorBox = await visible(byId(page, ids.loginError), 'the login error box');
+    check(
+      (await errorBox.innerText()).includes(serverMessage),
+      `the error box shows "${await errorBox.innerText()}" instead of "${serverMessage}"`,
+    );
+    check(
+      (await byId(page, ids.loginCpf).inputValue()) === servidor.cpf,
+      'the CPF was not kept after a failed login',
+    );
+    await shot('login wrong password');
+
+    const goodAnswer = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'));
+    await submitLogin(page, servidor.cpf, servidor.senha);
+    const accepted = await goodAnswer;
+    const token = ((await accepted.json()) as { token?: string }).token ?? '';
+    const greeting = await waitForDashboard(page);
+    check(greeting === `Ola, ${primeiroNome}!`, `the greeting is "${greeting}"`);
+    const saldoText = await visible(byId(page, ids.saldoValue), 'the balance');
+    await eventually(
+      'the balance as the server formats it',
+      () => saldoText.innerText(),
+      (shown) => shown.trim() === saldo.body.saldo_formatado,
+    );
+    await eventually(
+      'five recent entries on the dashboard',
+      () => byId(page, ids.lancamentoCard).count(),
+      (count) => count === 5,
+    );
+    const firstCard = await byId(page, ids.lancamentoCard).first().getAttribute('aria-label');
+    const newest = lancamentos[0] as { tipo_nome?: string };
+    check(
+      firstCard?.startsWith(`${newest.tipo_nome ?? ''},`) === true,
+      `the first recent entry is "${firstCard ?? ''}", the server's first is ${JSON.stringify(newest)}`,
+    );
+    check(
+      (await tabLabels(page)).join(',') === 'Inicio,Extrato,Perfil',
+      `a servant sees the tabs ${(await tabLabels(page)).join(', ')}`,
+    );
+    check(
+      !(await isShown(page.getByText('Gerenciador no app'))),
+      'a servant sees the management shortcut',
+    );
+    await shot('dashboard');
+    await expectTokenHidden(page, context, token, requests);
+
+    await (await visible(page.getByText('Ver todos', { exact: true }), '"Ver todos"')).click();
+    const count = await statementCount(page);
+    check(
+      count === lancamentos.length,
+      `the count line says ${count}, the server holds ${lancamentos.length}`,
+    );
+    await shot('statement');
+
+    await logoutThroughDialog(page, shot);
+    await shot('login after logout');
+    await page.goBack().catch(() => null);
+    await page.waitForLoadState('domcontentloaded').catch(() => undefined);
+    // Going back either leaves the app or stays on the login screen; it never shows the shell.
+    if (page.url().startsWith(baseUrl)) {
+      await waitForLogin(page);
+      check(!(await shellShown(page)), 'the back action returned to the home shell');
+    }
+    await shot('after back');
+  },
+};

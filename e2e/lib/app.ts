@@ -1,0 +1,119 @@
+// How the journeys reach the app's screens: every control by its testID, texts as the app shows
+// them. Kept in one place so that a renamed testID is fixed once.
+import type { Locator, Page } from 'playwright-core';
+
+import { check, eventually, gone, isShown, text, visible } from './wait';
+
+export const ids = {
+  loginCpf: 'login-cpf',
+  loginPassword: 'login-senha',
+  loginSubmit: 'login-submit',
+  loginError: 'login-error',
+  homeMenu: 'home-menu',
+  homeRefresh: 'home-refresh',
+  menuSenha: 'home-menu-senha',
+  menuLogout: 'home-menu-logout',
+  logoutConfirm: 'logout-confirm',
+  logoutCancel: 'logout-cancel',
+  verTodos: 'dashboard-ver-todos',
+  saldoValue: 'saldo-valor',
+  lancamentoCard: 'lancamento-card',
+  extratoCount: 'extrato-count',
+  tab: (label: string) => `tab-${label.toLowerCase()}`,
+} as const;
+
+export const byId = (page: Page, id: string): Locator => page.getByTestId(id);
+
+/** Opens the app at its root and waits for the start screen (it stays at least 1.5 s). */
+export async function openApp(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(`${baseUrl}/`, { waitUntil: 'domcontentloaded' });
+}
+
+export async function waitForLogin(page: Page, timeoutMs?: number): Promise<void> {
+  await visible(byId(page, ids.loginCpf), 'the login screen', timeoutMs);
+  await text(page, 'Acesse sua conta', 'the login heading');
+}
+
+/** Types the CPF and the password and presses "Entrar". */
+export async function submitLogin(page: Page, cpf: string, senha: string): Promise<void> {
+  const cpfInput = byId(page, ids.loginCpf);
+  const passwordInput = byId(page, ids.loginPassword);
+  await cpfInput.fill(cpf);
+  await passwordInput.fill(senha);
+  await byId(page, ids.loginSubmit).click();
+}
+
+/** The bottom navigation's tab labels, in order, as shown now. */
+export async function tabLabels(page: Page): Promise<string[]> {
+  const labels: string[] = [];
+  for (const label of ['Inicio', 'Extrato', 'Gerenciar', 'Perfil']) {
+    if (await isShown(tabButton(page, label))) labels.push(label);
+  }
+  return labels;
+}
+
+export function tabButton(page: Page, label: string): Locator {
+  return byId(page, ids.tab(label));
+}
+
+export async function openTab(page: Page, label: string): Promise<void> {
+  await (await visible(tabButton(page, label), `the tab "${label}"`)).click();
+}
+
+/** Waits for the home shell with its dashboard loaded (greeting shown). */
+export async function waitForDashboard(page: Page, timeoutMs?: number): Promise<string> {
+  const greeting = await visible(page.getByText(/^Ola, .*!$/), 'the dashboard greeting', timeoutMs);
+  return (await greeting.innerText()).trim();
+}
+
+/** Logs in and waits for the dashboard; the login screen must be shown already. */
+export async function loginToDashboard(page: Page, cpf: string, senha: string): Promise<string> {
+  await waitForLogin(page);
+  await submitLogin(page, cpf, senha);
+  return waitForDashboard(page);
+}
+
+/** Opens the app-bar menu and chooses one of its items. */
+export async function chooseMenu(page: Page, item: 'Alterar Senha' | 'Sair'): Promise<void> {
+  await (await visible(byId(page, ids.homeMenu), 'the app-bar menu button')).click();
+  const entry = byId(page, item === 'Sair' ? ids.menuLogout : ids.menuSenha);
+  await (await visible(entry, `the menu item "${item}"`)).click();
+}
+
+/** Logs out through the menu and the confirmation dialog, and waits for the login screen. */
+export async function logoutThroughDialog(
+  page: Page,
+  shot?: (name: string) => Promise<void>,
+): Promise<void> {
+  await chooseMenu(page, 'Sair');
+  await text(page, 'Deseja realmente sair do aplicativo?', 'the logout dialog');
+  if (shot !== undefined) await shot('logout dialog');
+  await byId(page, ids.logoutConfirm).click();
+  await waitForLogin(page);
+  await waitShellGone(page);
+}
+
+/** The login screen shows no error box (e.g. after an expired session). */
+export async function expectNoLoginError(page: Page): Promise<void> {
+  check(!(await isShown(byId(page, ids.loginError))), 'the login screen shows an error box');
+}
+
+/** Whether any part of the home shell is on screen. */
+export async function shellShown(page: Page): Promise<boolean> {
+  return (await isShown(tabButton(page, 'Inicio'))) || (await isShown(byId(page, ids.homeMenu)));
+}
+
+export async function waitShellGone(page: Page): Promise<void> {
+  await gone(tabButton(page, 'Inicio'), 'the home shell');
+}
+
+/** Reads a number from the statement's count line ("12 lancamentos"). */
+export async function statementCount(page: Page): Promise<number> {
+  const line = await visible(page.getByText(/^\d+ lancamentos?$/), 'the statement count line');
+  const value = (await line.innerText()).trim();
+  const count = Number(value.split(' ')[0]);
+  check(Number.isInteger(count), `unreadable count line: ${value}`);
+  return count;
+}
+
+export { eventually };

@@ -1,0 +1,88 @@
+import { accessSync, constants, openSync, readSync, closeSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+
+/** Debian's launcher script execs this binary after sourcing settings we do not want here. */
+const DEBIAN_BINARY = '/usr/lib/chromium/chromium';
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function isScript(path: string): boolean {
+  const fd = openSync(path, 'r');
+  try {
+    const head = Buffer.alloc(2);
+    readSync(fd, head, 0, 2, 0);
+    return head.toString('latin1') === '#!';
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** The Chromium binary: CHROMIUM_PATH, else `chromium` on PATH (Debian's launcher resolved). */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured !== undefined && configured !== '') {
+    if (!isExecutable(configured))
+      throw new Error(`CHROMIUM_PATH is not executable: ${configured}`);
+    return configured;
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (!isExecutable(candidate)) continue;
+      if (isScript(candidate) && isExecutable(DEBIAN_BINARY)) return DEBIAN_BINARY;
+      return candidate;
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+/** Quiet headless flags: no background traffic, no extensions, and only loopback names resolve. */
+export function chromiumArgs(spki: string | null): string[] {
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-default-apps',
+    '--disable-domain-reliability',
+    '--disable-client-side-phishing-detection',
+    '--disable-extensions',
+    '--disable-sync',
+    '--disable-dev-shm-usage',
+    '--metrics-recording-only',
+    '--no-default-browser-check',
+    '--no-first-run',
+    '--no-pings',
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost',
+  ];
+  if (spki !== null) args.push(`--ignore-certificate-errors-spki-list=${spki}`);
+  return args;
+}
+
+export function launchChromium(spki: string | null, extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...chromiumArgs(spki), ...extraArgs],
+    timeout: 60_000,
+  });
+}
+
+/** A fresh profile at the phone viewport: its own storage, so every journey starts signed out. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: false,
+    locale: 'en-US',
+    serviceWorkers: 'block',
+  });
+}

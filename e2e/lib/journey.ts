@@ -1,0 +1,126 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+
+import { phoneContext } from './browser';
+import type { DemoUsers } from './demoUsers';
+import type { TestControl } from './testControl';
+import { STEP_TIMEOUT_MS } from './wait';
+
+export interface JourneyContext {
+  page: Page;
+  context: BrowserContext;
+  /** The app's origin, e.g. https://localhost:41234 */
+  baseUrl: string;
+  users: DemoUsers;
+  control: TestControl;
+  /** Saves a screenshot of the screen as it is now. */
+  shot(screen: string): Promise<void>;
+  /** Every request the page has sent so far in this journey. */
+  requests: readonly Request[];
+}
+
+export interface Journey {
+  name: string;
+  timeoutMs?: number;
+  run(context: JourneyContext): Promise<void>;
+}
+
+export interface JourneyResult {
+  name: string;
+  passed: boolean;
+  ms: number;
+  error?: string;
+}
+
+const DEFAULT_TIMEOUT_MS = 120_000;
+
+const slug = (value: string) =>
+  value
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+
+function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+export interface RunJourneysOptions {
+  browser: Browser;
+  baseUrl: string;
+  users: DemoUsers;
+  control: TestControl;
+  artifactsDir: string;
+  report(result: JourneyResult): void;
+}
+
+/** Runs the journeys one after the other, each in a fresh browser profile with its own time-out. */
+export async function runJourneys(
+  journeys: readonly Journey[],
+  options: RunJourneysOptions,
+): Promise<JourneyResult[]> {
+  await mkdir(options.artifactsDir, { recursive: true });
+  const results: JourneyResult[] = [];
+  for (const [index, journey] of journeys.entries()) {
+    const prefix = `${String(index + 1).padStart(2, '0')}-${slug(journey.name)}`;
+    const started = Date.now();
+    const context = await phoneContext(options.browser);
+    const page = await context.newPage();
+    page.setDefaultTimeout(STEP_TIMEOUT_MS);
+    const pageErrors: string[] = [];
+    const consoleErrors: string[] = [];
+    const requests: Request[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
+    page.on('request', (request) => requests.push(request));
+    let shots = 0;
+    const shot = async (screen: string) => {
+      shots += 1;
+      const file = `${prefix}-${String(shots).padStart(2, '0')}-${slug(screen)}.png`;
+      await page.screenshot({ path: join(options.artifactsDir, file) });
+    };
+    let result: JourneyResult;
+    try {
+      const work = journey.run({
+        page,
+        context,
+        baseUrl: options.baseUrl,
+        users: options.users,
+        control: options.control,
+        shot,
+        requests,
+      });
+      await withTimeout(work, journey.timeoutMs ?? DEFAULT_TIMEOUT_MS, journey.name);
+      if (pageErrors.length > 0)
+        throw new Error(`uncaught errors in the page: ${pageErrors.join(' | ')}`);
+      result = { name: journey.name, passed: true, ms: Date.now() - started };
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      const extra = [
+        pageErrors.length > 0 ? `page errors: ${pageErrors.join(' | ')}` : '',
+        consoleErrors.length > 0 ? `console errors: ${consoleErrors.slice(-5).join(' | ')}` : '',
+      ].filter((line) => line !== '' && !message.includes(line));
+      result = {
+        name: journey.name,
+        passed: false,
+        ms: Date.now() - started,
+        error: [message, ...extra].join('\n      '),
+      };
+      await page
+        .screenshot({ path: join(options.artifactsDir, `${prefix}-FAILED.png`) })
+        .catch(() => undefined);
+    } finally {
+      await context.close().catch(() => undefined);
+    }
+    results.push(result);
+    options.report(result);
+  }
+  return results;
+}

@@ -1,0 +1,86 @@
+import { request } from 'node:https';
+
+export interface JsonAnswer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+/**
+ * The harness's own line to the server: the API as a client would use it (to learn the seeded
+ * data a journey works on) and the test-only switches. It trusts the server's certificate alone.
+ */
+export class TestControl {
+  constructor(
+    private readonly baseUrl: string,
+    private readonly certificatePem: string,
+  ) {}
+
+  send(method: string, path: string, body?: unknown, token?: string): Promise<JsonAnswer> {
+    const url = new URL(path, this.baseUrl);
+    const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body), 'utf8');
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (payload !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      headers['Content-Length'] = String(payload.length);
+    }
+    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+    return new Promise((resolve, reject) => {
+      const req = request(
+        url,
+        { method, headers, ca: this.certificatePem, servername: url.hostname, timeout: 15_000 },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => {
+            const textBody = Buffer.concat(chunks).toString('utf8');
+            let parsed: unknown = {};
+            try {
+              parsed = textBody === '' ? {} : JSON.parse(textBody);
+            } catch {
+              parsed = { raw: textBody };
+            }
+            const object =
+              typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+                ? (parsed as Record<string, unknown>)
+                : { value: parsed };
+            resolve({ status: res.statusCode ?? 0, body: object });
+          });
+          res.on('error', reject);
+        },
+      );
+      req.on('timeout', () => req.destroy(new Error(`${method} ${path} timed out`)));
+      req.on('error', reject);
+      req.end(payload);
+    });
+  }
+
+  async api(method: string, path: string, body?: unknown, token?: string): Promise<JsonAnswer> {
+    return this.send(method, `/api${path}`, body, token);
+  }
+
+  /** Signs in through the API and returns the token (the harness's own session). */
+  async login(cpf: string, senha: string): Promise<string> {
+    const answer = await this.api('POST', '/auth/login', { cpf, senha });
+    const token = answer.body.token;
+    if (answer.status !== 200 || typeof token !== 'string' || token === '') {
+      throw new Error(
+        `API login of ${cpf} failed: ${answer.status} ${JSON.stringify(answer.body)}`,
+      );
+    }
+    return token;
+  }
+
+  async revokeSessions(body: Record<string, unknown> = {}): Promise<void> {
+    const answer = await this.send('POST', '/__test/revoke-sessions', body);
+    if (answer.status < 200 || answer.status > 299) {
+      throw new Error(`revoking sessions failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+    }
+  }
+
+  async faults(body: Record<string, unknown>): Promise<void> {
+    const answer = await this.send('POST', '/__test/faults', body);
+    if (answer.status < 200 || answer.status > 299) {
+      throw new Error(`setting faults failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+    }
+  }
+}
