@@ -4,6 +4,15 @@ import type { Locator, Page } from 'playwright-core';
 
 import { check, eventually, gone, isShown, text, visible } from './wait';
 
+export type TabLabel = 'Inicio' | 'Extrato' | 'Gerenciar' | 'Perfil';
+
+const TAB_KINDS: Record<TabLabel, string> = {
+  Inicio: 'dashboard',
+  Extrato: 'extrato',
+  Gerenciar: 'gestao',
+  Perfil: 'perfil',
+};
+
 export const ids = {
   loginCpf: 'login-cpf',
   loginPassword: 'login-senha',
@@ -11,15 +20,15 @@ export const ids = {
   loginError: 'login-error',
   homeMenu: 'home-menu',
   homeRefresh: 'home-refresh',
-  menuSenha: 'home-menu-senha',
-  menuLogout: 'home-menu-logout',
+  menuSenha: 'menu-senha',
+  menuLogout: 'menu-logout',
   logoutConfirm: 'logout-confirm',
   logoutCancel: 'logout-cancel',
   verTodos: 'dashboard-ver-todos',
   saldoValue: 'saldo-valor',
   lancamentoCard: 'lancamento-card',
   extratoCount: 'extrato-count',
-  tab: (label: string) => `tab-${label.toLowerCase()}`,
+  tab: (label: TabLabel) => `tab-${TAB_KINDS[label]}`,
 } as const;
 
 export const byId = (page: Page, id: string): Locator => page.getByTestId(id);
@@ -45,18 +54,18 @@ export async function submitLogin(page: Page, cpf: string, senha: string): Promi
 
 /** The bottom navigation's tab labels, in order, as shown now. */
 export async function tabLabels(page: Page): Promise<string[]> {
-  const labels: string[] = [];
-  for (const label of ['Inicio', 'Extrato', 'Gerenciar', 'Perfil']) {
+  const labels: TabLabel[] = [];
+  for (const label of Object.keys(TAB_KINDS) as TabLabel[]) {
     if (await isShown(tabButton(page, label))) labels.push(label);
   }
   return labels;
 }
 
-export function tabButton(page: Page, label: string): Locator {
+export function tabButton(page: Page, label: TabLabel): Locator {
   return byId(page, ids.tab(label));
 }
 
-export async function openTab(page: Page, label: string): Promise<void> {
+export async function openTab(page: Page, label: TabLabel): Promise<void> {
   await (await visible(tabButton(page, label), `the tab "${label}"`)).click();
 }
 
