@@ -1,0 +1,35 @@
+// What every route needs: the database, the sessions, the clock and the settings.
+import type { ResolvedOptions } from './config';
+import type { Db } from './db';
+import { dataLocal } from './format';
+import { FailureLimiter } from './rateLimit';
+import { Sessions } from './sessions';
+import { Store } from './store';
+
+export interface Context {
+  db: Db;
+  store: Store;
+  sessions: Sessions;
+  options: ResolvedOptions;
+  limiters: { cpf: FailureLimiter; address: FailureLimiter; senhaAtual: FailureLimiter };
+  agora(): Date;
+  /** Today's date (YYYY-MM-DD) in the municipality's time zone. */
+  hoje(): string;
+}
+
+export function makeContext(db: Db, options: ResolvedOptions): Context {
+  const nowMs = () => options.now().getTime();
+  return {
+    db,
+    store: new Store(db),
+    sessions: new Sessions(db, options.sessionTtlMs, nowMs),
+    options,
+    limiters: {
+      cpf: new FailureLimiter(options.loginLimits.perCpf, nowMs),
+      address: new FailureLimiter(options.loginLimits.perAddress, nowMs),
+      senhaAtual: new FailureLimiter(options.loginLimits.perCpf, nowMs),
+    },
+    agora: () => options.now(),
+    hoje: () => dataLocal(options.now(), options.timeZone),
+  };
+}

@@ -1,0 +1,99 @@
+// The SQLite database: opening, pragmas and the versioned schema migrations.
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/** Each entry moves the schema one version up; never edit one that has shipped, add another. */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE unidades (
+    id INTEGER PRIMARY KEY,
+    nome TEXT NOT NULL UNIQUE
+  );
+  CREATE TABLE cargos (
+    id INTEGER PRIMARY KEY,
+    nome TEXT NOT NULL UNIQUE
+  );
+  CREATE TABLE perfis (
+    id INTEGER PRIMARY KEY,
+    nome TEXT NOT NULL UNIQUE CHECK (nome IN ('administrador', 'rh', 'gestor', 'servidor')),
+    pode_gerenciar INTEGER NOT NULL CHECK (pode_gerenciar IN (0, 1))
+  );
+  CREATE TABLE servidores (
+    id INTEGER PRIMARY KEY,
+    nome_completo TEXT NOT NULL,
+    matricula TEXT NOT NULL UNIQUE,
+    cpf TEXT NOT NULL UNIQUE CHECK (length(cpf) = 11),
+    cns TEXT NOT NULL DEFAULT '',
+    cargo_id INTEGER NOT NULL REFERENCES cargos(id),
+    unidade_id INTEGER NOT NULL REFERENCES unidades(id),
+    email TEXT NOT NULL DEFAULT '',
+    telefone TEXT NOT NULL DEFAULT '',
+    data_admissao TEXT NOT NULL DEFAULT '',
+    status_registro TEXT NOT NULL DEFAULT 'ativo' CHECK (status_registro IN ('ativo', 'inativo')),
+    data_criacao TEXT NOT NULL
+  );
+  CREATE INDEX servidores_unidade ON servidores(unidade_id);
+  CREATE TABLE usuarios (
+    id INTEGER PRIMARY KEY,
+    servidor_id INTEGER NOT NULL UNIQUE REFERENCES servidores(id),
+    perfil_id INTEGER NOT NULL REFERENCES perfis(id),
+    senha_hash TEXT NOT NULL,
+    senha_alterada_em TEXT NOT NULL
+  );
+  CREATE TABLE tipos_lancamento (
+    id INTEGER PRIMARY KEY,
+    nome TEXT NOT NULL UNIQUE,
+    tipo_operacao TEXT NOT NULL CHECK (tipo_operacao IN ('credito', 'debito')),
+    ativo INTEGER NOT NULL DEFAULT 1 CHECK (ativo IN (0, 1))
+  );
+  CREATE TABLE lancamentos (
+    id INTEGER PRIMARY KEY,
+    servidor_id INTEGER NOT NULL REFERENCES servidores(id),
+    tipo_lancamento_id INTEGER NOT NULL REFERENCES tipos_lancamento(id),
+    data_ocorrencia TEXT NOT NULL,
+    quantidade_minutos INTEGER NOT NULL CHECK (quantidade_minutos > 0),
+    motivo TEXT NOT NULL,
+    observacao TEXT NOT NULL DEFAULT '',
+    status_registro TEXT NOT NULL DEFAULT 'ativo' CHECK (status_registro IN ('ativo', 'cancelado')),
+    data_criacao TEXT NOT NULL,
+    registrado_por INTEGER REFERENCES usuarios(id)
+  );
+  CREATE INDEX lancamentos_servidor ON lancamentos(servidor_id, data_ocorrencia);
+  CREATE TABLE sessoes (
+    id INTEGER PRIMARY KEY,
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id),
+    token_hash TEXT NOT NULL UNIQUE,
+    criada_em INTEGER NOT NULL,
+    expira_em INTEGER NOT NULL
+  );
+  CREATE INDEX sessoes_usuario ON sessoes(usuario_id);
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export function openDatabase(file: string): Db {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = Number(db.pragma('user_version', { simple: true }));
+  if (current > SCHEMA_VERSION) {
+    throw new Error(
+      `The database is at schema version ${current}, newer than this server (${SCHEMA_VERSION}).`,
+    );
+  }
+  for (let version = current; version < SCHEMA_VERSION; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version] ?? '');
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}

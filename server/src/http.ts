@@ -1,0 +1,93 @@
+// Request helpers shared by the routes: error answers, the session check, input readers.
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+
+import type { Context } from './context';
+
+export interface Auth {
+  sessaoId: number;
+  usuarioId: number;
+  servidorId: number;
+  unidadeId: number;
+  perfil: string;
+  podeGerenciar: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth?: Auth;
+  }
+}
+
+export const MSG = {
+  sessaoInvalida: 'Sessao expirada ou invalida. Faca login novamente.',
+  acessoGestao: 'Acesso restrito a Administrador, RH e Gestor.',
+  corpoInvalido: 'Corpo da requisicao invalido: envie um objeto JSON.',
+} as const;
+
+export function fail(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).send({ message });
+}
+
+/** The session behind a request that passed `requireSession`. */
+export function authOf(request: FastifyRequest): Auth {
+  if (!request.auth) throw new Error('Route ran without its session check.');
+  return request.auth;
+}
+
+export function requireSession(ctx: Context): preHandlerAsyncHookHandler {
+  return async (request, reply) => {
+    const header = request.headers.authorization ?? '';
+    const match = /^Bearer ([^\s]+)$/i.exec(header);
+    const sessao = match?.[1] ? ctx.sessions.find(match[1]) : undefined;
+    const usuario = sessao ? ctx.store.usuario(sessao.usuarioId) : undefined;
+    if (!sessao || !usuario || usuario.status_registro !== 'ativo') {
+      if (sessao) ctx.sessions.end(sessao.id);
+      return fail(reply, 401, MSG.sessaoInvalida);
+    }
+    request.auth = {
+      sessaoId: sessao.id,
+      usuarioId: usuario.usuario_id,
+      servidorId: usuario.servidor_id,
+      unidadeId: usuario.unidade_id,
+      perfil: usuario.perfil,
+      podeGerenciar: usuario.pode_gerenciar === 1,
+    };
+  };
+}
+
+/** Runs after `requireSession`: only profiles that may manage entries go on. */
+export const requireGestao: preHandlerAsyncHookHandler = async (request, reply) => {
+  if (!request.auth?.podeGerenciar) return fail(reply, 403, MSG.acessoGestao);
+};
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function isId(value: unknown): value is number {
+  return Number.isSafeInteger(value) && (value as number) >= 1;
+}
+
+/** A decimal id from a query parameter, or undefined when it is not one. */
+export function parseId(value: unknown): number | undefined {
+  if (typeof value !== 'string' || !/^\d{1,15}$/.test(value)) return undefined;
+  const n = Number(value);
+  return n >= 1 ? n : undefined;
+}
+
+const MAX_UNIDADES = 200;
+
+/** "3,7" → [3, 7]; absent or empty → []; anything else → undefined. */
+export function parseUnidadeIds(value: unknown): number[] | undefined {
+  if (value === undefined || value === '') return [];
+  if (typeof value !== 'string' || !/^\d{1,15}(,\d{1,15})*$/.test(value)) return undefined;
+  const ids = value.split(',').map(Number);
+  if (ids.length > MAX_UNIDADES || ids.some((id) => id < 1)) return undefined;
+  return ids;
+}
+
+export function readUnidadeIdsBody(value: unknown): number[] | undefined {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || value.length > MAX_UNIDADES || !value.every(isId)) return undefined;
+  return value as number[];
+}

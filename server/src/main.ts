@@ -1,0 +1,139 @@
+// Starts the reference time-bank server: `tsx server/src/main.ts`, or `startServer()` in-process.
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp } from './app';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  optionsFromEnv,
+  resolveOptions,
+  type ServerOptions,
+} from './config';
+import { makeContext } from './context';
+import { openDatabase } from './db';
+import { type DemoLogin, demoLogins, seedDemo } from './seed';
+import { loadTls } from './tls';
+
+export type { ServerOptions } from './config';
+export type { DemoLogin } from './seed';
+
+export interface RunningServer {
+  /** https://host:port, with the real port when port 0 was asked for. */
+  url: string;
+  port: number;
+  /** base64 SHA-256 of the certificate's public key, for --ignore-certificate-errors-spki-list. */
+  spki: string;
+  /** The certificate in PEM, for clients that trust exactly this server. */
+  cert: string;
+  certPath: string;
+  certCreated: boolean;
+  /** True when this start created and seeded the database. */
+  seeded: boolean;
+  demoLogins: DemoLogin[];
+  close(): Promise<void>;
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const resolved = resolveOptions(options);
+  mkdirSync(resolved.dataDir, { recursive: true, mode: 0o700 });
+  const db = openDatabase(path.join(resolved.dataDir, 'horavia.sqlite'));
+  let seeding: Promise<void> | null = null;
+  let app: FastifyInstance | undefined;
+  try {
+    const ctx = makeContext(db, resolved);
+    const seeded = ctx.store.isEmpty();
+    // The demo passwords hash on the thread pool while the certificate is made on this thread.
+    seeding = seeded ? seedDemo(db, resolved.demoPassword, ctx.hoje(), ctx.agora()) : null;
+    const tls = loadTls({
+      dataDir: resolved.dataDir,
+      certFile: resolved.tlsCert,
+      keyFile: resolved.tlsKey,
+      now: resolved.now(),
+    });
+    await seeding;
+    app = await buildApp(ctx, tls);
+    await app.listen({ port: resolved.port, host: resolved.host });
+    const port = (app.server.address() as AddressInfo).port;
+    const shownHost = ['0.0.0.0', '::'].includes(resolved.host)
+      ? 'localhost'
+      : resolved.host.includes(':')
+        ? `[${resolved.host}]`
+        : resolved.host;
+    let closed: Promise<void> | undefined;
+    const running = app;
+    return {
+      url: `https://${shownHost}:${port}`,
+      port,
+      spki: tls.spki,
+      cert: tls.cert,
+      certPath: tls.certPath,
+      certCreated: tls.created,
+      seeded,
+      demoLogins: demoLogins(db),
+      close() {
+        closed ??= running.close().then(() => {
+          db.close();
+        });
+        return closed;
+      },
+    };
+  } catch (error) {
+    await seeding?.catch(() => undefined);
+    await app?.close().catch(() => undefined);
+    db.close();
+    throw error;
+  }
+}
+
+/** The lines printed at start: the address, how to trust the certificate, the demo logins. */
+export function describeStart(
+  server: RunningServer,
+  opts: { displayUrl?: string; demoPasswordFromEnv: boolean },
+): string[] {
+  const url = opts.displayUrl ?? server.url;
+  const lines = [
+    `Horavia time-bank server at ${url}`,
+    '',
+    `Certificate: ${server.certPath}${server.certCreated ? ' (self-signed, made now)' : ''}`,
+    `  SPKI SHA-256: ${server.spki}`,
+    '  To trust it in Chromium for this server only, start the browser with',
+    `    chromium --ignore-certificate-errors-spki-list=${server.spki} ${url}`,
+    "  or import the certificate file into the browser's or the system's trusted certificates.",
+  ];
+  if (server.demoLogins.length > 0) {
+    const senha = opts.demoPasswordFromEnv
+      ? 'the password set in HORAVIA_DEMO_PASSWORD'
+      : `password ${DEFAULT_DEMO_PASSWORD}`;
+    lines.push('', `Demo logins (${senha}; demo data only):`);
+    for (const login of server.demoLogins) {
+      lines.push(`  ${login.perfil.padEnd(13)} CPF ${login.cpf}  ${login.nome} (${login.unidade})`);
+    }
+  }
+  return lines;
+}
+
+export async function main(env: NodeJS.ProcessEnv, displayUrl?: string): Promise<RunningServer> {
+  const server = await startServer(optionsFromEnv(env));
+  const demoPasswordFromEnv = Boolean(env.HORAVIA_DEMO_PASSWORD);
+  for (const line of describeStart(server, { displayUrl, demoPasswordFromEnv })) console.log(line);
+  console.log(`HORAVIA_LISTENING ${server.url}`);
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  return server;
+}
+
+if (require.main === module) {
+  main(process.env).catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,357 @@
+// Deterministic demo data: the same servants, CPFs and entries on every fresh database (given the
+// same day), from a seeded pseudo-random generator.
+import type { Db } from './db';
+import { cnsDefinitivo, cpfDigitosVerificadores, normalizarBusca } from './format';
+import { hashSenha } from './passwords';
+
+export type Perfil = 'administrador' | 'rh' | 'gestor' | 'servidor';
+
+export const PERFIS: readonly { id: number; nome: Perfil; podeGerenciar: boolean }[] = [
+  { id: 1, nome: 'administrador', podeGerenciar: true },
+  { id: 2, nome: 'rh', podeGerenciar: true },
+  { id: 3, nome: 'gestor', podeGerenciar: true },
+  { id: 4, nome: 'servidor', podeGerenciar: false },
+];
+
+const TIPOS: readonly [string, 'credito' | 'debito', readonly string[]][] = [
+  [
+    'Hora extra',
+    'credito',
+    [
+      'Fechamento da folha de pagamento',
+      'Atendimento estendido ao publico',
+      'Inventario do almoxarifado',
+      'Cobertura de colega em ferias',
+    ],
+  ],
+  ['Plantão extra', 'credito', ['Plantão de fim de semana', 'Plantão no feriado municipal']],
+  [
+    'Evento institucional',
+    'credito',
+    ['Campanha de vacinação no sábado', 'Mutirão de limpeza do bairro', 'Festa junina da escola'],
+  ],
+  [
+    'Capacitação fora do expediente',
+    'credito',
+    ['Curso de primeiros socorros', 'Oficina de atendimento'],
+  ],
+  ['Folga compensatória', 'debito', ['Folga combinada com a chefia', 'Emenda de feriado']],
+  [
+    'Saída antecipada',
+    'debito',
+    ['Consulta médica', 'Reunião escolar dos filhos', 'Assunto pessoal'],
+  ],
+  ['Atraso', 'debito', ['Trânsito intenso na entrada', 'Problema no transporte público']],
+  ['Ausência parcial', 'debito', ['Exame de rotina', 'Atendimento em cartório']],
+];
+
+interface UnidadeSeed {
+  nome: string;
+  gestorCargo: string;
+  cargos: readonly string[];
+  quantidade: number;
+  /** Profiles placed first in the unit, before its manager. */
+  extras?: readonly [Perfil, string][];
+}
+
+const UNIDADES: readonly UnidadeSeed[] = [
+  {
+    nome: 'UBS Vila Nova',
+    gestorCargo: 'Coordenador de Unidade de Saúde',
+    cargos: [
+      'Enfermeiro',
+      'Técnico de Enfermagem',
+      'Agente Comunitário de Saúde',
+      'Médico Clínico Geral',
+      'Recepcionista',
+    ],
+    quantidade: 9,
+  },
+  {
+    nome: 'Escola Municipal Cecília Meireles',
+    gestorCargo: 'Diretor de Escola',
+    cargos: [
+      'Professor de Educação Básica',
+      'Merendeira',
+      'Inspetor de Alunos',
+      'Auxiliar de Serviços Gerais',
+    ],
+    quantidade: 8,
+  },
+  {
+    nome: 'Secretaria Municipal de Administração',
+    gestorCargo: 'Chefe de Divisão Administrativa',
+    cargos: ['Assistente Administrativo', 'Técnico em Contabilidade', 'Analista de Sistemas'],
+    quantidade: 8,
+    extras: [
+      ['administrador', 'Analista de Sistemas'],
+      ['rh', 'Analista de Recursos Humanos'],
+      ['rh', 'Assistente de Recursos Humanos'],
+    ],
+  },
+  {
+    nome: 'Secretaria Municipal de Obras',
+    gestorCargo: 'Engenheiro Civil',
+    cargos: ['Motorista', 'Operador de Máquinas', 'Pedreiro', 'Eletricista'],
+    quantidade: 7,
+  },
+];
+
+const NOMES = [
+  'Ana',
+  'Maria',
+  'Juliana',
+  'Fernanda',
+  'Patrícia',
+  'Aline',
+  'Camila',
+  'Luciana',
+  'Beatriz',
+  'Conceição',
+  'Rosângela',
+  'Tatiane',
+  'João',
+  'José',
+  'Carlos',
+  'Paulo',
+  'Marcos',
+  'Antônio',
+  'Rafael',
+  'Lucas',
+  'Rodrigo',
+  'Sérgio',
+  'Fábio',
+  'Wellington',
+];
+const SOBRENOMES = [
+  'Silva',
+  'Santos',
+  'Oliveira',
+  'Souza',
+  'Pereira',
+  'Costa',
+  'Rodrigues',
+  'Almeida',
+  'Nascimento',
+  'Lima',
+  'Araújo',
+  'Fernandes',
+  'Carvalho',
+  'Gomes',
+  'Ribeiro',
+  'Barbosa',
+  'Conceição',
+  'Moura',
+];
+
+/** mulberry32: small, fast and good enough for demo data. */
+function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export interface DemoLogin {
+  perfil: Perfil;
+  cpf: string;
+  nome: string;
+  unidade: string;
+}
+
+interface ServidorSeed {
+  nome: string;
+  cpf: string;
+  cns: string;
+  matricula: string;
+  cargo: string;
+  unidade: number;
+  perfil: Perfil;
+  email: string;
+  telefone: string;
+  admissao: string;
+}
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+function makeServidores(rand: () => number): ServidorSeed[] {
+  const int = (min: number, max: number): number => min + Math.floor(rand() * (max - min + 1));
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)] as T;
+  const usedCpf = new Set<string>();
+  const usedNome = new Set<string>();
+  const usedEmail = new Set<string>();
+  const out: ServidorSeed[] = [];
+
+  UNIDADES.forEach((unidade, index) => {
+    const perfis: [Perfil, string][] = [...(unidade.extras ?? []), ['gestor', unidade.gestorCargo]];
+    while (perfis.length < unidade.quantidade) perfis.push(['servidor', pick(unidade.cargos)]);
+    for (const [perfil, cargo] of perfis) {
+      let nome = '';
+      do {
+        nome = `${pick(NOMES)} ${pick(SOBRENOMES)} ${pick(SOBRENOMES)}`;
+      } while (usedNome.has(nome) || nome.split(' ')[1] === nome.split(' ')[2]);
+      usedNome.add(nome);
+      let cpf = '';
+      do {
+        const nove = Array.from({ length: 9 }, () => int(0, 9)).join('');
+        cpf = /^(\d)\1{8}$/.test(nove) ? '' : nove + cpfDigitosVerificadores(nove);
+      } while (!cpf || usedCpf.has(cpf));
+      usedCpf.add(cpf);
+      const cns = cnsDefinitivo(
+        String(int(1, 2)) + Array.from({ length: 10 }, () => int(0, 9)).join(''),
+      );
+      const partes = normalizarBusca(nome).split(' ');
+      let email = `${partes[0]}.${partes[2]}@prefeitura.exemplo.gov.br`;
+      for (let n = 2; usedEmail.has(email); n++) {
+        email = `${partes[0]}.${partes[2]}${n}@prefeitura.exemplo.gov.br`;
+      }
+      usedEmail.add(email);
+      out.push({
+        nome,
+        cpf,
+        cns,
+        matricula: String(100000 + out.length * 37 + int(0, 30)),
+        cargo,
+        unidade: index + 1,
+        perfil,
+        email,
+        telefone: `(11) 9${int(1000, 9999)}-${int(1000, 9999)}`,
+        admissao: `${int(2005, 2023)}-${pad(int(1, 12))}-${pad(int(1, 28))}`,
+      });
+    }
+  });
+  return out;
+}
+
+function addMonths(ano: number, mes: number, delta: number): [number, number] {
+  const total = ano * 12 + (mes - 1) + delta;
+  return [Math.floor(total / 12), (total % 12) + 1];
+}
+
+/**
+ * Fills a fresh database with the demo municipality. `hoje` (YYYY-MM-DD) anchors the entries: the
+ * last five months and the current one, never after today.
+ */
+export async function seedDemo(db: Db, senha: string, hoje: string, agora: Date): Promise<void> {
+  const rand = prng(20240601);
+  const int = (min: number, max: number): number => min + Math.floor(rand() * (max - min + 1));
+  const servidores = makeServidores(rand);
+  const hashes = await Promise.all(servidores.map(() => hashSenha(senha)));
+  const criadoEm = agora.toISOString();
+  const [anoHoje, mesHoje, diaHoje] = hoje.split('-').map(Number) as [number, number, number];
+
+  db.transaction(() => {
+    const insPerfil = db.prepare('INSERT INTO perfis (id, nome, pode_gerenciar) VALUES (?, ?, ?)');
+    for (const p of PERFIS) insPerfil.run(p.id, p.nome, p.podeGerenciar ? 1 : 0);
+    const insUnidade = db.prepare('INSERT INTO unidades (id, nome) VALUES (?, ?)');
+    UNIDADES.forEach((u, i) => insUnidade.run(i + 1, u.nome));
+    const insTipo = db.prepare(
+      'INSERT INTO tipos_lancamento (id, nome, tipo_operacao) VALUES (?, ?, ?)',
+    );
+    TIPOS.forEach(([nome, operacao], i) => insTipo.run(i + 1, nome, operacao));
+
+    const cargoIds = new Map<string, number>();
+    const insCargo = db.prepare('INSERT INTO cargos (nome) VALUES (?)');
+    const insServidor = db.prepare(
+      `INSERT INTO servidores (nome_completo, matricula, cpf, cns, cargo_id, unidade_id, email,
+         telefone, data_admissao, data_criacao)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insUsuario = db.prepare(
+      `INSERT INTO usuarios (servidor_id, perfil_id, senha_hash, senha_alterada_em)
+       VALUES (?, ?, ?, ?)`,
+    );
+    const insLancamento = db.prepare(
+      `INSERT INTO lancamentos (servidor_id, tipo_lancamento_id, data_ocorrencia,
+         quantidade_minutos, motivo, observacao, data_criacao, registrado_por)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const gestorDaUnidade = new Map<number, number>();
+    const ids = servidores.map((s, i) => {
+      let cargoId = cargoIds.get(s.cargo);
+      if (cargoId === undefined) {
+        cargoId = Number(insCargo.run(s.cargo).lastInsertRowid);
+        cargoIds.set(s.cargo, cargoId);
+      }
+      const servidorId = Number(
+        insServidor.run(
+          s.nome,
+          s.matricula,
+          s.cpf,
+          s.cns,
+          cargoId,
+          s.unidade,
+          s.email,
+          s.telefone,
+          s.admissao,
+          criadoEm,
+        ).lastInsertRowid,
+      );
+      const perfilId = PERFIS.find((p) => p.nome === s.perfil)?.id ?? 4;
+      const usuarioId = Number(
+        insUsuario.run(servidorId, perfilId, hashes[i] ?? '', criadoEm).lastInsertRowid,
+      );
+      if (s.perfil === 'gestor') gestorDaUnidade.set(s.unidade, usuarioId);
+      return servidorId;
+    });
+
+    const tiposPorOperacao = (credito: boolean) =>
+      TIPOS.map((t, i) => ({ id: i + 1, operacao: t[1], motivos: t[2] })).filter(
+        (t) => (t.operacao === 'credito') === credito,
+      );
+    const creditos = tiposPorOperacao(true);
+    const debitos = tiposPorOperacao(false);
+
+    servidores.forEach((s, i) => {
+      // A few servants lean towards debits, so that negative balances show up too.
+      const chanceCredito = i % 7 === 3 ? 0.3 : 0.65;
+      for (let back = 5; back >= 0; back--) {
+        const [ano, mes] = addMonths(anoHoje, mesHoje, -back);
+        const ultimoDia = back === 0 ? diaHoje : new Date(Date.UTC(ano, mes, 0)).getUTCDate();
+        const dias = Array.from({ length: int(2, 5) }, () => int(1, ultimoDia)).sort(
+          (a, b) => a - b,
+        );
+        for (const dia of dias) {
+          const credito = rand() < chanceCredito;
+          const tipos = credito ? creditos : debitos;
+          const tipo = tipos[int(0, tipos.length - 1)];
+          if (!tipo) continue;
+          const data = `${ano}-${pad(mes)}-${pad(dia)}`;
+          insLancamento.run(
+            ids[i],
+            tipo.id,
+            data,
+            credito ? int(2, 16) * 15 : int(1, 12) * 15,
+            tipo.motivos[int(0, tipo.motivos.length - 1)] ?? '',
+            rand() < 0.3 ? 'Autorizado pela chefia imediata.' : '',
+            `${data}T18:00:00.000Z`,
+            gestorDaUnidade.get(s.unidade) ?? null,
+          );
+        }
+      }
+    });
+  })();
+}
+
+/** The first servant of each profile: the logins that the demo prints. */
+export function demoLogins(db: Db): DemoLogin[] {
+  const stmt = db.prepare(
+    `SELECT s.cpf, s.nome_completo AS nome, un.nome AS unidade
+       FROM usuarios u JOIN servidores s ON s.id = u.servidor_id
+       JOIN perfis p ON p.id = u.perfil_id JOIN unidades un ON un.id = s.unidade_id
+      WHERE p.nome = ? AND s.status_registro = 'ativo'
+      ORDER BY s.id LIMIT 1`,
+  );
+  const out: DemoLogin[] = [];
+  for (const p of PERFIS) {
+    const row = stmt.get(p.nome) as { cpf: string; nome: string; unidade: string } | undefined;
+    if (row) out.push({ perfil: p.nome, ...row });
+  }
+  return out;
+}

@@ -1,0 +1,72 @@
+// Bearer sessions. The token is random and handed out once; only its SHA-256 is stored.
+import { createHash, randomBytes } from 'node:crypto';
+
+import type { Db } from './db';
+
+export interface Sessao {
+  id: number;
+  usuarioId: number;
+  expiraEm: number;
+}
+
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export class Sessions {
+  private readonly stmts;
+
+  constructor(
+    db: Db,
+    private readonly ttlMs: number,
+    private readonly now: () => number,
+  ) {
+    this.stmts = {
+      insert: db.prepare(
+        'INSERT INTO sessoes (usuario_id, token_hash, criada_em, expira_em) VALUES (?, ?, ?, ?)',
+      ),
+      find: db.prepare(
+        'SELECT id, usuario_id AS usuarioId, expira_em AS expiraEm FROM sessoes WHERE token_hash = ?',
+      ),
+      delete: db.prepare('DELETE FROM sessoes WHERE id = ?'),
+      deleteExpired: db.prepare('DELETE FROM sessoes WHERE expira_em <= ?'),
+      deleteOthers: db.prepare('DELETE FROM sessoes WHERE usuario_id = ? AND id <> ?'),
+      deleteAll: db.prepare('DELETE FROM sessoes WHERE usuario_id = ?'),
+    };
+  }
+
+  create(usuarioId: number): { token: string; expiraEm: number } {
+    const agora = this.now();
+    this.stmts.deleteExpired.run(agora);
+    const token = randomBytes(32).toString('base64url');
+    const expiraEm = agora + this.ttlMs;
+    this.stmts.insert.run(usuarioId, hashToken(token), agora, expiraEm);
+    return { token, expiraEm };
+  }
+
+  /** The live session of a token, or undefined for an unknown, malformed or expired one. */
+  find(token: string): Sessao | undefined {
+    if (!TOKEN_PATTERN.test(token)) return undefined;
+    const sessao = this.stmts.find.get(hashToken(token)) as Sessao | undefined;
+    if (!sessao) return undefined;
+    if (sessao.expiraEm <= this.now()) {
+      this.stmts.delete.run(sessao.id);
+      return undefined;
+    }
+    return sessao;
+  }
+
+  end(id: number): void {
+    this.stmts.delete.run(id);
+  }
+
+  endOthers(usuarioId: number, keepId: number): void {
+    this.stmts.deleteOthers.run(usuarioId, keepId);
+  }
+
+  endAll(usuarioId: number): number {
+    return this.stmts.deleteAll.run(usuarioId).changes;
+  }
+}

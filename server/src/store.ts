@@ -1,0 +1,266 @@
+// Reads and writes of the time bank. Every statement is prepared with parameters.
+import type { Db } from './db';
+import { formatMinutos, situacaoDoSaldo } from './format';
+
+export interface ServidorRow {
+  id: number;
+  usuario_id: number | null;
+  perfil_id: number | null;
+  perfil_nome: string;
+  pode_gerenciar: number;
+  nome_completo: string;
+  matricula: string;
+  cpf: string;
+  cns: string;
+  cargo_nome: string;
+  unidade_id: number;
+  unidade_nome: string;
+  email: string;
+  telefone: string;
+  data_admissao: string;
+  status_registro: string;
+}
+
+const SERVIDOR_SELECT = `
+  SELECT s.id, u.id AS usuario_id, p.id AS perfil_id, COALESCE(p.nome, 'servidor') AS perfil_nome,
+         COALESCE(p.pode_gerenciar, 0) AS pode_gerenciar, s.nome_completo, s.matricula, s.cpf,
+         s.cns, c.nome AS cargo_nome, s.unidade_id, un.nome AS unidade_nome, s.email, s.telefone,
+         s.data_admissao, s.status_registro
+    FROM servidores s
+    JOIN cargos c ON c.id = s.cargo_id
+    JOIN unidades un ON un.id = s.unidade_id
+    LEFT JOIN usuarios u ON u.servidor_id = s.id
+    LEFT JOIN perfis p ON p.id = u.perfil_id`;
+
+export function servidorJson(row: ServidorRow) {
+  return {
+    id: row.id,
+    usuario_id: row.usuario_id,
+    perfil_id: row.perfil_id,
+    perfil_nome: row.perfil_nome,
+    can_manage_lancamentos: row.pode_gerenciar === 1,
+    nome_completo: row.nome_completo,
+    matricula: row.matricula,
+    cpf: row.cpf,
+    cns: row.cns,
+    cargo_nome: row.cargo_nome,
+    unidade_id: row.unidade_id,
+    unidade_nome: row.unidade_nome,
+    email: row.email,
+    telefone: row.telefone,
+    data_admissao: row.data_admissao,
+    status_registro: row.status_registro,
+  };
+}
+
+interface LancamentoRow {
+  id: number;
+  servidor_id: number;
+  tipo_lancamento_id: number;
+  tipo_nome: string;
+  tipo_operacao: string;
+  data_ocorrencia: string;
+  quantidade_minutos: number;
+  motivo: string;
+  observacao: string;
+  status_registro: string;
+  data_criacao: string;
+}
+
+function lancamentoJson(row: LancamentoRow) {
+  return { ...row, quantidade_formatada: formatMinutos(row.quantidade_minutos) };
+}
+
+export type Lancamento = ReturnType<typeof lancamentoJson>;
+
+export interface UnidadeRow {
+  id: number;
+  nome: string;
+  total_servidores: number;
+}
+
+export interface TipoRow {
+  id: number;
+  nome: string;
+  tipo_operacao: 'credito' | 'debito';
+}
+
+export interface NovoLancamento {
+  servidorId: number;
+  tipoId: number;
+  data: string;
+  minutos: number;
+  motivo: string;
+  observacao: string;
+  usuarioId: number;
+  criadoEm: string;
+}
+
+/** Prepared once per database; the routes call these. */
+export class Store {
+  private readonly stmts;
+
+  constructor(private readonly db: Db) {
+    const lancamentoSelect = `
+      SELECT l.id, l.servidor_id, l.tipo_lancamento_id, t.nome AS tipo_nome, t.tipo_operacao,
+             l.data_ocorrencia, l.quantidade_minutos, l.motivo, l.observacao, l.status_registro,
+             l.data_criacao
+        FROM lancamentos l JOIN tipos_lancamento t ON t.id = l.tipo_lancamento_id
+       WHERE l.servidor_id = ? AND l.status_registro = 'ativo'`;
+    this.stmts = {
+      servidorPorId: db.prepare(`${SERVIDOR_SELECT} WHERE s.id = ?`),
+      servidoresAtivos: db.prepare(
+        `${SERVIDOR_SELECT} WHERE s.status_registro = 'ativo' ORDER BY s.nome_completo, s.id`,
+      ),
+      loginPorCpf: db.prepare(
+        `SELECT u.id AS usuario_id, u.senha_hash, s.status_registro
+           FROM usuarios u JOIN servidores s ON s.id = u.servidor_id WHERE s.cpf = ?`,
+      ),
+      usuario: db.prepare(
+        `SELECT u.id AS usuario_id, u.senha_hash, u.servidor_id, s.unidade_id, s.status_registro,
+                p.nome AS perfil, p.pode_gerenciar
+           FROM usuarios u JOIN servidores s ON s.id = u.servidor_id
+           JOIN perfis p ON p.id = u.perfil_id WHERE u.id = ?`,
+      ),
+      lancamentos: db.prepare(`${lancamentoSelect} ORDER BY l.data_ocorrencia DESC, l.id DESC`),
+      ultimos: db.prepare(`${lancamentoSelect} ORDER BY l.data_ocorrencia DESC, l.id DESC LIMIT ?`),
+      saldo: db.prepare(
+        `SELECT COALESCE(SUM(CASE t.tipo_operacao WHEN 'credito' THEN l.quantidade_minutos
+                                  ELSE -l.quantidade_minutos END), 0) AS saldo
+           FROM lancamentos l JOIN tipos_lancamento t ON t.id = l.tipo_lancamento_id
+          WHERE l.servidor_id = ? AND l.status_registro = 'ativo'`,
+      ),
+      mes: db.prepare(
+        `SELECT COALESCE(SUM(CASE WHEN t.tipo_operacao = 'credito' THEN l.quantidade_minutos END), 0)
+                  AS creditos,
+                COALESCE(SUM(CASE WHEN t.tipo_operacao = 'debito' THEN l.quantidade_minutos END), 0)
+                  AS debitos,
+                COUNT(*) AS quantidade
+           FROM lancamentos l JOIN tipos_lancamento t ON t.id = l.tipo_lancamento_id
+          WHERE l.servidor_id = ? AND l.status_registro = 'ativo'
+            AND substr(l.data_ocorrencia, 1, 7) = ?`,
+      ),
+      unidades: db.prepare(
+        `SELECT un.id, un.nome,
+                (SELECT COUNT(*) FROM servidores s
+                  WHERE s.unidade_id = un.id AND s.status_registro = 'ativo') AS total_servidores
+           FROM unidades un ORDER BY un.nome, un.id`,
+      ),
+      tipos: db.prepare(
+        `SELECT id, nome, tipo_operacao FROM tipos_lancamento WHERE ativo = 1
+          ORDER BY CASE tipo_operacao WHEN 'credito' THEN 0 ELSE 1 END, id`,
+      ),
+      tipo: db.prepare(
+        'SELECT id, nome, tipo_operacao FROM tipos_lancamento WHERE id = ? AND ativo = 1',
+      ),
+      inserirLancamento: db.prepare(
+        `INSERT INTO lancamentos (servidor_id, tipo_lancamento_id, data_ocorrencia,
+           quantidade_minutos, motivo, observacao, data_criacao, registrado_por)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      lancamentoPorId: db.prepare(
+        `SELECT l.id, l.servidor_id, l.tipo_lancamento_id, t.nome AS tipo_nome, t.tipo_operacao,
+                l.data_ocorrencia, l.quantidade_minutos, l.motivo, l.observacao,
+                l.status_registro, l.data_criacao
+           FROM lancamentos l JOIN tipos_lancamento t ON t.id = l.tipo_lancamento_id
+          WHERE l.id = ?`,
+      ),
+      trocarSenha: db.prepare(
+        'UPDATE usuarios SET senha_hash = ?, senha_alterada_em = ? WHERE id = ?',
+      ),
+      contarServidores: db.prepare('SELECT COUNT(*) AS n FROM servidores'),
+    };
+  }
+
+  isEmpty(): boolean {
+    return (this.stmts.contarServidores.get() as { n: number }).n === 0;
+  }
+
+  servidor(id: number): ServidorRow | undefined {
+    return this.stmts.servidorPorId.get(id) as ServidorRow | undefined;
+  }
+
+  servidoresAtivos(): ServidorRow[] {
+    return this.stmts.servidoresAtivos.all() as ServidorRow[];
+  }
+
+  loginPorCpf(cpf: string) {
+    return this.stmts.loginPorCpf.get(cpf) as
+      { usuario_id: number; senha_hash: string; status_registro: string } | undefined;
+  }
+
+  usuario(id: number) {
+    return this.stmts.usuario.get(id) as
+      | {
+          usuario_id: number;
+          senha_hash: string;
+          servidor_id: number;
+          unidade_id: number;
+          status_registro: string;
+          perfil: string;
+          pode_gerenciar: number;
+        }
+      | undefined;
+  }
+
+  lancamentos(servidorId: number): Lancamento[] {
+    return (this.stmts.lancamentos.all(servidorId) as LancamentoRow[]).map(lancamentoJson);
+  }
+
+  ultimosLancamentos(servidorId: number, limite: number): Lancamento[] {
+    return (this.stmts.ultimos.all(servidorId, limite) as LancamentoRow[]).map(lancamentoJson);
+  }
+
+  saldo(servidorId: number): number {
+    return (this.stmts.saldo.get(servidorId) as { saldo: number }).saldo;
+  }
+
+  /** The month's totals; `anoMes` is YYYY-MM. */
+  mes(servidorId: number, anoMes: string) {
+    return this.stmts.mes.get(servidorId, anoMes) as {
+      creditos: number;
+      debitos: number;
+      quantidade: number;
+    };
+  }
+
+  unidades(): UnidadeRow[] {
+    return this.stmts.unidades.all() as UnidadeRow[];
+  }
+
+  tipos(): TipoRow[] {
+    return this.stmts.tipos.all() as TipoRow[];
+  }
+
+  tipo(id: number): TipoRow | undefined {
+    return this.stmts.tipo.get(id) as TipoRow | undefined;
+  }
+
+  inserirLancamento(novo: NovoLancamento): Lancamento {
+    return this.db.transaction(() => {
+      const id = this.stmts.inserirLancamento.run(
+        novo.servidorId,
+        novo.tipoId,
+        novo.data,
+        novo.minutos,
+        novo.motivo,
+        novo.observacao,
+        novo.criadoEm,
+        novo.usuarioId,
+      ).lastInsertRowid;
+      return lancamentoJson(this.stmts.lancamentoPorId.get(id) as LancamentoRow);
+    })();
+  }
+
+  trocarSenha(usuarioId: number, hash: string, quando: string): void {
+    this.stmts.trocarSenha.run(hash, quando, usuarioId);
+  }
+}
+
+export function saldoJson(saldo: number) {
+  return {
+    saldo_minutos: saldo,
+    saldo_formatado: formatMinutos(saldo),
+    situacao_saldo: situacaoDoSaldo(saldo),
+  };
+}
