@@ -1,0 +1,155 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { useFonts } from 'expo-font';
+import { LinearGradient } from 'expo-linear-gradient';
+import { StatusBar } from 'expo-status-bar';
+import { Animated, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
+import { en, registerTranslation } from 'react-native-paper-dates';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Colors, withOpacity } from './config/colors';
+import { disableFontSynthesis } from './config/fontSynthesis';
+import { AppTheme, InterFaces, type HoraviaTheme } from './config/theme';
+import { entranceOptions, screenOptions, Stack } from './navigation/rootStack';
+import { useAppNavigator } from './navigation/useAppNavigator';
+import HomeScreen from './screens/HomeScreen';
+import LoginScreen from './screens/LoginScreen';
+import SenhaScreen from './screens/SenhaScreen';
+import { useScreenState } from './screens/screenState';
+import { SplashState, type SplashDeps } from './screens/splashState';
+import { FeedbackBarHost } from './widgets/feedbackBar';
+
+// The only locale the app registers.
+registerTranslation('en', en);
+
+const theme = AppTheme.lightTheme;
+
+export function navigationTheme(paper: HoraviaTheme): Theme {
+  return {
+    ...DefaultTheme,
+    dark: false,
+    colors: {
+      ...DefaultTheme.colors,
+      primary: paper.colors.primary,
+      background: paper.colors.background,
+      card: paper.colors.surface,
+      text: paper.colors.onSurface,
+      border: paper.colors.outlineVariant,
+      notification: paper.colors.error,
+    },
+  };
+}
+
+const navTheme = navigationTheme(theme);
+
+/** The start screen: the brand on a gradient, then the way to the login or the home shell. */
+export function SplashScreen({ deps }: { deps?: Omit<SplashDeps, 'navigator'> }) {
+  const navigator = useAppNavigator();
+  const state = useScreenState(() => new SplashState({ ...deps, navigator }));
+  return (
+    <LinearGradient
+      colors={[Colors.brandDarkest, Colors.brand, Colors.brandLight]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.fill}
+    >
+      <StatusBar style="light" />
+      <View style={styles.center}>
+        <Animated.View
+          testID="splash-content"
+          style={[
+            styles.column,
+            { opacity: state._fadeAnim, transform: [{ scale: state._scaleAnim }] },
+          ]}
+        >
+          <View style={styles.logo}>
+            <MaterialCommunityIcons name="clock" size={56} color={Colors.white} />
+          </View>
+          <Text style={styles.title}>Horavia</Text>
+          <Text style={styles.subtitle}>Portal e Gestao</Text>
+          <ActivityIndicator
+            testID="splash-progress"
+            size="small"
+            color={withOpacity(Colors.white, 0.7)}
+            style={styles.progress}
+          />
+        </Animated.View>
+      </View>
+    </LinearGradient>
+  );
+}
+
+function RootStack() {
+  return (
+    <Stack.Navigator initialRouteName="Splash" screenOptions={screenOptions}>
+      <Stack.Screen name="Splash" component={SplashScreen} />
+      <Stack.Screen name="Login" component={LoginScreen} options={entranceOptions} />
+      <Stack.Screen name="Home" component={HomeScreen} options={entranceOptions} />
+      <Stack.Screen name="Senha" component={SenhaScreen} />
+    </Stack.Navigator>
+  );
+}
+
+/** The root view: theme, safe area, message bars and the stack of screens. */
+export default function HoraviaApp() {
+  const [fontsLoaded, fontError] = useFonts({
+    [InterFaces.regular]: Inter_400Regular,
+    [InterFaces.medium]: Inter_500Medium,
+    [InterFaces.semiBold]: Inter_600SemiBold,
+    [InterFaces.bold]: Inter_700Bold,
+  });
+  disableFontSynthesis();
+  // Without the font files the platform's face stands in.
+  if (!fontsLoaded && !fontError) return null;
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <FeedbackBarHost>
+            <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => 'Horavia' }}>
+              <RootStack />
+            </NavigationContainer>
+          </FeedbackBarHost>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { alignItems: 'center' },
+  logo: {
+    width: 104,
+    height: 104,
+    borderRadius: 28,
+    backgroundColor: withOpacity(Colors.white, 0.15),
+    borderWidth: 1,
+    borderColor: withOpacity(Colors.white, 0.3),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 24,
+  },
+  title: {
+    color: Colors.white,
+    fontFamily: InterFaces.bold,
+    fontWeight: '700',
+    fontSize: 36,
+    letterSpacing: 0.5,
+  },
+  subtitle: {
+    color: withOpacity(Colors.white, 0.7),
+    fontFamily: InterFaces.regular,
+    fontSize: 16,
+    marginTop: 6,
+  },
+  progress: { marginTop: 40 },
+});

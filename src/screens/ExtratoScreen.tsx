@@ -1,0 +1,86 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+
+import { Colors } from '../config/colors';
+import { useAppTheme } from '../config/theme';
+import LancamentoCard from '../widgets/LancamentoCard';
+import { countLine, ExtratoState, type ExtratoDeps } from './extratoState';
+import { useScreenState } from './screenState';
+
+/** The statement: every entry of the signed-in servant, rows drawn as they scroll into view. */
+export default function ExtratoScreen({ deps }: { deps?: ExtratoDeps }) {
+  const state = useScreenState(() => new ExtratoState(deps));
+  const theme = useAppTheme();
+
+  if (state._isLoading) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator testID="extrato-loading" color={Colors.brand} />
+      </View>
+    );
+  }
+  if (state._errorMessage !== null) {
+    return (
+      <View style={styles.center} testID="extrato-error">
+        <MaterialCommunityIcons name="alert-circle-outline" size={56} color={Colors.greyText} />
+        <Text variant="bodyMedium" style={styles.message} testID="extrato-error-message">
+          {state._errorMessage}
+        </Text>
+        <Button
+          mode="contained"
+          icon="refresh"
+          testID="extrato-retry"
+          buttonColor={theme.components.primaryButton.backgroundColor}
+          textColor={theme.components.primaryButton.textColor}
+          onPress={() => void state._loadLancamentos()}
+        >
+          Tentar novamente
+        </Button>
+      </View>
+    );
+  }
+  if (state._lancamentos.length === 0) {
+    return (
+      <View style={styles.center} testID="extrato-empty">
+        <MaterialCommunityIcons name="inbox" size={72} color="#BDBDBD" />
+        <Text variant="bodyMedium" style={styles.message}>
+          Nenhum lancamento encontrado.
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      testID="extrato-list"
+      data={state._lancamentos}
+      keyExtractor={(_, index) => String(index)}
+      contentContainerStyle={styles.list}
+      ListHeaderComponent={
+        <Text variant="bodyMedium" testID="extrato-count" style={styles.count}>
+          {countLine(state._lancamentos.length)}
+        </Text>
+      }
+      renderItem={({ item }) => (
+        <View style={styles.row}>
+          <LancamentoCard lancamento={item} />
+        </View>
+      )}
+      initialNumToRender={12}
+      maxToRenderPerBatch={12}
+      windowSize={7}
+      refreshControl={
+        // The list turns into the progress indicator while the load runs.
+        <RefreshControl refreshing={false} onRefresh={() => void state._loadLancamentos()} />
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 16 },
+  message: { textAlign: 'center' },
+  list: { padding: 20, paddingBottom: 32 },
+  count: { marginBottom: 12 },
+  row: { marginBottom: 10 },
+});

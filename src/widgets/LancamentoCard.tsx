@@ -1,0 +1,93 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { Colors, withOpacity } from '../config/colors';
+import { cardStyle, InterFaces, useAppTheme } from '../config/theme';
+import type { Lancamento } from '../models/lancamento';
+
+/** Year-month-day becomes day/month/year, pieces as they are; any other text stays. */
+function formatDate(text: string): string {
+  const parts = text.split('-');
+  if (parts.length !== 3) return text;
+  const [year, month, day] = parts;
+  return `${day}/${month}/${year}`;
+}
+
+/** One time-bank entry: green with a plus for a credit, red with a minus for anything else. */
+export default function LancamentoCard({ lancamento }: { lancamento: Lancamento }) {
+  const theme = useAppTheme();
+  const credito = lancamento.isCredito;
+  const color = credito ? Colors.creditGreen : Colors.debitRed;
+  const tint = withOpacity(color, 0.1);
+  const valor = `${credito ? '+' : '-'}${lancamento.minutosFormatados}`;
+
+  return (
+    <View
+      testID="lancamento-card"
+      style={[cardStyle(theme), styles.card]}
+      accessible
+      accessibilityHint="Lancamento do banco de horas"
+      accessibilityLabel={`${lancamento.tipoNome}, ${formatDate(lancamento.dataOcorrencia)}, ${valor}`}
+    >
+      <View style={[styles.iconBox, { backgroundColor: tint }]}>
+        <MaterialCommunityIcons
+          testID={credito ? 'lancamento-icon-credito' : 'lancamento-icon-debito'}
+          name={credito ? 'plus-circle-outline' : 'minus-circle-outline'}
+          size={24}
+          color={color}
+        />
+      </View>
+      <View style={styles.middle}>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.tipo}>
+          {lancamento.tipoNome}
+        </Text>
+        <Text variant="bodySmall">{formatDate(lancamento.dataOcorrencia)}</Text>
+        {lancamento.motivo !== '' ? (
+          <Text
+            testID="lancamento-motivo"
+            variant="bodySmall"
+            numberOfLines={2}
+            ellipsizeMode="tail"
+          >
+            {lancamento.motivo}
+          </Text>
+        ) : null}
+      </View>
+      <View style={[styles.valorBox, { backgroundColor: tint }]}>
+        <Text testID="lancamento-valor" style={[styles.valor, { color }]}>
+          {valor}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+LancamentoCard._formatDate = formatDate;
+
+const styles = StyleSheet.create({
+  card: {
+    borderRadius: 12,
+    boxShadow: `0px 1px 3px ${withOpacity('#000000', 0.08)}`,
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 14,
+    gap: 12,
+  },
+  iconBox: {
+    width: 44,
+    height: 44,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  middle: { flex: 1, gap: 2 },
+  tipo: {
+    fontFamily: InterFaces.semiBold,
+    fontWeight: '600',
+    fontSize: 15,
+    color: Colors.darkText,
+  },
+  valorBox: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 6 },
+  valor: { fontFamily: InterFaces.bold, fontWeight: '700', fontSize: 14 },
+});
