@@ -54,7 +54,8 @@ describe('StorageService unit filter read back', () => {
     ['no key', undefined, []],
     ['an empty array', '[]', []],
   ])('%s', async (_name, stored, expected) => {
-    const initial = stored === undefined ? {} : { gestao_unidade_ids: stored };
+    const initial: Record<string, string> =
+      stored === undefined ? {} : { gestao_unidade_ids: stored };
     await expect(store(initial).storage.getGestaoUnitIds()).resolves.toEqual(expected);
   });
 
