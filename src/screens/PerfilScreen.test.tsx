@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-
+import { PaperProvider } from 'react-native-paper';
+import { AppTheme } from '../config/theme';
 import { Servidor } from '../models/servidor';
 import { UnidadeGestao } from '../models/unidadeGestao';
 import { PerfilView } from './PerfilScreen';
@@ -25,8 +26,16 @@ function show(servidor: Servidor | null) {
         },
       },
     });
-  return { bars, saved, view: render(<PerfilView makeState={makeState} />) };
+  const view = render(
+    <PaperProvider theme={AppTheme.lightTheme}>
+      <PerfilView makeState={makeState} />
+    </PaperProvider>,
+  );
+  return { bars, saved, view };
 }
+
+// The first render loads and, on a cold cache, transforms the whole UI kit inside the test.
+jest.setTimeout(60_000);
 
 describe('PerfilScreen', () => {
   it('draws a manager with the filled rows and lets them narrow and save the filter', async () => {

@@ -2,9 +2,10 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Chip, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Chip, Text } from 'react-native-paper';
 
 import { Colors } from '../config/colors';
+import { cardStyle, useAppTheme } from '../config/theme';
 import type { Servidor } from '../models/servidor';
 import { useFeedbackBar } from '../widgets/feedbackBar';
 import { tint } from './colorTint';
@@ -45,84 +46,82 @@ function PerfilHeader({ servidor }: { servidor: Servidor }) {
 }
 
 function ManagedUnitsCard({ state }: { state: PerfilState }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const primary = theme.colors.primary;
   const status = state._usingAllUnits
     ? 'O gerenciador esta mostrando todas as unidades permitidas para este perfil.'
     : `O gerenciador esta filtrando ${state._selectedUnitIds.length} unidade(s) escolhida(s) por voce.`;
   return (
-    <Card mode="contained" style={styles.card}>
-      <Card.Content>
-        <View style={styles.titleRow}>
-          <View style={[styles.iconTile, { backgroundColor: tint(primary, 0.12) }]}>
-            <MaterialCommunityIcons name="tune-variant" size={22} color={primary} />
-          </View>
-          <View style={styles.flex}>
-            <Text variant="titleMedium">Unidades do gerenciador</Text>
-            <Text variant="bodySmall" style={styles.grey}>
-              Escolha quais unidades deseja enxergar na aba Gerenciar.
-            </Text>
-          </View>
+    <View style={[cardStyle(theme), styles.card]}>
+      <View style={styles.titleRow}>
+        <View style={[styles.iconTile, { backgroundColor: tint(primary, 0.12) }]}>
+          <MaterialCommunityIcons name="tune-variant" size={22} color={primary} />
         </View>
-        <Text variant="bodyMedium" style={styles.status} testID="perfil-filtro-status">
-          {status}
-        </Text>
-        <View style={styles.chips}>
-          {state._unidades.map((unidade) => {
-            const selected = state.isUnitSelected(unidade.id);
-            return (
-              <Chip
-                key={unidade.id}
-                testID={`perfil-unidade-${unidade.id}`}
-                selected={selected}
-                showSelectedCheck
-                accessibilityState={{ selected }}
-                onPress={() => state._handleUnitChip(unidade.id, !selected)}
-                style={selected ? { backgroundColor: tint(primary, 0.12) } : styles.chipIdle}
-                textStyle={
-                  selected
-                    ? { color: primary, fontWeight: '600' }
-                    : { color: Colors.darkText, fontWeight: '500' }
-                }
-              >
-                {`${unidade.nome} (${unidade.totalServidores})`}
-              </Chip>
-            );
-          })}
+        <View style={styles.flex}>
+          <Text variant="titleMedium">Unidades do gerenciador</Text>
+          <Text variant="bodySmall" style={styles.grey}>
+            Escolha quais unidades deseja enxergar na aba Gerenciar.
+          </Text>
         </View>
-        <View style={styles.buttons}>
-          <Button
-            mode="outlined"
-            icon="select-all"
-            testID="perfil-usar-todas"
-            onPress={() => state._selectAllUnits()}
-          >
-            Usar todas
-          </Button>
-          <Button
-            mode="contained"
-            style={styles.flex}
-            testID="perfil-salvar-filtro"
-            disabled={state._isSaving}
-            icon={
-              state._isSaving
-                ? () => <ActivityIndicator size={16} color={Colors.white} />
-                : 'content-save'
-            }
-            onPress={() => void state._saveSelectedUnits()}
-          >
-            Salvar filtro do gerenciador
-          </Button>
-        </View>
-      </Card.Content>
-    </Card>
+      </View>
+      <Text variant="bodyMedium" style={styles.status} testID="perfil-filtro-status">
+        {status}
+      </Text>
+      <View style={styles.chips}>
+        {state._unidades.map((unidade) => {
+          const selected = state.isUnitSelected(unidade.id);
+          return (
+            <Chip
+              key={unidade.id}
+              testID={`perfil-unidade-${unidade.id}`}
+              selected={selected}
+              showSelectedCheck
+              accessibilityState={{ selected }}
+              onPress={() => state._handleUnitChip(unidade.id, !selected)}
+              style={selected ? { backgroundColor: tint(primary, 0.12) } : styles.chipIdle}
+              textStyle={
+                selected
+                  ? { color: primary, fontWeight: '600' }
+                  : { color: Colors.darkText, fontWeight: '500' }
+              }
+            >
+              {`${unidade.nome} (${unidade.totalServidores})`}
+            </Chip>
+          );
+        })}
+      </View>
+      <View style={styles.buttons}>
+        <Button
+          mode="outlined"
+          icon="select-all"
+          testID="perfil-usar-todas"
+          onPress={() => state._selectAllUnits()}
+        >
+          Usar todas
+        </Button>
+        <Button
+          mode="contained"
+          style={styles.flex}
+          testID="perfil-salvar-filtro"
+          disabled={state._isSaving}
+          icon={
+            state._isSaving
+              ? () => <ActivityIndicator size={16} color={Colors.white} />
+              : 'content-save'
+          }
+          onPress={() => void state._saveSelectedUnits()}
+        >
+          Salvar filtro do gerenciador
+        </Button>
+      </View>
+    </View>
   );
 }
 
 function InfoRow({ icon, label, value }: { icon: IconName; label: string; value: string }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
-    <View style={styles.infoRow}>
+    <View style={[cardStyle(theme), styles.infoRow]}>
       <View style={[styles.iconTile, { backgroundColor: tint(theme.colors.primary, 0.1) }]}>
         <MaterialCommunityIcons name={icon} size={22} color={theme.colors.primary} />
       </View>
@@ -234,7 +233,7 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   grey: { color: Colors.greyText },
   dark: { color: Colors.darkText },
-  card: { backgroundColor: Colors.white, borderRadius: 16 },
+  card: { padding: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   iconTile: {
     width: 40,
@@ -252,8 +251,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    backgroundColor: Colors.white,
-    borderRadius: 12,
     padding: 12,
     marginBottom: 8,
   },

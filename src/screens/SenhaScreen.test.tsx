@@ -1,6 +1,8 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppTheme } from '../config/theme';
 import type { ResultMap } from '../services/resultMap';
 import { SenhaView } from './SenhaScreen';
 import { SenhaState } from './senhaState';
@@ -19,11 +21,16 @@ function show() {
   };
   const view = render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <SenhaView makeState={makeState} />
+      <PaperProvider theme={AppTheme.lightTheme}>
+        <SenhaView makeState={makeState} />
+      </PaperProvider>
     </SafeAreaProvider>,
   );
   return { post, view };
 }
+
+// The first render loads and, on a cold cache, transforms the whole UI kit inside the test.
+jest.setTimeout(60_000);
 
 describe('SenhaScreen', () => {
   it('each eye button shows and hides its own input', async () => {

@@ -1,17 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  HelperText,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { Appbar, Text, TextInput } from 'react-native-paper';
 
 import { Colors, withOpacity } from '../config/colors';
+import { useAppTheme } from '../config/theme';
 import { useAppNavigator } from '../navigation/useAppNavigator';
+import AppTextInput from '../widgets/AppTextInput';
+import PrimaryButton from '../widgets/PrimaryButton';
 import { tint } from './colorTint';
 import { useScreenState } from './screenState';
 import { type SenhaField, SenhaState } from './senhaState';
@@ -82,7 +77,7 @@ function MessageBox({ kind, message }: { kind: 'error' | 'success'; message: str
 /** The password change form over a given state; the route uses it through `SenhaScreen`. */
 export function SenhaView({ makeState }: { makeState: () => SenhaState }) {
   const state = useScreenState(makeState);
-  const theme = useTheme();
+  const theme = useAppTheme();
   const errors = state._formKey.errors;
   return (
     <View style={styles.flex}>
@@ -117,41 +112,33 @@ export function SenhaView({ makeState }: { makeState: () => SenhaState }) {
         </View>
         {FIELDS.map((spec) => {
           const hidden = obscured(state, spec.field);
-          const error = errors[spec.field];
           return (
-            <View key={spec.field}>
-              <TextInput
-                mode="outlined"
-                label={spec.label}
-                accessibilityLabel={spec.label}
-                accessibilityHint="Campo de senha"
-                testID={spec.testID}
-                value={textOf(state, spec.field)}
-                onChangeText={(text) => state.setText(spec.field, text)}
-                secureTextEntry={hidden}
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="off"
-                returnKeyType="done"
-                error={error !== undefined}
-                left={<TextInput.Icon icon={spec.icon} />}
-                right={
-                  <TextInput.Icon
-                    icon={hidden ? 'eye-off-outline' : 'eye-outline'}
-                    testID={`${spec.testID}-toggle`}
-                    accessibilityLabel={`${hidden ? 'Mostrar' : 'Ocultar'} ${spec.name}`}
-                    accessibilityHint="Alterna a exibicao do texto digitado"
-                    onPress={() => state.toggleObscure(spec.field)}
-                    forceTextInputFocus={false}
-                  />
-                }
-              />
-              {error !== undefined ? (
-                <HelperText type="error" testID={`${spec.testID}-erro`}>
-                  {error}
-                </HelperText>
-              ) : null}
-            </View>
+            <AppTextInput
+              key={spec.field}
+              label={spec.label}
+              accessibilityLabel={spec.label}
+              accessibilityHint="Campo de senha"
+              testID={spec.testID}
+              value={textOf(state, spec.field)}
+              onChangeText={(text) => state.setText(spec.field, text)}
+              secureTextEntry={hidden}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="off"
+              returnKeyType="done"
+              errorText={errors[spec.field] ?? null}
+              left={<TextInput.Icon icon={spec.icon} />}
+              right={
+                <TextInput.Icon
+                  icon={hidden ? 'eye-off-outline' : 'eye-outline'}
+                  testID={`${spec.testID}-toggle`}
+                  accessibilityLabel={`${hidden ? 'Mostrar' : 'Ocultar'} ${spec.name}`}
+                  accessibilityHint="Alterna a exibicao do texto digitado"
+                  onPress={() => state.toggleObscure(spec.field)}
+                  forceTextInputFocus={false}
+                />
+              }
+            />
           );
         })}
         {state._errorMessage !== null ? (
@@ -160,19 +147,12 @@ export function SenhaView({ makeState }: { makeState: () => SenhaState }) {
         {state._successMessage !== null ? (
           <MessageBox kind="success" message={state._successMessage} />
         ) : null}
-        <Button
-          mode="contained"
+        <PrimaryButton
+          label="Alterar Senha"
           testID="senha-submit"
-          disabled={state._isLoading}
+          loading={state._isLoading}
           onPress={() => void state._handleChangePassword()}
-          contentStyle={styles.buttonContent}
-        >
-          {state._isLoading ? (
-            <ActivityIndicator size={18} color={Colors.white} testID="senha-enviando" />
-          ) : (
-            'Alterar Senha'
-          )}
-        </Button>
+        />
       </ScrollView>
     </View>
   );
@@ -188,5 +168,4 @@ const styles = StyleSheet.create({
   content: { padding: 16, gap: 12 },
   box: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, borderRadius: 12 },
   info: { borderWidth: 1 },
-  buttonContent: { height: 48 },
 });
