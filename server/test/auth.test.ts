@@ -1,0 +1,227 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { SENHA_DEMO, startTestServer, type TestServer } from './helpers';
+
+const LIMITS = {
+  perCpf: { max: 3, windowMs: 60_000 },
+  perAddress: { max: 50, windowMs: 60_000 },
+};
+const ADDRESS_LIMITS = { ...LIMITS, perAddress: { max: 6, windowMs: 60_000 } };
+
+let server: TestServer;
+
+before(async () => {
+  server = await startTestServer({ loginLimits: LIMITS });
+});
+after(() => server.dispose());
+
+describe('login, session check and logout', () => {
+  it('signs in, reads the servant and ends the session at logout', async () => {
+    const cpf = server.cpfOf('servidor');
+    const login = await server.request('POST', '/api/auth/login', {
+      body: { cpf, senha: SENHA_DEMO },
+    });
+    assert.equal(login.status, 200);
+    assert.match(login.headers['content-type'] ?? '', /application\/json; charset=utf-8/);
+    assert.match(login.json.token, /^[A-Za-z0-9_-]{43}$/);
+    assert.equal(login.json.servidor.cpf, cpf);
+    assert.equal(login.json.servidor.can_manage_lancamentos, false);
+    for (const key of ['id', 'usuario_id', 'perfil_id']) {
+      assert.ok(Number.isInteger(login.json.servidor[key]), key);
+    }
+    const token = login.json.token as string;
+
+    const me = await server.request('GET', '/api/auth/me', { token });
+    assert.equal(me.status, 200);
+    assert.deepEqual(me.json.servidor, login.json.servidor);
+
+    const logout = await server.request('POST', '/api/auth/logout', { token, body: {} });
+    assert.equal(logout.status, 200);
+    assert.equal((await server.request('GET', '/api/auth/me', { token })).status, 401);
+  });
+
+  it('a CPF typed with its punctuation signs in too', async () => {
+    const cpf = server.cpfOf('gestor');
+    const punctuated = `${cpf.slice(0, 3)}.${cpf.slice(3, 6)}.${cpf.slice(6, 9)}-${cpf.slice(9)}`;
+    const token = await server.login(punctuated);
+    const me = await server.request('GET', '/api/auth/me', { token });
+    assert.equal(me.json.servidor.perfil_nome, 'gestor');
+    assert.equal(me.json.servidor.can_manage_lancamentos, true);
+  });
+
+  it('gives the same answer for an unknown CPF and a wrong password', async () => {
+    const wrong = await server.request('POST', '/api/auth/login', {
+      body: { cpf: server.cpfOf('rh'), senha: 'errada123' },
+    });
+    const unknown = await server.request('POST', '/api/auth/login', {
+      body: { cpf: '52998224725', senha: 'errada123' },
+    });
+    assert.equal(wrong.status, 401);
+    assert.equal(unknown.status, wrong.status);
+    assert.equal(unknown.text, wrong.text);
+    assert.equal(wrong.json.message, 'CPF ou senha invalidos.');
+  });
+
+  const badBodies: [string, unknown][] = [
+    ['no body fields', {}],
+    ['cpf as a number', { cpf: 12345678901, senha: 'x' }],
+    ['empty password', { cpf: '12345678901', senha: '' }],
+    ['a list instead of an object', [1, 2]],
+  ];
+  for (const [name, body] of badBodies) {
+    it(`refuses a login with ${name} (400)`, async () => {
+      const answer = await server.request('POST', '/api/auth/login', { body });
+      assert.equal(answer.status, 400);
+      assert.equal(answer.json.message, 'Informe CPF e senha.');
+    });
+  }
+
+  const badTokens: [string, Record<string, string>][] = [
+    ['no header', {}],
+    ['another scheme', { authorization: 'Basic abc' }],
+    ['a token never issued', { authorization: `Bearer ${'A'.repeat(43)}` }],
+    ['a malformed token', { authorization: "Bearer ' OR 1=1 --" }],
+  ];
+  for (const [name, headers] of badTokens) {
+    it(`answers 401 with ${name}`, async () => {
+      for (const path of ['/api/auth/me', '/api/lancamentos', '/api/gestao/tipos']) {
+        const answer = await server.request('GET', path, { headers });
+        assert.equal(answer.status, 401, path);
+        assert.equal(answer.json.message, 'Sessao expirada ou invalida. Faca login novamente.');
+      }
+    });
+  }
+
+  it('expires a session after its lifetime', async () => {
+    const local = await startTestServer({ sessionTtlMs: 60_000 });
+    try {
+      const token = await local.login(local.cpfOf('servidor'));
+      local.clock.advance(59_000);
+      assert.equal((await local.request('GET', '/api/auth/me', { token })).status, 200);
+      local.clock.advance(2_000);
+      assert.equal((await local.request('GET', '/api/auth/me', { token })).status, 401);
+    } finally {
+      await local.dispose();
+    }
+  });
+});
+
+describe('failed-login limit', () => {
+  it('blocks a CPF after repeated failures, even with the right password, until the window ends', async () => {
+    const cpf = server.cpfOf('administrador');
+    for (let i = 0; i < LIMITS.perCpf.max; i++) {
+      const answer = await server.request('POST', '/api/auth/login', {
+        body: { cpf, senha: 'errada123' },
+      });
+      assert.equal(answer.status, 401);
+    }
+    const blocked = await server.request('POST', '/api/auth/login', {
+      body: { cpf, senha: SENHA_DEMO },
+    });
+    assert.equal(blocked.status, 429);
+    assert.match(
+      blocked.json.message,
+      /^Muitas tentativas\. Tente novamente em \d+ minuto\(s\)\.$/,
+    );
+    const retryAfter = Number(blocked.headers['retry-after']);
+    assert.ok(retryAfter > 0 && retryAfter <= 60, `Retry-After ${retryAfter}`);
+
+    server.clock.advance(LIMITS.perCpf.windowMs + 1);
+    assert.ok(await server.login(cpf));
+  });
+
+  it('blocks an address that tries many CPFs', async () => {
+    const local = await startTestServer({ loginLimits: ADDRESS_LIMITS });
+    try {
+      for (let i = 0; i < ADDRESS_LIMITS.perAddress.max; i++) {
+        const cpf = String(10000000000 + i);
+        const answer = await local.request('POST', '/api/auth/login', {
+          body: { cpf, senha: 'errada123' },
+        });
+        assert.equal(answer.status, 401);
+      }
+      const answer = await local.request('POST', '/api/auth/login', {
+        body: { cpf: local.cpfOf('servidor'), senha: SENHA_DEMO },
+      });
+      assert.equal(answer.status, 429);
+      assert.ok(answer.headers['retry-after']);
+    } finally {
+      await local.dispose();
+    }
+  });
+});
+
+describe('password change', () => {
+  const refusals: [string, Record<string, unknown>, string][] = [
+    [
+      'a missing field',
+      { senha_atual: SENHA_DEMO, nova_senha: 'nova12345' },
+      'Informe a senha atual, a nova senha e a confirmacao.',
+    ],
+    [
+      'a new password of 7 characters',
+      { senha_atual: SENHA_DEMO, nova_senha: 'abc1234', confirmacao: 'abc1234' },
+      'A nova senha deve ter entre 8 e 20 caracteres.',
+    ],
+    [
+      'a new password of 21 characters',
+      {
+        senha_atual: SENHA_DEMO,
+        nova_senha: `a${'1'.repeat(20)}`,
+        confirmacao: `a${'1'.repeat(20)}`,
+      },
+      'A nova senha deve ter entre 8 e 20 caracteres.',
+    ],
+    [
+      'a new password without a digit',
+      { senha_atual: SENHA_DEMO, nova_senha: 'abcdefgh', confirmacao: 'abcdefgh' },
+      'A nova senha deve ter pelo menos uma letra e um numero.',
+    ],
+    [
+      'a new password without a letter',
+      { senha_atual: SENHA_DEMO, nova_senha: '12345678', confirmacao: '12345678' },
+      'A nova senha deve ter pelo menos uma letra e um numero.',
+    ],
+    [
+      'a confirmation that differs in case',
+      { senha_atual: SENHA_DEMO, nova_senha: 'Nova12345', confirmacao: 'nova12345' },
+      'A confirmacao nao confere com a nova senha.',
+    ],
+    [
+      'a wrong current password',
+      { senha_atual: 'errada123', nova_senha: 'nova12345', confirmacao: 'nova12345' },
+      'Senha atual incorreta.',
+    ],
+  ];
+
+  it('refuses each invalid change with its message and keeps the old password', async () => {
+    const cpf = server.cpfOf('rh');
+    const token = await server.login(cpf);
+    for (const [name, body, message] of refusals) {
+      const answer = await server.request('POST', '/api/perfil/senha', { token, body });
+      assert.equal(answer.status, 400, name);
+      assert.equal(answer.json.message, message, name);
+    }
+    assert.ok(await server.login(cpf));
+  });
+
+  it('changes the password, keeps this session and ends the others', async () => {
+    const cpf = server.cpfOf('gestor');
+    const token = await server.login(cpf);
+    const other = await server.login(cpf);
+    const answer = await server.request('POST', '/api/perfil/senha', {
+      token,
+      body: { senha_atual: SENHA_DEMO, nova_senha: '8 a 20 chars', confirmacao: '8 a 20 chars' },
+    });
+    assert.equal(answer.status, 200);
+    assert.equal(answer.json.message, 'Senha alterada com sucesso.');
+    assert.equal((await server.request('GET', '/api/auth/me', { token })).status, 200);
+    assert.equal((await server.request('GET', '/api/auth/me', { token: other })).status, 401);
+    const old = await server.request('POST', '/api/auth/login', {
+      body: { cpf, senha: SENHA_DEMO },
+    });
+    assert.equal(old.status, 401);
+    assert.ok(await server.login(cpf, '8 a 20 chars'));
+  });
+});

@@ -1,0 +1,252 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { optionsFromEnv } from '../src/config';
+import { isCnsValido, isCpfValido } from '../src/format';
+import { Clock, SENHA_DEMO, startTestServer, type TestServer } from './helpers';
+
+let server: TestServer;
+let webDir: string;
+
+before(async () => {
+  webDir = mkdtempSync(path.join(os.tmpdir(), 'horavia-web-'));
+  mkdirSync(path.join(webDir, '_expo/static/js/web'), { recursive: true });
+  writeFileSync(path.join(webDir, 'index.html'), '<!DOCTYPE html><div id="root"></div>');
+  writeFileSync(path.join(webDir, '_expo/static/js/web/index-abc.js'), 'console.log(1);');
+  server = await startTestServer({ webDir });
+});
+after(async () => {
+  await server.dispose();
+  rmSync(webDir, { recursive: true, force: true });
+});
+
+describe('demo data', () => {
+  it('holds a few units and dozens of servants with valid documents and months of entries', () => {
+    const db = new Database(path.join(server.dataDir, 'horavia.sqlite'), { readonly: true });
+    try {
+      const unidades = db.prepare('SELECT COUNT(*) AS n FROM unidades').get() as { n: number };
+      assert.ok(unidades.n >= 3 && unidades.n <= 4);
+      const servidores = db.prepare('SELECT id, cpf, cns FROM servidores').all() as {
+        id: number;
+        cpf: string;
+        cns: string;
+      }[];
+      assert.ok(servidores.length >= 24 && servidores.length <= 60, `${servidores.length}`);
+      assert.equal(new Set(servidores.map((s) => s.cpf)).size, servidores.length);
+      for (const s of servidores) {
+        assert.ok(isCpfValido(s.cpf), s.cpf);
+        assert.ok(isCnsValido(s.cns) && s.cns.length === 15, s.cns);
+      }
+      const meses = db
+        .prepare(
+          `SELECT servidor_id, COUNT(DISTINCT substr(data_ocorrencia, 1, 7)) AS meses,
+                  MAX(data_ocorrencia) AS ultima
+             FROM lancamentos GROUP BY servidor_id`,
+        )
+        .all() as { meses: number; ultima: string }[];
+      assert.equal(meses.length, servidores.length);
+      for (const m of meses) {
+        assert.ok(m.meses >= 4, `${m.meses} months`);
+        assert.ok(m.ultima <= '2025-03-15', m.ultima);
+      }
+      const operacoes = db.prepare('SELECT DISTINCT tipo_operacao FROM tipos_lancamento').all();
+      assert.equal(operacoes.length, 2);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('offers one login per profile, and the same data on every fresh start', async () => {
+    assert.deepEqual(
+      server.demoLogins.map((l) => l.perfil),
+      ['administrador', 'rh', 'gestor', 'servidor'],
+    );
+    const twin = await startTestServer({ clock: new Clock() });
+    try {
+      assert.deepEqual(twin.demoLogins, server.demoLogins);
+      const token = await twin.login(twin.cpfOf('administrador'));
+      const [a, b] = await Promise.all([
+        twin.request('GET', '/api/gestao/servidores', { token }),
+        server.request('GET', '/api/gestao/servidores', {
+          token: await server.login(server.cpfOf('administrador')),
+        }),
+      ]);
+      assert.deepEqual(a.json, b.json);
+    } finally {
+      await twin.dispose();
+    }
+  });
+});
+
+describe('HTTP surface', () => {
+  it('listens on the free port it was given', () => {
+    assert.ok(server.port > 0);
+    assert.equal(new URL(server.url).port, String(server.port));
+  });
+
+  const paths: [string, string, number, RegExp][] = [
+    ['GET', '/', 200, /text\/html/],
+    ['GET', '/extrato/qualquer', 200, /text\/html/],
+    ['GET', '/_expo/static/js/web/index-abc.js', 200, /javascript/],
+    ['GET', '/sumiu.js', 404, /text\/plain/],
+    ['GET', '/api/nada', 404, /application\/json/],
+    ['POST', '/api/nada', 404, /application\/json/],
+    ['GET', '/api/lancamentos', 401, /application\/json/],
+    ['POST', '/__test/faults', 404, /application\/json/],
+  ];
+  for (const [method, urlPath, status, type] of paths) {
+    it(`${method} ${urlPath} → ${status} with the security headers`, async () => {
+      const answer = await server.request(method, urlPath, {
+        body: method === 'POST' ? {} : undefined,
+      });
+      assert.equal(answer.status, status);
+      assert.match(answer.headers['content-type'] ?? '', type);
+      const csp = String(answer.headers['content-security-policy']);
+      assert.match(csp, /script-src 'self'(;|$)/);
+      assert.match(csp, /frame-ancestors 'none'/);
+      assert.match(answer.headers['strict-transport-security'] ?? '', /^max-age=\d+/);
+      assert.equal(answer.headers['x-content-type-options'], 'nosniff');
+      assert.equal(answer.headers['x-frame-options'], 'DENY');
+      assert.equal(answer.headers['referrer-policy'], 'no-referrer');
+      if (urlPath.startsWith('/api')) {
+        assert.equal(answer.headers['cache-control'], 'no-store');
+        assert.equal(typeof answer.json.message, 'string');
+      }
+    });
+  }
+
+  it('pins HSTS for a real host name but not for loopback names', async () => {
+    const named = await server.request('GET', '/', {
+      headers: { host: 'horas.prefeitura.example' },
+    });
+    assert.equal(named.headers['strict-transport-security'], 'max-age=31536000');
+    const local = await server.request('GET', '/');
+    assert.equal(local.headers['strict-transport-security'], 'max-age=0');
+  });
+
+  it('caches hashed bundles for good and the page never', async () => {
+    const bundle = await server.request('GET', '/_expo/static/js/web/index-abc.js');
+    assert.match(bundle.headers['cache-control'] ?? '', /immutable/);
+    const page = await server.request('GET', '/perfil');
+    assert.equal(page.headers['cache-control'], 'no-cache');
+  });
+});
+
+describe('persistence', () => {
+  it('keeps entries, passwords, sessions and the certificate across a restart', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'horavia-restart-'));
+    try {
+      const first = await startTestServer({ dataDir });
+      const admin = await first.login(first.cpfOf('administrador'));
+      const servidorCpf = first.cpfOf('servidor');
+      const servidor = await first.login(servidorCpf);
+      const me = (await first.request('GET', '/api/auth/me', { token: servidor })).json.servidor;
+      const lancar = await first.request('POST', '/api/gestao/lancar', {
+        token: admin,
+        body: {
+          servidor_id: me.id,
+          tipo_lancamento_id: 1,
+          data_ocorrencia: '2025-03-10',
+          horas: 2,
+          minutos: 0,
+          motivo: 'Mutirao',
+          observacao: '',
+          unidade_ids: [],
+        },
+      });
+      assert.equal(lancar.status, 201);
+      const senha = await first.request('POST', '/api/perfil/senha', {
+        token: servidor,
+        body: { senha_atual: SENHA_DEMO, nova_senha: 'outra2025', confirmacao: 'outra2025' },
+      });
+      assert.equal(senha.status, 200);
+      await first.close();
+
+      const second = await startTestServer({ dataDir });
+      try {
+        assert.equal(second.seeded, false);
+        assert.equal(second.spki, first.spki);
+        const saldo = await second.request('GET', '/api/lancamentos/saldo', { token: servidor });
+        assert.equal(saldo.status, 200);
+        assert.equal(saldo.json.saldo_minutos, lancar.json.saldo_minutos);
+        const entries = (await second.request('GET', '/api/lancamentos', { token: servidor })).json;
+        assert.ok(
+          entries.lancamentos.some((l: { id: number }) => l.id === lancar.json.lancamento.id),
+        );
+        assert.ok(await second.login(servidorCpf, 'outra2025'));
+      } finally {
+        await second.close();
+      }
+
+      // The same certificate, configured explicitly, serves as well.
+      const tlsDir = path.join(dataDir, 'tls');
+      const third = await startTestServer({
+        dataDir: mkdtempSync(path.join(os.tmpdir(), 'horavia-cert-')),
+        tlsCert: path.join(tlsDir, 'localhost-cert.pem'),
+        tlsKey: path.join(tlsDir, 'localhost-key.pem'),
+      });
+      try {
+        assert.equal(third.spki, first.spki);
+        assert.equal((await third.request('GET', '/api/auth/me')).status, 401);
+      } finally {
+        await third.close();
+        rmSync(third.dataDir, { recursive: true, force: true });
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('test switches', () => {
+  it('fails matching API requests on demand and revokes a servant’s sessions', async () => {
+    const local = await startTestServer({ testFaults: true });
+    try {
+      const cpf = local.cpfOf('servidor');
+      const token = await local.login(cpf);
+      const set = await local.request('POST', '/__test/faults', {
+        body: { failStatus: 503, pathPrefix: '/api/lancamentos', message: 'Fora do ar.' },
+      });
+      assert.equal(set.status, 200);
+      const failed = await local.request('GET', '/api/lancamentos/saldo', { token });
+      assert.equal(failed.status, 503);
+      assert.equal(failed.json.message, 'Fora do ar.');
+      assert.equal((await local.request('GET', '/api/auth/me', { token })).status, 200);
+
+      await local.request('POST', '/__test/faults', { body: {} });
+      assert.equal((await local.request('GET', '/api/lancamentos/saldo', { token })).status, 200);
+
+      const bad = await local.request('POST', '/__test/faults', { body: { delayMs: -1 } });
+      assert.equal(bad.status, 400);
+
+      const revoke = await local.request('POST', '/__test/revoke-sessions', { body: { cpf } });
+      assert.equal(revoke.json.revoked, 1);
+      assert.equal((await local.request('GET', '/api/auth/me', { token })).status, 401);
+    } finally {
+      await local.dispose();
+    }
+  });
+});
+
+describe('settings from the environment', () => {
+  it('reads each setting and leaves the rest to the defaults', () => {
+    assert.deepEqual(optionsFromEnv({ HORAVIA_PORT: '0', HORAVIA_TEST_FAULTS: '1' }), {
+      port: 0,
+      host: undefined,
+      dataDir: undefined,
+      tlsCert: undefined,
+      tlsKey: undefined,
+      demoPassword: undefined,
+      webDir: undefined,
+      testFaults: true,
+      timeZone: undefined,
+    });
+    assert.throws(() => optionsFromEnv({ HORAVIA_PORT: 'abc' }), /HORAVIA_PORT/);
+    assert.equal(optionsFromEnv({ HORAVIA_TEST_FAULTS: 'true' }).testFaults, false);
+  });
+});
