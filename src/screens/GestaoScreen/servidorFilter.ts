@@ -1,0 +1,120 @@
+// The management tab's local servant filter. A servant is kept when the normalised term occurs in
+// its search text (name, job, unit and registration number, joined with single spaces) or when
+// the typed digits occur in its digit text (CPF digits running straight into the registration
+// number's digits). Both texts are plain substring tests: no accent folding, no collapsing of
+// inner spaces.
+
+/** The fields of a servant that the filter reads. */
+export interface ServidorBuscavel {
+  readonly nomeCompleto: string;
+  readonly cargoNome: string;
+  readonly unidadeNome: string;
+  readonly matricula: string;
+  readonly cpf: string;
+}
+
+const NON_DIGITS = /\D/g;
+
+/** Lower-cased, then trimmed of white space at both ends. */
+export function normalizeText(text: string): string {
+  return text.toLowerCase().trim();
+}
+
+/** Every character that is not a decimal digit 0 to 9 removed. */
+export function onlyDigits(text: string): string {
+  return text.replace(NON_DIGITS, '');
+}
+
+export function searchTextOf(servidor: ServidorBuscavel): string {
+  return [servidor.nomeCompleto, servidor.cargoNome, servidor.unidadeNome, servidor.matricula]
+    .map(normalizeText)
+    .join(' ');
+}
+
+export function digitTextOf(servidor: ServidorBuscavel): string {
+  return onlyDigits(`${servidor.cpf} ${servidor.matricula}`);
+}
+
+/**
+ * The filter computed from scratch: every servant's texts are derived again on each call.
+ * Kept as the reference that the prepared index must agree with.
+ */
+export function filterServidores<T extends ServidorBuscavel>(
+  list: readonly T[],
+  text: string,
+): T[] {
+  const term = normalizeText(text);
+  const digits = onlyDigits(text);
+  if (term === '' && digits === '') return list.slice();
+  return list.filter(
+    (s) =>
+      (term !== '' && searchTextOf(s).includes(term)) ||
+      (digits !== '' && digitTextOf(s).includes(digits)),
+  );
+}
+
+interface LastQuery {
+  readonly term: string;
+  readonly digits: string;
+  readonly kept: Int32Array;
+}
+
+/**
+ * One servant list with its search and digit texts derived once. Filtering scans the prepared
+ * texts; while the user keeps typing (the new term contains the previous term and the new digits
+ * contain the previous digits), only the servants kept by the previous call can still match, so
+ * just those are tested again. Results are in the list's order and equal `filterServidores`.
+ */
+export class ServidorIndex<T extends ServidorBuscavel> {
+  private readonly _textos: string[];
+  private readonly _digitos: string[];
+  private _last: LastQuery | null = null;
+
+  constructor(readonly servidores: readonly T[]) {
+    this._textos = servidores.map(searchTextOf);
+    this._digitos = servidores.map(digitTextOf);
+  }
+
+  filter(text: string): T[] {
+    const term = normalizeText(text);
+    const digits = onlyDigits(text);
+    if (term === '' && digits === '') {
+      this._last = null;
+      return this.servidores.slice();
+    }
+    const kept = this._narrows(term, digits)
+      ? this._scan(term, digits, this._last!.kept)
+      : this._scan(term, digits, null);
+    this._last = { term, digits, kept };
+    const result: T[] = new Array(kept.length);
+    for (let k = 0; k < kept.length; k++) result[k] = this.servidores[kept[k]!]!;
+    return result;
+  }
+
+  /** True when every servant the new query keeps was kept by the previous one. */
+  private _narrows(term: string, digits: string): boolean {
+    const last = this._last;
+    if (last === null) return false;
+    const termOk = term === '' || (last.term !== '' && term.includes(last.term));
+    const digitsOk = digits === '' || (last.digits !== '' && digits.includes(last.digits));
+    return termOk && digitsOk;
+  }
+
+  private _scan(term: string, digits: string, candidates: Int32Array | null): Int32Array {
+    const textos = this._textos;
+    const digitos = this._digitos;
+    const count = candidates === null ? textos.length : candidates.length;
+    const out = new Int32Array(count);
+    let n = 0;
+    for (let k = 0; k < count; k++) {
+      const i = candidates === null ? k : candidates[k]!;
+      if (
+        (term !== '' && textos[i]!.includes(term)) ||
+        (digits !== '' && digitos[i]!.includes(digits))
+      ) {
+        out[n++] = i;
+      }
+    }
+    return out.slice(0, n);
+  }
+}
