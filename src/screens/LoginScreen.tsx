@@ -105,7 +105,9 @@ export default function LoginScreen({ deps }: { deps?: Omit<LoginDeps, 'navigato
                     accessibilityLiveRegion="polite"
                   >
                     <MaterialCommunityIcons name="alert-circle" size={20} color={Colors.errorRed} />
-                    <Text style={styles.errorText}>{state._errorMessage}</Text>
+                    <Text testID="login-error-message" style={styles.errorText}>
+                      {state._errorMessage}
+                    </Text>
                   </View>
                 ) : null}
                 <PrimaryButton

@@ -1,0 +1,58 @@
+import { readFileSync } from 'node:fs';
+
+import { OUTPUT, renderSchemeModule } from '../../scripts/genTheme';
+import { AppTheme } from './theme';
+
+describe('AppTheme.lightTheme', () => {
+  it('is built anew on each read, always the same', () => {
+    const a = AppTheme.lightTheme;
+    const b = AppTheme.lightTheme;
+    expect(a).not.toBe(b);
+    expect(a).toEqual(b);
+    a.colors.primary = '#000000';
+    expect(AppTheme.lightTheme.colors.primary).not.toBe('#000000');
+  });
+
+  it.each([
+    ['headlineLarge', 28, '700', '#212121'],
+    ['headlineMedium', 22, '600', '#212121'],
+    ['titleLarge', 18, '600', '#212121'],
+    ['titleMedium', 16, '500', '#212121'],
+    ['bodyLarge', 16, '400', '#212121'],
+    ['bodyMedium', 14, '400', '#757575'],
+    ['bodySmall', 12, '400', '#757575'],
+  ] as const)('%s is Inter %i, weight %s, in %s', (role, size, weight, color) => {
+    const font = AppTheme.lightTheme.fonts[role];
+    expect(font).toMatchObject({ fontSize: size, fontWeight: weight, color });
+    expect(font.fontFamily).toMatch(new RegExp(`^Inter_${weight}`));
+  });
+
+  it('uses Inter for every text role', () => {
+    for (const font of Object.values(AppTheme.lightTheme.fonts)) {
+      expect(font.fontFamily).toMatch(/^Inter_/);
+    }
+  });
+
+  it('keeps the generated scheme and the screen background', () => {
+    const theme = AppTheme.lightTheme;
+    expect(theme.colors.background).toBe('#F5F7FA');
+    expect(theme.components.appBar).toMatchObject({ backgroundColor: '#1A3A5C', elevation: 0 });
+    expect(theme.components.input).toMatchObject({
+      borderColor: '#E0E0E0',
+      focusedBorderColor: '#1A3A5C',
+      focusedBorderWidth: 2,
+      errorBorderColor: '#E53935',
+    });
+    expect(theme.components.bottomBar).toMatchObject({
+      activeColor: '#1A3A5C',
+      inactiveColor: '#757575',
+      labeled: true,
+    });
+  });
+});
+
+describe('generated colour scheme', () => {
+  it('is the committed output of the generator for the brand seed', () => {
+    expect(readFileSync(OUTPUT, 'utf8')).toBe(renderSchemeModule());
+  });
+});

@@ -1,0 +1,71 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import type { ResultMap } from '../services/resultMap';
+import LoginScreen from './LoginScreen';
+import { renderInApp } from './renderInApp';
+
+async function drawLogin(login: (cpf: string, senha: string) => Promise<ResultMap>) {
+  const sent: string[][] = [];
+  const view = await renderInApp('Login', () => (
+    <LoginScreen
+      deps={{
+        authService: {
+          login: (cpf, senha) => {
+            sent.push([cpf, senha]);
+            return login(cpf, senha);
+          },
+        },
+      }}
+    />
+  ));
+  return { ...view, sent };
+}
+
+describe('login screen', () => {
+  it('shows the validators only on submit, under their inputs', async () => {
+    const view = await drawLogin(async () => ({}));
+    expect(screen.queryByText('Informe o CPF.')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('login-submit'));
+    expect(screen.getByTestId('login-cpf-error')).toHaveTextContent('Informe o CPF.');
+    expect(screen.getByTestId('login-senha-error')).toHaveTextContent('Informe a senha.');
+
+    await fireEvent.changeText(screen.getByTestId('login-cpf'), '123.456.789-0');
+    expect(screen.getByTestId('login-cpf')).toHaveDisplayValue('1234567890');
+    await fireEvent.press(screen.getByTestId('login-submit'));
+    expect(screen.getByTestId('login-cpf-error')).toHaveTextContent('CPF deve ter 11 digitos.');
+    expect(view.sent).toEqual([]);
+  });
+
+  it('shows a failed login in the error box, and replaces itself by the home shell on success', async () => {
+    const answers: ResultMap[] = [
+      { error: true, message: 'CPF ou senha invalidos.' },
+      { token: 't' },
+    ];
+    const view = await drawLogin(async () => answers.shift()!);
+    await fireEvent.changeText(screen.getByTestId('login-cpf'), '12345678901');
+    await fireEvent.changeText(screen.getByTestId('login-senha'), 'errada');
+    await fireEvent(screen.getByTestId('login-senha'), 'submitEditing');
+
+    expect(await screen.findByTestId('login-error-message')).toHaveTextContent(
+      'CPF ou senha invalidos.',
+    );
+    expect(screen.queryByTestId('login-cpf-error')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('login-submit'));
+    expect(view.sent).toEqual([
+      ['12345678901', 'errada'],
+      ['12345678901', 'errada'],
+    ]);
+    expect(view.history()).toEqual(['Home']);
+  });
+
+  it('the eye toggle changes only how the password is drawn', async () => {
+    await drawLogin(async () => ({}));
+    await fireEvent.changeText(screen.getByTestId('login-senha'), 'segredo');
+    expect(screen.getByTestId('login-senha')).toHaveProp('secureTextEntry', true);
+    await fireEvent.press(screen.getByTestId('login-toggle-senha'));
+    expect(screen.getByTestId('login-senha')).toHaveProp('secureTextEntry', false);
+    expect(screen.getByTestId('login-senha')).toHaveDisplayValue('segredo');
+  });
+});

@@ -1,0 +1,257 @@
+import { Servidor } from '../models/servidor';
+import type { SessionResult } from '../services/authService';
+import type { ResultMap } from '../services/resultMap';
+import { HomeState } from './homeState';
+import { deferred, recordingNavigator, settle } from './testDoubles';
+
+const servant = (canManage: boolean, extra: Record<string, unknown> = {}) =>
+  Servidor.fromJson({
+    id: 1,
+    nome_completo: 'Ana Maria Souza',
+    cargo_nome: 'Enfermeira',
+    perfil_nome: 'gestor',
+    can_manage_lancamentos: canManage,
+    ...extra,
+  });
+
+const signedIn = (servidor: Servidor | null): SessionResult => ({
+  servidor,
+  sessionExpired: false,
+  networkError: servidor === null,
+});
+
+const entry = (n: number) => ({
+  tipo_nome: `Tipo ${n}`,
+  tipo_operacao: 'credito',
+  data_ocorrencia: '2024-03-05',
+  quantidade_minutos: n,
+});
+
+/**
+ * A shell over services whose every answer the test releases by hand, so the order of the
+ * requests and what happens between them can be seen.
+ */
+function controllableHome() {
+  const { navigator, calls: navigation } = recordingNavigator();
+  const requests: string[] = [];
+  const me = deferred<SessionResult>();
+  const gets = new Map<string, ReturnType<typeof deferred<ResultMap>>>();
+  const logout = deferred<void>();
+  let logouts = 0;
+  const state = new HomeState({
+    navigator,
+    authService: {
+      fetchCurrentServidorResult: () => {
+        requests.push('/auth/me');
+        return me.promise;
+      },
+      logout: () => {
+        logouts += 1;
+        return logout.promise;
+      },
+    },
+    apiService: {
+      get: (path) => {
+        requests.push(path);
+        const answer = deferred<ResultMap>();
+        gets.set(path, answer);
+        return answer.promise;
+      },
+    },
+  });
+  const answer = async (path: string, value: ResultMap) => {
+    gets.get(path)!.resolve(value);
+    await settle();
+  };
+  return {
+    state,
+    navigation,
+    requests,
+    logout,
+    logouts: () => logouts,
+    answerMe: async (value: SessionResult) => {
+      me.resolve(value);
+      await settle();
+    },
+    answer,
+  };
+}
+
+/** A shell whose services answer at once. */
+async function loadedHome(
+  session: SessionResult,
+  saldo: ResultMap,
+  lancamentos: ResultMap,
+  before?: (state: HomeState) => void,
+) {
+  const h = controllableHome();
+  before?.(h.state);
+  h.state.mount();
+  await h.answerMe(session);
+  await h.answer('/lancamentos/saldo', saldo);
+  await h.answer('/lancamentos', lancamentos);
+  return h;
+}
+
+describe('home shell load', () => {
+  it('asks the session, then the balance, then the entries, one after the other', async () => {
+    const h = controllableHome();
+    h.state.mount();
+    expect(h.state._isLoading).toBe(true);
+    expect(h.requests).toEqual(['/auth/me']);
+
+    await h.answerMe(signedIn(servant(false)));
+    expect(h.requests).toEqual(['/auth/me', '/lancamentos/saldo']);
+
+    await h.answer('/lancamentos/saldo', { saldo_minutos: -90, saldo_formatado: '-1h30min' });
+    expect(h.requests).toEqual(['/auth/me', '/lancamentos/saldo', '/lancamentos']);
+    expect(h.state._saldoFormatado).toBe('0h00min');
+
+    await h.answer('/lancamentos', { lancamentos: [entry(1)] });
+    expect(h.state._isLoading).toBe(false);
+    expect([h.state._saldoMinutos, h.state._saldoFormatado]).toEqual([-90, '-1h30min']);
+    expect(h.state._lancamentos.map((l) => l.tipoNome)).toEqual(['Tipo 1']);
+    expect(h.state._servidor?.nomeCompleto).toBe('Ana Maria Souza');
+  });
+
+  it('drops the results when the shell was closed before they arrived', async () => {
+    const h = controllableHome();
+    h.state.mount();
+    await h.answerMe(signedIn(servant(true)));
+    await h.answer('/lancamentos/saldo', { saldo_minutos: 5, saldo_formatado: '0h05min' });
+    const repaint = jest.fn();
+    h.state.subscribe(repaint);
+    h.state.dispose();
+    await h.answer('/lancamentos', { lancamentos: [entry(1)] });
+
+    expect(repaint).not.toHaveBeenCalled();
+    expect(h.state._servidor).toBeNull();
+    expect(h.state._saldoMinutos).toBe(0);
+    expect(h.state._lancamentos).toEqual([]);
+  });
+
+  it('keeps the first five entries in the server order', async () => {
+    const twelve = Array.from({ length: 12 }, (_, i) => entry(i + 1));
+    const h = await loadedHome(signedIn(null), {}, { lancamentos: twelve });
+    expect(h.state._lancamentos.map((l) => l.quantidadeMinutos)).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('keeps the earlier balance and entries when their requests fail', async () => {
+    const h = await loadedHome(
+      signedIn(null),
+      { error: true, message: 'x', statusCode: 500 },
+      { error: true, message: 'y' },
+    );
+    expect([h.state._saldoMinutos, h.state._saldoFormatado]).toEqual([0, '0h00min']);
+    expect(h.state._lancamentos).toEqual([]);
+    expect(h.state._isLoading).toBe(false);
+  });
+
+  it('ends without a message on an answer of an unexpected shape, keeping what was set', async () => {
+    const h = await loadedHome(
+      signedIn(servant(false)),
+      { saldo_minutos: 30, saldo_formatado: '0h30min' },
+      { lancamentos: [entry(1), { quantidade_minutos: '10' }] },
+    );
+    expect(h.state._isLoading).toBe(false);
+    expect(h.state._servidor?.nomeCompleto).toBe('Ana Maria Souza');
+    expect(h.state._saldoFormatado).toBe('0h30min');
+    expect(h.state._lancamentos).toEqual([]);
+    expect(h.navigation).toEqual([]);
+  });
+
+  it('on an expired session starts the logout without waiting and resets to the login', async () => {
+    const h = controllableHome();
+    h.state.mount();
+    await h.answerMe({ servidor: null, sessionExpired: true, networkError: false });
+    expect(h.logouts()).toBe(1);
+    expect(h.navigation).toEqual([['resetTo', 'Login']]);
+    expect(h.requests).toEqual(['/auth/me']);
+  });
+});
+
+describe('home shell tabs', () => {
+  it.each([
+    ['a servant', servant(false), ['Inicio', 'Extrato', 'Perfil']],
+    ['a manager', servant(true), ['Inicio', 'Extrato', 'Gerenciar', 'Perfil']],
+    ['no servant', null, ['Inicio', 'Extrato', 'Perfil']],
+  ])('%s gets its tabs in order', async (_, servidor, labels) => {
+    const h = await loadedHome(signedIn(servidor), {}, {});
+    expect(h.state._buildTabs().map((t) => t.label)).toEqual(labels);
+  });
+
+  it.each([
+    ['position 3, then a servant without the right', 3, false, 0, 'Inicio'],
+    ['position 3, then a manager', 3, true, 3, 'Perfil'],
+    ['"Perfil" at 2 before the load, then a manager', 2, true, 2, 'Gerenciar'],
+    ['position 2, then a servant', 2, false, 2, 'Perfil'],
+  ])('selection at %s', async (_, selected, canManage, index, label) => {
+    const h = await loadedHome(signedIn(servant(canManage)), {}, {}, (state) => {
+      state._selectedIndex = selected;
+    });
+    expect(h.state._selectedIndex).toBe(index);
+    expect(h.state._shownTab.label).toBe(label);
+  });
+
+  it('draws the first tab for a position out of range without changing the selection', () => {
+    const h = controllableHome();
+    h.state._selectedIndex = 3;
+    expect(h.state._shownIndex).toBe(0);
+    expect(h.state._selectedIndex).toBe(3);
+  });
+
+  it('tapping the tab already shown changes nothing', async () => {
+    const h = await loadedHome(signedIn(servant(false)), {}, {});
+    const repaint = jest.fn();
+    h.state.subscribe(repaint);
+    h.state._selectTab(0);
+    expect(repaint).not.toHaveBeenCalled();
+    h.state._selectTab(1);
+    expect(h.state._shownTab.title).toBe('Extrato');
+  });
+});
+
+describe('dashboard texts', () => {
+  it.each([
+    ['a servant', servant(false), 'Ola, Ana!', 'Enfermeira'],
+    ['a manager', servant(true), 'Ola, Ana!', 'Enfermeira  •  Gestor'],
+    ['an empty name', servant(false, { nome_completo: '' }), 'Ola, !', 'Enfermeira'],
+    ['no servant', null, 'Ola, Servidor!', ''],
+  ])('greeting and information line for %s', async (_, servidor, greeting, info) => {
+    const h = await loadedHome(signedIn(servidor), {}, {});
+    expect([h.state._saudacao, h.state._infoLine]).toEqual([greeting, info]);
+  });
+});
+
+describe('logout', () => {
+  it('cancelled: stays signed in on the same tab', async () => {
+    const h = await loadedHome(signedIn(servant(false)), {}, {});
+    h.state._selectTab(1);
+    const pending = h.state._handleLogout();
+    expect(h.state._logoutDialogVisible).toBe(true);
+    h.state._closeLogoutDialog(false);
+    await pending;
+    expect(h.state._logoutDialogVisible).toBe(false);
+    expect(h.logouts()).toBe(0);
+    expect(h.navigation).toEqual([]);
+    expect(h.state._shownIndex).toBe(1);
+  });
+
+  it('confirmed: waits for the logout, then resets to the login', async () => {
+    const h = await loadedHome(signedIn(servant(false)), {}, {});
+    const pending = h.state._handleLogout();
+    h.state._closeLogoutDialog(true);
+    await settle();
+    expect(h.logouts()).toBe(1);
+    expect(h.navigation).toEqual([]);
+    h.logout.resolve();
+    await pending;
+    expect(h.navigation).toEqual([['resetTo', 'Login']]);
+  });
+
+  it('the menu item "Alterar Senha" pushes the password screen over the shell', () => {
+    const h = controllableHome();
+    h.state._openSenha();
+    expect(h.navigation).toEqual([['push', 'Senha']]);
+  });
+});

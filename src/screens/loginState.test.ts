@@ -1,0 +1,138 @@
+import { RecordReadError } from '../models/json';
+import type { ResultMap } from '../services/resultMap';
+import { filterCpf, LoginState } from './loginState';
+import { deferred, recordingNavigator, settle } from './testDoubles';
+
+function loginFixture(answer: (cpf: string, senha: string) => Promise<ResultMap>) {
+  const { navigator, calls } = recordingNavigator();
+  const sent: [string, string][] = [];
+  const state = new LoginState({
+    navigator,
+    authService: {
+      login: (cpf, senha) => {
+        sent.push([cpf, senha]);
+        return answer(cpf, senha);
+      },
+    },
+  });
+  state.mount();
+  return { state, calls, sent };
+}
+
+function fill(state: LoginState, cpf: string, senha: string) {
+  state.setCpf(cpf);
+  state.setPassword(senha);
+}
+
+describe('CPF input', () => {
+  it.each([
+    ['123.456.789-09', '12345678909'],
+    ['123456789012', '12345678901'],
+    ['12a3 4', '1234'],
+    ['abc', ''],
+  ])('keeps the digits of %j, at most eleven', (typed, kept) => {
+    expect(filterCpf(typed)).toBe(kept);
+    const { state } = loginFixture(async () => ({}));
+    state.setCpf(typed);
+    expect(state._cpf).toBe(kept);
+  });
+});
+
+describe('login validators', () => {
+  it.each([
+    ['', 'x', 'Informe o CPF.', null],
+    ['1234567890', 'x', 'CPF deve ter 11 digitos.', null],
+    ['12345678901', '', null, 'Informe a senha.'],
+    ['', '', 'Informe o CPF.', 'Informe a senha.'],
+  ])('cpf %j and password %j: %s / %s, nothing sent', async (cpf, senha, cpfError, senhaError) => {
+    const f = loginFixture(async () => ({}));
+    fill(f.state, cpf, senha);
+    await f.state._handleLogin();
+    expect([f.state._cpfError, f.state._passwordError]).toEqual([cpfError, senhaError]);
+    expect(f.sent).toEqual([]);
+    expect(f.state._isLoading).toBe(false);
+  });
+
+  it('accepts a password made of spaces and sends it unchanged', async () => {
+    const f = loginFixture(async () => ({ token: 't' }));
+    fill(f.state, '12345678901', '   ');
+    await f.state._handleLogin();
+    expect(f.sent).toEqual([['12345678901', '   ']]);
+  });
+});
+
+describe('login outcome', () => {
+  it.each([
+    [
+      'the server message',
+      { error: true, message: 'CPF ou senha invalidos.' },
+      'CPF ou senha invalidos.',
+    ],
+    ['a failure without message', { error: true }, 'Erro ao fazer login.'],
+  ])('a failed login shows %s in the error box and keeps the texts', async (_, answer, shown) => {
+    const f = loginFixture(async () => answer as ResultMap);
+    fill(f.state, '12345678901', 'segredo');
+    await f.state._handleLogin();
+    expect(f.state._errorMessage).toBe(shown);
+    expect(f.state._isLoading).toBe(false);
+    expect([f.state._cpf, f.state._password]).toEqual(['12345678901', 'segredo']);
+    expect(f.calls).toEqual([]);
+  });
+
+  it.each([
+    [
+      'an answer that cannot be read',
+      new RecordReadError('Servidor', 'id', 'an integer'),
+      'Resposta invalida do servidor.',
+    ],
+    ['a failure of the device storage', new Error('keychain'), 'Erro ao fazer login.'],
+  ])('%s ends the sending state with a message', async (_, error, shown) => {
+    const f = loginFixture(() => Promise.reject(error));
+    fill(f.state, '12345678901', 'segredo');
+    await f.state._handleLogin();
+    expect(f.state._errorMessage).toBe(shown);
+    expect(f.state._isLoading).toBe(false);
+  });
+
+  it('a new valid attempt hides the old box before the request goes out', async () => {
+    const answers = [deferred<ResultMap>(), deferred<ResultMap>()];
+    let n = 0;
+    const f = loginFixture(() => answers[n++]!.promise);
+    fill(f.state, '12345678901', 'errada');
+    const first = f.state._handleLogin();
+    answers[0]!.resolve({ error: true, message: 'Senha incorreta.' });
+    await first;
+    expect(f.state._errorMessage).toBe('Senha incorreta.');
+
+    const second = f.state._handleLogin();
+    expect(f.state._errorMessage).toBeNull();
+    expect(f.state._isLoading).toBe(true);
+    answers[1]!.resolve({ token: 't' });
+    await second;
+    expect(f.calls).toEqual([['replace', 'Home']]);
+    expect(f.state._isLoading).toBe(true);
+  });
+
+  it('an attempt that fails validation leaves the old box on screen', async () => {
+    const f = loginFixture(async () => ({ error: true, message: 'Senha incorreta.' }));
+    fill(f.state, '12345678901', 'errada');
+    await f.state._handleLogin();
+    f.state.setPassword('');
+    await f.state._handleLogin();
+    expect(f.state._errorMessage).toBe('Senha incorreta.');
+    expect(f.state._passwordError).toBe('Informe a senha.');
+    expect(f.sent).toHaveLength(1);
+  });
+
+  it('drops an answer that arrives after the screen closed', async () => {
+    const answer = deferred<ResultMap>();
+    const f = loginFixture(() => answer.promise);
+    fill(f.state, '12345678901', 'segredo');
+    const pending = f.state._handleLogin();
+    f.state.dispose();
+    answer.resolve({ token: 't' });
+    await pending;
+    await settle();
+    expect(f.calls).toEqual([]);
+  });
+});

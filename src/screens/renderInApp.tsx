@@ -1,0 +1,47 @@
+// The stack's gestures need the gesture handler's stand-in for its native module.
+import 'react-native-gesture-handler/jestSetup';
+
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppTheme } from '../config/theme';
+import type { RouteName } from '../navigation/appNavigator';
+import { Stack, type RootStackParamList } from '../navigation/rootStack';
+import { FeedbackBarHost } from '../widgets/feedbackBar';
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const ROUTES: RouteName[] = ['Splash', 'Login', 'Home', 'Senha'];
+
+/**
+ * Draws one screen as the app does (theme, safe area, message bars, the real stack), with the
+ * other routes as blank screens, so what the screen does to the history can be read back.
+ */
+export async function renderInApp(route: RouteName, screen: () => ReactElement) {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const view = await render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <PaperProvider theme={AppTheme.lightTheme}>
+        <FeedbackBarHost>
+          <NavigationContainer ref={navigation}>
+            <Stack.Navigator initialRouteName={route} screenOptions={{ headerShown: false }}>
+              {ROUTES.map((name) => (
+                <Stack.Screen key={name} name={name}>
+                  {name === route ? screen : () => null}
+                </Stack.Screen>
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </FeedbackBarHost>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  const history = () => navigation.getRootState()?.routes.map((r) => r.name) ?? [];
+  return { ...view, history };
+}

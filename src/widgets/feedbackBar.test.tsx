@@ -1,0 +1,52 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppTheme } from '../config/theme';
+import { FeedbackBarHost, FeedbackQueue } from './feedbackBar';
+
+describe('feedback bar', () => {
+  it('shows one bar at a time; a new one waits behind the one shown', () => {
+    const queue = new FeedbackQueue();
+    queue.show('primeira', true);
+    queue.show('segunda');
+    expect(queue.current).toMatchObject({ message: 'primeira', isError: true });
+
+    queue.dismiss(queue.current!.id + 1); // not the bar on screen: ignored
+    expect(queue.current?.message).toBe('primeira');
+    queue.dismiss(queue.current!.id);
+    expect(queue.current).toMatchObject({ message: 'segunda', isError: false });
+    queue.dismiss(queue.current!.id);
+    expect(queue.current).toBeUndefined();
+  });
+
+  it('draws the bar in front in red for a failure and green otherwise', async () => {
+    const queue = new FeedbackQueue();
+    await render(
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
+        <PaperProvider theme={AppTheme.lightTheme}>
+          <FeedbackBarHost queue={queue}>
+            <Text>tela</Text>
+          </FeedbackBarHost>
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    await act(async () => {
+      queue.show('Falhou', true);
+      queue.show('Salvo');
+    });
+    expect(screen.getByTestId('feedback-bar-error')).toBeTruthy();
+    expect(screen.getByText('Falhou')).toBeTruthy();
+    expect(screen.queryByText('Salvo')).toBeNull();
+
+    await act(async () => queue.dismiss(queue.current!.id));
+    expect(screen.getByTestId('feedback-bar-success')).toBeTruthy();
+    expect(screen.getByText('Salvo')).toBeTruthy();
+  });
+});

@@ -1,0 +1,70 @@
+import { render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AppTheme } from '../config/theme';
+import { Lancamento } from '../models/lancamento';
+import LancamentoCard from './LancamentoCard';
+import SaldoDisplay from './SaldoDisplay';
+
+const draw = (element: React.ReactElement) =>
+  render(<PaperProvider theme={AppTheme.lightTheme}>{element}</PaperProvider>);
+
+const flat = (style: unknown) => Object.assign({}, ...[style].flat(Infinity).filter(Boolean));
+
+describe('LancamentoCard', () => {
+  it.each([
+    ['credito', 'credito', '#2E7D32', '+1h 30min'],
+    ['debito', 'debito', '#C62828', '-1h 30min'],
+    ['an empty operation', '', '#C62828', '-1h 30min'],
+    ['Credito with a capital', 'Credito', '#C62828', '-1h 30min'],
+  ])('%s is drawn with its sign, icon and colour', async (_, operacao, color, valor) => {
+    const lancamento = Lancamento.fromJson({
+      tipo_nome: 'Hora extra',
+      tipo_operacao: operacao,
+      quantidade_minutos: 90,
+      data_ocorrencia: '2024-03-05',
+    });
+    await draw(<LancamentoCard lancamento={lancamento} />);
+    expect(screen.getByTestId('lancamento-valor')).toHaveTextContent(valor, { exact: true });
+    expect(flat(screen.getByTestId('lancamento-valor').props.style).color).toBe(color);
+    const credito = color === '#2E7D32';
+    expect(screen.queryByTestId('lancamento-icon-credito') !== null).toBe(credito);
+    expect(screen.queryByTestId('lancamento-icon-debito') !== null).toBe(!credito);
+    expect(screen.getByText('05/03/2024')).toBeTruthy();
+  });
+
+  it('shows the reason only when there is one', async () => {
+    const sem = Lancamento.fromJson({ tipo_nome: 'Folga', motivo: '' });
+    const com = Lancamento.fromJson({ tipo_nome: 'Folga', motivo: 'Plantao extra' });
+    await draw(<LancamentoCard lancamento={sem} />);
+    expect(screen.queryByTestId('lancamento-motivo')).toBeNull();
+    await draw(<LancamentoCard lancamento={com} />);
+    expect(screen.getByTestId('lancamento-motivo')).toHaveTextContent('Plantao extra');
+  });
+
+  it.each([
+    ['2024-03-05', '05/03/2024'],
+    ['2024-3-5', '5/3/2024'],
+    ['', ''],
+    ['05/03/2024', '05/03/2024'],
+    ['2024-03', '2024-03'],
+  ])('date %j is shown as %j', (text, shown) => {
+    expect(LancamentoCard._formatDate(text)).toBe(shown);
+  });
+});
+
+describe('SaldoDisplay', () => {
+  it.each([
+    [0, '0h00min', [0xff1a3a5c, 0xff2c5f8a], 'trending-up', 'Credito'],
+    [125, '2h05min', [0xff1a3a5c, 0xff2c5f8a], 'trending-up', 'Credito'],
+    [-1, '-0h01min', [0xffc62828, 0xffe53935], 'trending-down', 'Debito'],
+    [-30, '0h30min', [0xffc62828, 0xffe53935], 'trending-down', 'Debito'],
+  ])('minutes %i with text %j', async (minutos, texto, gradient, icon, tag) => {
+    await draw(<SaldoDisplay saldoMinutos={minutos} saldoFormatado={texto} />);
+    expect(screen.getByTestId('saldo-valor')).toHaveTextContent(texto, { exact: true });
+    expect(screen.getByTestId('saldo-tag')).toHaveTextContent(tag, { exact: true });
+    expect(screen.getByTestId(`saldo-icon-${icon}`)).toBeTruthy();
+    // The gradient's colours as the native view receives them, ARGB.
+    expect(screen.getByTestId('saldo-gradient').props.colors).toEqual(gradient);
+  });
+});
