@@ -8,17 +8,20 @@ import {
   shellShown,
   statementCount,
   submitLogin,
+  tabButton,
   tabLabels,
   waitForDashboard,
   waitForLogin,
+  waitForSplash,
 } from '../lib/app';
 import type { Journey } from '../lib/journey';
 import { expectTokenHidden } from '../lib/secrets';
-import { check, eventually, isShown, text, visible } from '../lib/wait';
+import { check, eventually, isShown, onScreen, visible } from '../lib/wait';
 
 const WRONG_PASSWORD = 'Senha-errada-9';
 
 export const servidorJourney: Journey = {
+  id: 'servidor',
   name: 'servant: wrong password, sign in, dashboard, statement, logout',
   async run({ page, context, baseUrl, users, control, shot, requests }) {
     const servidor = users.take('servidor', 0);
@@ -35,8 +38,8 @@ export const servidorJourney: Journey = {
     );
 
     await openApp(page, baseUrl);
-    await text(page, 'Portal e Gestao', 'the start screen');
-    await shot('start screen');
+    await waitForSplash(page);
+    await shot('start screen', { settle: false });
     await waitForLogin(page);
     await shot('login');
 
@@ -88,10 +91,11 @@ export const servidorJourney: Journey = {
       !(await isShown(page.getByText('Gerenciador no app'))),
       'a servant sees the management shortcut',
     );
+    await onScreen(page, tabButton(page, 'Perfil'), 'the bottom navigation bar');
     await shot('dashboard');
     await expectTokenHidden(page, context, token, requests);
 
-    await (await visible(page.getByText('Ver todos', { exact: true }), '"Ver todos"')).click();
+    await (await visible(byId(page, ids.verTodos), '"Ver todos"')).click();
     const count = await statementCount(page);
     check(
       count === lancamentos.length,

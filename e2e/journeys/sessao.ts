@@ -13,6 +13,7 @@ import type { Journey } from '../lib/journey';
 import { check, eventually, text, visible } from '../lib/wait';
 
 export const managerTabsJourney: Journey = {
+  id: 'gestor-abas',
   name: 'manager: four tabs and the management shortcut',
   async run({ page, baseUrl, users, shot }) {
     const admin = users.take('administrador');
@@ -29,6 +30,7 @@ export const managerTabsJourney: Journey = {
 };
 
 export const expiredSessionJourney: Journey = {
+  id: 'sessao-expirada',
   name: 'expired session: to the login screen without a message',
   async run({ page, baseUrl, users, control, shot, requests }) {
     const servidor = users.take('servidor', 1);

@@ -14,6 +14,7 @@ const TAB_KINDS: Record<TabLabel, string> = {
 };
 
 export const ids = {
+  splashContent: 'splash-content',
   loginCpf: 'login-cpf',
   loginPassword: 'login-senha',
   loginSubmit: 'login-submit',
@@ -24,7 +25,9 @@ export const ids = {
   menuLogout: 'menu-logout',
   logoutConfirm: 'logout-confirm',
   logoutCancel: 'logout-cancel',
+  greeting: 'dashboard-greeting',
   verTodos: 'dashboard-ver-todos',
+  gestaoShortcut: 'dashboard-gestao-shortcut',
   saldoValue: 'saldo-valor',
   lancamentoCard: 'lancamento-card',
   extratoCount: 'extrato-count',
@@ -36,6 +39,17 @@ export const byId = (page: Page, id: string): Locator => page.getByTestId(id);
 /** Opens the app at its root and waits for the start screen (it stays at least 1.5 s). */
 export async function openApp(page: Page, baseUrl: string): Promise<void> {
   await page.goto(`${baseUrl}/`, { waitUntil: 'domcontentloaded' });
+}
+
+/** Waits for the start screen to have faded in fully. */
+export async function waitForSplash(page: Page): Promise<void> {
+  const content = await visible(byId(page, ids.splashContent), 'the start screen');
+  await eventually(
+    'the start screen to fade in',
+    () => content.evaluate((element) => getComputedStyle(element).opacity),
+    (opacity) => Number(opacity) >= 0.99,
+  );
+  await text(page, 'Portal e Gestao', 'the start screen subtitle');
 }
 
 export async function waitForLogin(page: Page, timeoutMs?: number): Promise<void> {
@@ -71,7 +85,7 @@ export async function openTab(page: Page, label: TabLabel): Promise<void> {
 
 /** Waits for the home shell with its dashboard loaded (greeting shown). */
 export async function waitForDashboard(page: Page, timeoutMs?: number): Promise<string> {
-  const greeting = await visible(page.getByText(/^Ola, .*!$/), 'the dashboard greeting', timeoutMs);
+  const greeting = await visible(byId(page, ids.greeting), 'the dashboard greeting', timeoutMs);
   return (await greeting.innerText()).trim();
 }
 
@@ -118,7 +132,7 @@ export async function waitShellGone(page: Page): Promise<void> {
 
 /** Reads a number from the statement's count line ("12 lancamentos"). */
 export async function statementCount(page: Page): Promise<number> {
-  const line = await visible(page.getByText(/^\d+ lancamentos?$/), 'the statement count line');
+  const line = await visible(byId(page, ids.extratoCount), 'the statement count line');
   const value = (await line.innerText()).trim();
   const count = Number(value.split(' ')[0]);
   check(Number.isInteger(count), `unreadable count line: ${value}`);

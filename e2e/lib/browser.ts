@@ -75,9 +75,15 @@ export function launchChromium(spki: string | null, extraArgs: string[] = []): P
   });
 }
 
+/**
+ * tsx compiles our scripts keeping function names, which wraps functions in a `__name` helper;
+ * functions handed to page.evaluate carry those calls into the page, so the page gets a no-op one.
+ */
+const NAME_HELPER = 'globalThis.__name = globalThis.__name || ((fn) => fn);';
+
 /** A fresh profile at the phone viewport: its own storage, so every journey starts signed out. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
     isMobile: false,
@@ -85,4 +91,6 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
     locale: 'en-US',
     serviceWorkers: 'block',
   });
+  await context.addInitScript({ content: NAME_HELPER });
+  return context;
 }

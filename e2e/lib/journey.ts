@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { phoneContext } from './browser';
 import type { DemoUsers } from './demoUsers';
 import type { TestControl } from './testControl';
-import { STEP_TIMEOUT_MS } from './wait';
+import { settle, STEP_TIMEOUT_MS } from './wait';
 
 export interface JourneyContext {
   page: Page;
@@ -15,13 +15,15 @@ export interface JourneyContext {
   baseUrl: string;
   users: DemoUsers;
   control: TestControl;
-  /** Saves a screenshot of the screen as it is now. */
-  shot(screen: string): Promise<void>;
+  /** Saves a screenshot of the screen once it is at rest (or at once, with `settle: false`). */
+  shot(screen: string, options?: { settle?: boolean }): Promise<void>;
   /** Every request the page has sent so far in this journey. */
   requests: readonly Request[];
 }
 
 export interface Journey {
+  /** Short name for the screenshots' files. */
+  id: string;
   name: string;
   timeoutMs?: number;
   run(context: JourneyContext): Promise<void>;
@@ -67,7 +69,7 @@ export async function runJourneys(
   await mkdir(options.artifactsDir, { recursive: true });
   const results: JourneyResult[] = [];
   for (const [index, journey] of journeys.entries()) {
-    const prefix = `${String(index + 1).padStart(2, '0')}-${slug(journey.name)}`;
+    const prefix = `${String(index + 1).padStart(2, '0')}-${slug(journey.id)}`;
     const started = Date.now();
     const context = await phoneContext(options.browser);
     const page = await context.newPage();
@@ -81,9 +83,10 @@ export async function runJourneys(
     });
     page.on('request', (request) => requests.push(request));
     let shots = 0;
-    const shot = async (screen: string) => {
+    const shot = async (screen: string, shotOptions?: { settle?: boolean }) => {
       shots += 1;
       const file = `${prefix}-${String(shots).padStart(2, '0')}-${slug(screen)}.png`;
+      if (shotOptions?.settle !== false) await settle(page);
       await page.screenshot({ path: join(options.artifactsDir, file) });
     };
     let result: JourneyResult;

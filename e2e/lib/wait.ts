@@ -94,3 +94,55 @@ export function text(
   const locator = page.getByText(value, { exact: true });
   return visible(locator, what ?? `the text ${String(value)}`, timeoutMs);
 }
+
+/**
+ * Waits until the page has stopped changing (no DOM or style mutation for a few frames), so that
+ * a screenshot shows a screen at rest rather than mid-animation. Gives up quietly after a while:
+ * an endless animation only makes the picture less tidy.
+ */
+export async function settle(page: Page, quietMs = 250, maxMs = 4000): Promise<void> {
+  await page
+    .evaluate(
+      ({ quiet, max }) =>
+        new Promise<void>((resolve) => {
+          let last = performance.now();
+          const started = last;
+          const observer = new MutationObserver(() => {
+            last = performance.now();
+          });
+          observer.observe(document.body, {
+            subtree: true,
+            childList: true,
+            attributes: true,
+            characterData: true,
+          });
+          const tick = () => {
+            const now = performance.now();
+            if (now - last >= quiet || now - started >= max) {
+              observer.disconnect();
+              resolve();
+            } else requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        }),
+      { quiet: quietMs, max: maxMs },
+    )
+    .catch(() => undefined);
+}
+
+/** Fails unless the element lies wholly inside the viewport (reachable without scrolling). */
+export async function onScreen(page: Page, locator: Locator, what: string): Promise<void> {
+  const box = await (await visible(locator, what)).boundingBox();
+  const viewport = page.viewportSize();
+  check(box !== null && viewport !== null, `${what} has no box on the page`);
+  const inside =
+    box.x >= -0.5 &&
+    box.y >= -0.5 &&
+    box.x + box.width <= viewport.width + 0.5 &&
+    box.y + box.height <= viewport.height + 0.5;
+  check(
+    inside,
+    `${what} lies outside the ${viewport.width}x${viewport.height} screen ` +
+      `(at ${Math.round(box.x)},${Math.round(box.y)} size ${Math.round(box.width)}x${Math.round(box.height)})`,
+  );
+}
