@@ -1,6 +1,105 @@
-import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
 
-/** Placeholder until the screen lands. */
-export default function GestaoScreen() {
-  return <Text variant="titleLarge">Gerenciar</Text>;
+import { Colors } from '../../config/colors';
+import { useAppNavigator } from '../../navigation/useAppNavigator';
+import { useFeedbackBar } from '../../widgets/feedbackBar';
+import { useScreenState } from '../screenState';
+import BuscaCard from './BuscaCard';
+import FormularioCard from './FormularioCard';
+import { GestaoState, type GestaoDeps } from './gestaoState';
+import HeaderCard from './HeaderCard';
+
+type Secao = 'header' | 'busca' | 'formulario';
+
+function DatePicker({ state }: { state: GestaoState }) {
+  const picker = state._datePicker;
+  return (
+    <DatePickerModal
+      locale="en"
+      mode="single"
+      visible={picker !== null}
+      date={picker?.inicial}
+      validRange={picker ? { startDate: picker.inicio, endDate: picker.fim } : undefined}
+      onDismiss={() => state._fecharDatePicker()}
+      onConfirm={({ date }) => state._fecharDatePicker(date)}
+    />
+  );
 }
+
+/** The management tab over a given state; the tab uses it through `GestaoScreen`. */
+export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
+  const state = useScreenState(makeState);
+
+  if (state._isLoading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="gestao-loading" />
+      </View>
+    );
+  }
+  if (state._errorMessage !== null) {
+    return (
+      <View style={styles.centre} testID="gestao-erro">
+        <MaterialCommunityIcons name="alert-circle-outline" size={48} color={Colors.greyText} />
+        <Text style={styles.errorText} testID="gestao-erro-mensagem">
+          {state._errorMessage}
+        </Text>
+        <Button
+          mode="contained"
+          icon="refresh"
+          testID="gestao-atualizar"
+          onPress={() => void state._loadData()}
+        >
+          Atualizar
+        </Button>
+      </View>
+    );
+  }
+
+  const secoes: Secao[] =
+    state._servidorSelecionado === null ? ['header', 'busca'] : ['header', 'busca', 'formulario'];
+  return (
+    <View style={styles.fill}>
+      {/* A list-backed container, so the result list nested in the search card keeps its
+          windowing; the three cards are its items. */}
+      <FlatList
+        testID="gestao-lista"
+        data={secoes}
+        keyExtractor={(secao) => secao}
+        extraData={state.getVersion()}
+        renderItem={({ item }) => {
+          switch (item) {
+            case 'header':
+              return <HeaderCard servidor={state._authService.currentServidor} />;
+            case 'busca':
+              return <BuscaCard state={state} />;
+            case 'formulario':
+              return <FormularioCard state={state} />;
+          }
+        }}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl refreshing={false} onRefresh={() => void state._loadData()} />
+        }
+      />
+      <DatePicker state={state} />
+    </View>
+  );
+}
+
+export default function GestaoScreen({ deps }: { deps?: Partial<GestaoDeps> }) {
+  const feedback = useFeedbackBar();
+  const navigator = useAppNavigator();
+  return <GestaoView makeState={() => new GestaoState({ feedback, navigator, ...deps })} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  errorText: { color: Colors.greyText, textAlign: 'center', fontSize: 15 },
+  content: { padding: 16, gap: 16 },
+});

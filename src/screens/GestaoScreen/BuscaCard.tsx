@@ -1,0 +1,244 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { Animated, FlatList, Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
+
+import { Colors, withOpacity } from '../../config/colors';
+import { cardStyle, InterFaces, useAppTheme } from '../../config/theme';
+import type { Servidor } from '../../models/servidor';
+import AppTextInput from '../../widgets/AppTextInput';
+import type { GestaoState } from './gestaoState';
+import { colorBetween, numberBetween, useSelectionProgress } from './selectionAnimation';
+
+export const RESULTADOS_ALTURA = 280;
+const ROW_HEIGHT = 76;
+const ROW_GAP = 8;
+
+export function contagemTexto(count: number): string {
+  return `${count} servidor(es) encontrados`;
+}
+
+export function filtroTexto(unidadeIds: readonly number[]): string {
+  return unidadeIds.length === 0
+    ? 'Filtro atual: todas as unidades permitidas.'
+    : `Filtro atual: ${unidadeIds.length} unidade(s) selecionada(s) no Perfil.`;
+}
+
+/** The box shown when no servant matches. */
+export function EmptyState() {
+  return (
+    <View style={styles.empty} testID="gestao-busca-vazia">
+      <MaterialCommunityIcons name="magnify-remove-outline" size={36} color={Colors.greyText} />
+      <Text style={styles.emptyText}>Nenhum servidor encontrado com esse filtro.</Text>
+    </View>
+  );
+}
+
+const ServidorRow = memo(function ServidorRow({
+  servidor,
+  selected,
+  onPress,
+}: {
+  servidor: Servidor;
+  selected: boolean;
+  onPress: (servidor: Servidor) => void;
+}) {
+  const progress = useSelectionProgress(selected);
+  return (
+    <Pressable
+      testID={`gestao-servidor-${servidor.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={servidor.nomeCompleto}
+      accessibilityHint="Seleciona o servidor e carrega o resumo"
+      accessibilityState={{ selected }}
+      onPress={() => onPress(servidor)}
+    >
+      <Animated.View
+        style={[
+          styles.row,
+          {
+            borderWidth: numberBetween(progress, 1, 1.6),
+            borderColor: colorBetween(progress, Colors.border, Colors.brand),
+            backgroundColor: colorBetween(progress, Colors.white, withOpacity(Colors.brand, 0.08)),
+          },
+        ]}
+      >
+        <View style={styles.personBox}>
+          <MaterialCommunityIcons name="account-outline" size={22} color={Colors.brand} />
+        </View>
+        <View style={styles.flex}>
+          <Text style={styles.nome} numberOfLines={1}>
+            {servidor.nomeCompleto}
+          </Text>
+          <Text style={styles.linha} numberOfLines={1}>
+            {servidor.cargoNome}
+          </Text>
+          <Text style={styles.linha} numberOfLines={1}>
+            {servidor.unidadeNome}
+          </Text>
+        </View>
+        {selected ? (
+          <MaterialCommunityIcons
+            testID={`gestao-servidor-${servidor.id}-marcado`}
+            name="check-circle"
+            size={22}
+            color={Colors.brand}
+          />
+        ) : (
+          <MaterialCommunityIcons name="chevron-right" size={22} color={Colors.greyText} />
+        )}
+      </Animated.View>
+    </Pressable>
+  );
+});
+
+function SearchTrailing({ state }: { state: GestaoState }) {
+  const vazio = state._buscaController.text === '';
+  if (vazio) {
+    return state._isSearching ? (
+      <TextInput.Icon
+        icon={() => <ActivityIndicator size={16} testID="gestao-busca-progresso" />}
+        accessibilityLabel="Buscando"
+        accessibilityHint="A busca no servidor esta em andamento"
+        disabled
+      />
+    ) : null;
+  }
+  return (
+    <TextInput.Icon
+      testID="gestao-busca-limpar"
+      accessibilityLabel="Limpar busca"
+      accessibilityHint="Apaga o texto e mostra todos os servidores"
+      icon={
+        state._isSearching
+          ? () => <ActivityIndicator size={16} testID="gestao-busca-progresso" />
+          : 'close'
+      }
+      onPress={() => {
+        state._limparBusca();
+        Keyboard.dismiss();
+      }}
+    />
+  );
+}
+
+/** Finding the servant: the search field, the count and filter lines, and the result list. */
+export default function BuscaCard({ state }: { state: GestaoState }) {
+  const theme = useAppTheme();
+  const selecionadoId = state._servidorSelecionado?.id ?? null;
+  const selecionar = (servidor: Servidor) => void state._selecionarServidor(servidor);
+  return (
+    <View style={[cardStyle(theme), styles.card]} testID="gestao-busca-card">
+      <View>
+        <Text variant="titleMedium">Escolha o servidor</Text>
+        <Text variant="bodySmall">
+          Busque por nome, cargo, unidade, matricula ou CPF e toque no servidor para selecionar.
+        </Text>
+      </View>
+      <AppTextInput
+        testID="gestao-busca"
+        label="Buscar servidor"
+        placeholder="Digite o nome do servidor"
+        keyboardType="default"
+        value={state._buscaController.text}
+        onChangeText={(text) => state._onSearchChanged(text)}
+        left={
+          <TextInput.Icon
+            icon="magnify"
+            accessibilityLabel="Buscar"
+            accessibilityHint="Campo de busca de servidores"
+            disabled
+          />
+        }
+        right={<SearchTrailing state={state} />}
+      />
+      <View style={styles.countRow}>
+        <View style={styles.flex}>
+          <Text style={styles.count} testID="gestao-busca-contagem">
+            {contagemTexto(state._servidoresFiltrados.length)}
+          </Text>
+          <Text variant="bodySmall" testID="gestao-busca-filtro">
+            {filtroTexto(state._unidadeIds)}
+          </Text>
+        </View>
+        <Tooltip title="Atualizar lista">
+          <IconButton
+            icon="refresh"
+            testID="gestao-atualizar-lista"
+            accessibilityLabel="Atualizar lista"
+            accessibilityHint="Carrega de novo os servidores e os tipos de lancamento"
+            iconColor={Colors.brand}
+            onPress={() => void state._loadData()}
+          />
+        </Tooltip>
+      </View>
+      <View style={styles.results}>
+        {state._servidoresFiltrados.length === 0 ? (
+          <EmptyState />
+        ) : (
+          <FlatList
+            testID="gestao-busca-resultados"
+            data={state._servidoresFiltrados}
+            extraData={selecionadoId}
+            keyExtractor={(servidor) => String(servidor.id)}
+            renderItem={({ item }) => (
+              <ServidorRow
+                servidor={item}
+                selected={item.id === selecionadoId}
+                onPress={selecionar}
+              />
+            )}
+            getItemLayout={(_, index) => ({
+              length: ROW_HEIGHT + ROW_GAP,
+              offset: (ROW_HEIGHT + ROW_GAP) * index,
+              index,
+            })}
+            nestedScrollEnabled
+            keyboardShouldPersistTaps="handled"
+            initialNumToRender={6}
+            windowSize={5}
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { padding: 16, gap: 12 },
+  flex: { flex: 1 },
+  countRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  count: { fontFamily: InterFaces.semiBold, fontWeight: '600', color: Colors.darkText },
+  results: { height: RESULTADOS_ALTURA },
+  empty: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    padding: 16,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    backgroundColor: Colors.white,
+  },
+  emptyText: { color: Colors.greyText, textAlign: 'center' },
+  row: {
+    height: ROW_HEIGHT,
+    marginBottom: ROW_GAP,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+  },
+  personBox: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    backgroundColor: withOpacity(Colors.brand, 0.1),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  nome: { fontFamily: InterFaces.bold, fontWeight: '700', color: Colors.darkText, fontSize: 15 },
+  linha: { color: Colors.greyText, fontSize: 12 },
+});

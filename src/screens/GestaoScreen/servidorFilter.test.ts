@@ -1,0 +1,67 @@
+import fc from 'fast-check';
+
+import { filterServidores, ServidorIndex, type ServidorBuscavel } from './servidorFilter';
+
+// A small alphabet, so that random texts often overlap: letters in both cases, an accented
+// letter, spaces, digits and CPF punctuation.
+const char = fc.constantFrom('a', 'A', 'b', 'á', ' ', '1', '2', '0', '.', '-');
+const text = fc.string({ unit: char, maxLength: 6 });
+const servidorArb: fc.Arbitrary<ServidorBuscavel> = fc.record({
+  nomeCompleto: text,
+  cargoNome: text,
+  unidadeNome: text,
+  matricula: text,
+  cpf: text,
+});
+
+// What the field holds after each keystroke: typing on, erasing, clearing or pasting.
+const edit = fc.oneof(
+  { weight: 5, arbitrary: char.map((c) => (t: string) => t + c) },
+  { weight: 2, arbitrary: fc.constant((t: string) => t.slice(0, -1)) },
+  { weight: 1, arbitrary: fc.constant(() => '') },
+  { weight: 1, arbitrary: text.map((p) => () => p) },
+);
+
+describe('ServidorIndex', () => {
+  it('gives exactly the unprepared filter on every keystroke of any typing session', () => {
+    fc.assert(
+      fc.property(
+        fc.array(servidorArb, { maxLength: 25 }),
+        fc.array(edit, { maxLength: 30 }),
+        (servidores, edits) => {
+          const index = new ServidorIndex(servidores);
+          let field = '';
+          for (const apply of edits) {
+            field = apply(field);
+            const got = index.filter(field);
+            const want = filterServidores(servidores, field);
+            expect(got).toHaveLength(want.length);
+            got.forEach((s, i) => expect(s).toBe(want[i]));
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('keeps a servant that only the digits match after typing on from a text that matched by letters', () => {
+    // "a" keeps only the first; "a1" must bring back the second through its digits.
+    const primeiro = {
+      nomeCompleto: 'ana',
+      cargoNome: '',
+      unidadeNome: '',
+      matricula: '',
+      cpf: '',
+    };
+    const segundo = {
+      nomeCompleto: 'bob',
+      cargoNome: '',
+      unidadeNome: '',
+      matricula: '',
+      cpf: '1',
+    };
+    const index = new ServidorIndex([primeiro, segundo]);
+    expect(index.filter('a')).toEqual([primeiro]);
+    expect(index.filter('a1')).toEqual([segundo]);
+  });
+});
