@@ -1,0 +1,85 @@
+// `npm start`: builds the web app when its build is missing or older than the sources, then
+// serves it with the reference server at https://localhost:8443 and prints the demo logins.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+import { main } from '../server/src/main';
+
+const root = path.resolve(__dirname, '..');
+const port = process.env.HORAVIA_PORT?.trim() || '8443';
+const apiHost = `localhost:${port}`;
+const webDir = path.resolve(root, process.env.HORAVIA_WEB_DIR?.trim() || 'dist');
+const sources = ['src', 'index.ts', 'app.json', 'package-lock.json'].map((p) => path.join(root, p));
+
+function walk(file: string, visit: (file: string, mtimeMs: number) => void): void {
+  if (!existsSync(file)) return;
+  const stat = statSync(file);
+  visit(file, stat.mtimeMs);
+  if (stat.isDirectory())
+    for (const entry of readdirSync(file)) walk(path.join(file, entry), visit);
+}
+
+function newestMtime(file: string): number {
+  let newest = 0;
+  walk(file, (_f, mtimeMs) => (newest = Math.max(newest, mtimeMs)));
+  return newest;
+}
+
+/** The bundler inlines the API host, so the bundle itself tells which server it talks to. */
+function bundleNamesHost(): boolean {
+  let found = false;
+  walk(path.join(webDir, '_expo'), (file) => {
+    if (!found && file.endsWith('.js')) found = readFileSync(file, 'utf8').includes(apiHost);
+  });
+  return found;
+}
+
+/** Why the web build must be made again, or undefined when it is up to date. */
+function staleReason(): string | undefined {
+  const index = path.join(webDir, 'index.html');
+  if (!existsSync(index)) return 'no web build yet';
+  if (!bundleNamesHost()) return `the web build talks to another server than ${apiHost}`;
+  const builtAt = statSync(index).mtimeMs;
+  if (sources.some((s) => newestMtime(s) > builtAt)) return 'the sources changed since the build';
+  return undefined;
+}
+
+function exportWeb(extra: string[]): void {
+  const outDir = path.relative(root, webDir) || '.';
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...extra],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_PUBLIC_API_HOST: apiHost },
+      shell: process.platform === 'win32',
+    },
+  );
+  if (result.status !== 0) {
+    throw new Error(`The web build failed (exit ${result.status ?? result.signal}).`);
+  }
+}
+
+function buildWeb(reason: string): void {
+  console.log(`Building the web app for https://${apiHost}/api (${reason})...`);
+  exportWeb([]);
+  if (bundleNamesHost()) return;
+  // The bundler's transform cache can still hold a host from an earlier build.
+  console.log('The bundle kept an old server address; building again with a clear cache...');
+  exportWeb(['--clear']);
+  if (!bundleNamesHost()) throw new Error(`The web build does not point at ${apiHost}.`);
+}
+
+async function start(): Promise<void> {
+  const reason = staleReason();
+  if (reason) buildWeb(reason);
+  else console.log(`Web build in ${webDir} is up to date.`);
+  await main({ ...process.env, HORAVIA_PORT: port, HORAVIA_WEB_DIR: webDir }, `https://${apiHost}`);
+}
+
+start().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
