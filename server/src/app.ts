@@ -45,7 +45,6 @@ export async function buildApp(
     bodyLimit: BODY_LIMIT,
     logger: false,
     return503OnClosing: true,
-    forceCloseConnections: true,
   });
 
   app.addHook('onRequest', async (request, reply) => {

@@ -17,6 +17,8 @@ function retryMessage(ms: number): string {
 
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const session = requireSession(ctx);
+  // Made now, so that the first unknown CPF does not pay for it and stand out by its timing.
+  void hashFicticio();
 
   app.post('/api/auth/login', async (request, reply) => {
     const body = request.body;

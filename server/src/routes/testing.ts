@@ -33,7 +33,7 @@ export function testingRoutes(app: FastifyInstance, ctx: Context): void {
     if (current.failStatus !== undefined) return fail(reply, current.failStatus, current.message);
   });
   // Closing the server should not wait for an injected delay.
-  app.addHook('onClose', async () => {
+  app.addHook('preClose', async () => {
     for (const done of [...pending]) done();
   });
 
