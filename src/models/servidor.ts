@@ -2,11 +2,13 @@ import { asObject, readAnyAsText, readInt, readText, readTrue } from './json';
 
 const RECORD = 'Servidor';
 
-const PERFIL_LABELS: Readonly<Record<string, string>> = {
-  administrador: 'Administrador',
-  rh: 'RH',
-  gestor: 'Gestor',
-};
+// A Map, not an object literal: a profile named "constructor" or "__proto__" must not find
+// what every object inherits.
+const PERFIL_LABELS: ReadonlyMap<string, string> = new Map([
+  ['administrador', 'Administrador'],
+  ['rh', 'RH'],
+  ['gestor', 'Gestor'],
+]);
 
 /** One civil servant as the time-bank server describes it. Read-only once made. */
 export class Servidor {
@@ -60,7 +62,7 @@ export class Servidor {
   }
 
   get perfilLabel(): string {
-    return PERFIL_LABELS[this.perfilNome.toLowerCase()] ?? 'Servidor';
+    return PERFIL_LABELS.get(this.perfilNome.toLowerCase()) ?? 'Servidor';
   }
 
   get primeiroNome(): string {
