@@ -33,7 +33,9 @@ export const fadeInTransition: StackNavigationOptions = {
 /** The platform's ordinary forward page transition. */
 export const forwardTransition: StackNavigationOptions = { animation: 'default' };
 
-export const screenOptions: StackNavigationOptions = { headerShown: false };
+// No screen has a stack header. The floating header mode also keeps each screen to the window's
+// height on the web, so the screens' own lists scroll instead of the whole page.
+export const screenOptions: StackNavigationOptions = { headerShown: false, headerMode: 'float' };
 
 /** Options of a screen that may replace the start screen. */
 export function entranceOptions({

@@ -64,16 +64,19 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
       >
         <Appbar.Content title={shown.title} titleStyle={appBar.titleStyle} testID="home-title" />
         {shownIndex === 0 ? (
-          <Tooltip title="Atualizar">
-            <Appbar.Action
-              icon="refresh"
-              color={appBar.foregroundColor}
-              testID="home-refresh"
-              accessibilityLabel="Atualizar"
-              accessibilityHint="Carrega de novo o saldo e os lancamentos"
-              onPress={() => void state._loadData()}
-            />
-          </Tooltip>
+          // Wrapped so the app bar does not recolour the action through the tooltip.
+          <View>
+            <Tooltip title="Atualizar">
+              <Appbar.Action
+                icon="refresh"
+                color={appBar.foregroundColor}
+                testID="home-refresh"
+                accessibilityLabel="Atualizar"
+                accessibilityHint="Carrega de novo o saldo e os lancamentos"
+                onPress={() => void state._loadData()}
+              />
+            </Tooltip>
+          </View>
         ) : null}
         <Menu
           visible={menuVisible}
