@@ -92,7 +92,9 @@ const ServidorRow = memo(function ServidorRow({
   );
 });
 
-function SearchTrailing({ state }: { state: GestaoState }) {
+// The input recognises its adornments by element type, so this returns the icon itself rather
+// than a component wrapping it.
+function searchTrailing(state: GestaoState) {
   const vazio = state._buscaController.text === '';
   if (vazio) {
     return state._isSearching ? (
@@ -102,11 +104,12 @@ function SearchTrailing({ state }: { state: GestaoState }) {
         accessibilityHint="A busca no servidor esta em andamento"
         disabled
       />
-    ) : null;
+    ) : undefined;
   }
   return (
     <TextInput.Icon
       testID="gestao-busca-limpar"
+      forceTextInputFocus={false}
       accessibilityLabel="Limpar busca"
       accessibilityHint="Apaga o texto e mostra todos os servidores"
       icon={
@@ -150,7 +153,7 @@ export default function BuscaCard({ state }: { state: GestaoState }) {
             disabled
           />
         }
-        right={<SearchTrailing state={state} />}
+        right={searchTrailing(state)}
       />
       <View style={styles.countRow}>
         <View style={styles.flex}>

@@ -130,18 +130,18 @@ export interface Setup {
 }
 
 /**
- * A state over fakes, mounted. By default the signed-in servant is a manager, the unit filter
+ * A state over fakes, not yet mounted (a view mounts it). By default the signed-in servant is a manager, the unit filter
  * holds `unidadeIds`, and the load is answered with `servidores` and TIPOS.
  */
-export function setup(
-  options: {
-    current?: Servidor | null;
-    unidadeIds?: number[];
-    servidores?: Servidor[];
-    now?: Date;
-    holdLoad?: boolean;
-  } = {},
-): Setup {
+export interface SetupOptions {
+  current?: Servidor | null;
+  unidadeIds?: number[];
+  servidores?: Servidor[];
+  now?: Date;
+  holdLoad?: boolean;
+}
+
+export function build(options: SetupOptions = {}): Setup {
   const api = new FakeGestao();
   if (!options.holdLoad) {
     // The load's request (no query) is answered; server searches are held for the test.
@@ -168,6 +168,12 @@ export function setup(
     timers,
     now: () => options.now ?? new Date(2025, 2, 5, 14, 30),
   });
-  state.mount();
   return { state, api, timers, bars, navigator, logout: auth.logout, storageReads };
+}
+
+/** `build`, mounted: the load starts at once. */
+export function setup(options: SetupOptions = {}): Setup {
+  const s = build(options);
+  s.state.mount();
+  return s;
 }

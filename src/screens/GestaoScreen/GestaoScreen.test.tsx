@@ -1,0 +1,129 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { en, registerTranslation } from 'react-native-paper-dates';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppTheme } from '../../config/theme';
+import type { Servidor } from '../../models/servidor';
+import { GestaoView } from './index';
+import { ACESSO_RECUSADO } from './gestaoState';
+import { build, resumo, servidor, type SetupOptions } from './gestaoTestKit';
+
+registerTranslation('en', en);
+
+// The first render loads and, on a cold cache, transforms the whole UI kit inside the test.
+jest.setTimeout(60_000);
+
+// Fake timers let the answers and the 180 ms selection animations play out inside act().
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+const settle = () => act(() => jest.advanceTimersByTimeAsync(1000));
+
+const LISTA = [
+  servidor(1, { nome: 'Ana Souza', cargo: 'Enfermeira', unidade: 'UBS Centro' }),
+  servidor(2, { nome: 'Bruno Lima', cargo: 'Motorista', unidade: 'Secretaria de Obras' }),
+];
+
+async function show(options: SetupOptions = {}) {
+  const s = build({ servidores: LISTA, ...options });
+  s.api.auto.fetchResumoServidor = () => ({
+    error: false,
+    servidor: null,
+    resumo: resumo({ situacao_saldo: 'negativo', saldo_atual_formatado: '-2h00min' }),
+  });
+  const metrics = {
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
+  await render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={AppTheme.lightTheme}>
+        <GestaoView makeState={() => s.state} />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  await settle();
+  return s;
+}
+
+const manager = (perfil: string): Servidor => servidor(50, { nome: 'Gil', perfil }, true);
+
+describe('GestaoScreen', () => {
+  it('shows only the refusal and "Atualizar" to a servant who may not manage', async () => {
+    const { api } = await show({ current: servidor(9, {}, false) });
+    expect(screen.getByTestId('gestao-erro-mensagem')).toHaveTextContent(ACESSO_RECUSADO);
+    await fireEvent.press(screen.getByTestId('gestao-atualizar'));
+    expect(screen.getByText('Atualizar')).toBeTruthy();
+    expect(screen.queryByTestId('gestao-busca-card')).toBeNull();
+    expect(api.calls).toEqual([]);
+  });
+
+  it.each([
+    ['GESTOR', [], 'Gestor', true, 'Filtro atual: todas as unidades permitidas.'],
+    ['rh', [3, 7, 9], 'RH', false, 'Filtro atual: 3 unidade(s) selecionada(s) no Perfil.'],
+  ])(
+    'for a %s with units %j draws the header, the gestor note only for a gestor and the filter line',
+    async (perfil, unidadeIds, label, note, filtro) => {
+      await show({ current: manager(perfil), unidadeIds });
+      expect(screen.getByTestId('gestao-header-subtitulo')).toHaveTextContent(
+        `Acesso de ${label} para incluir ou retirar horas.`,
+      );
+      expect(screen.queryByTestId('gestao-nota-gestor') !== null).toBe(note);
+      expect(screen.getByTestId('gestao-busca-filtro')).toHaveTextContent(filtro);
+      expect(screen.getByTestId('gestao-busca-contagem')).toHaveTextContent(
+        '2 servidor(es) encontrados',
+      );
+    },
+  );
+
+  it('narrows the count as the user types and shows the empty box when nothing matches', async () => {
+    await show();
+    await fireEvent.changeText(screen.getByTestId('gestao-busca'), 'bruno');
+    expect(screen.getByTestId('gestao-busca-contagem')).toHaveTextContent(
+      '1 servidor(es) encontrados',
+    );
+    expect(screen.queryByTestId('gestao-servidor-1')).toBeNull();
+    await fireEvent.changeText(screen.getByTestId('gestao-busca'), 'zzz');
+    expect(screen.getByText('Nenhum servidor encontrado com esse filtro.')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('gestao-busca-limpar'));
+    expect(screen.getByTestId('gestao-busca-contagem')).toHaveTextContent(
+      '2 servidor(es) encontrados',
+    );
+  });
+
+  it('marks the tapped row, opens the form with the summary and words the button by mode', async () => {
+    await show();
+    expect(screen.queryByTestId('gestao-formulario')).toBeNull();
+    await fireEvent.press(screen.getByTestId('gestao-servidor-2'));
+    await settle();
+    expect(screen.getByTestId('gestao-servidor-2-marcado')).toBeTruthy();
+    expect(screen.queryByTestId('gestao-servidor-1-marcado')).toBeNull();
+    expect(screen.getByTestId('gestao-servidor-2')).toBeSelected();
+    expect(screen.getByTestId('gestao-selecionado-nome')).toHaveTextContent('Bruno Lima');
+    expect(screen.getByTestId('gestao-resumo-situacao')).toHaveTextContent(
+      'Servidor com saldo negativo',
+    );
+    expect(screen.getByTestId('gestao-resumo-icone-alerta')).toBeTruthy();
+    expect(screen.getByText('Nao ha movimentacoes recentes para este servidor.')).toBeTruthy();
+
+    expect(screen.getByText('Registrar inclusao de horas')).toBeTruthy();
+    expect(screen.getByTestId('gestao-tipo-1')).toBeTruthy();
+    expect(screen.queryByTestId('gestao-tipo-3')).toBeNull();
+    await fireEvent.press(screen.getByTestId('gestao-modo-debito'));
+    await settle();
+    expect(screen.getByText('Registrar retirada de horas')).toBeTruthy();
+    expect(screen.queryByText('Registrar inclusao de horas')).toBeNull();
+    expect(screen.getByTestId('gestao-tipo-3')).toBeSelected();
+    expect(screen.queryByTestId('gestao-tipo-1')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('gestao-minutos-menos'));
+    expect(screen.getByTestId('gestao-horas-valor')).toHaveTextContent('01');
+    expect(screen.getByTestId('gestao-minutos-valor')).toHaveTextContent('00');
+    expect(screen.getByTestId('gestao-data-valor')).toHaveTextContent('05/03/2025');
+
+    await fireEvent.press(screen.getByTestId('gestao-trocar-servidor'));
+    await settle();
+    expect(screen.queryByTestId('gestao-formulario')).toBeNull();
+    expect(screen.queryByTestId('gestao-servidor-2-marcado')).toBeNull();
+  });
+});
