@@ -12,7 +12,7 @@ import {
   TEMPO_ZERO,
   type GestaoState,
 } from './gestaoState';
-import { flush, resumo, servidor, setup, tipo, TIPOS, type Setup } from './gestaoTestKit';
+import { build, flush, resumo, servidor, setup, tipo, TIPOS, type Setup } from './gestaoTestKit';
 
 const ana = servidor(1, {
   nome: 'Ana Maria Souza',
@@ -97,6 +97,15 @@ describe('loading and access', () => {
     await s.state._loadData();
     expect(s.state._isLoading).toBe(false);
     expect(s.state._errorMessage).toBe(message);
+  });
+
+  it('ends in the error view, without requests, when the unit filter cannot be read', async () => {
+    const { state, api, storageReads } = build();
+    storageReads.mockRejectedValueOnce(new Error('keystore unavailable'));
+    state.mount();
+    await flush();
+    expect([state._isLoading, state._errorMessage]).toEqual([false, CARGA_FALHOU]);
+    expect(api.calls).toEqual([]);
   });
 
   it.each([

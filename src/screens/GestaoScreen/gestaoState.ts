@@ -165,9 +165,21 @@ export class GestaoState extends ScreenState {
       this._isLoading = true;
       this._errorMessage = null;
     });
+    let unidadeIds: number[];
     try {
-      const unidadeIds = await this._storageService.getGestaoUnitIds();
+      unidadeIds = await this._storageService.getGestaoUnitIds();
+    } catch {
+      // The device's secure storage failed: without the unit filter nothing is requested, since
+      // an empty filter would silently widen the lists to every permitted unit.
       if (!this.mounted) return;
+      this.setState(() => {
+        this._isLoading = false;
+        this._errorMessage = CARGA_FALHOU;
+      });
+      return;
+    }
+    if (!this.mounted) return;
+    try {
       const servidores = await this._gestaoService.fetchServidores(unidadeIds);
       if (!this.mounted || (await this._handleUnauthorized(servidores))) return;
       const tipos = await this._gestaoService.fetchTiposLancamento();
