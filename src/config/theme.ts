@@ -147,7 +147,7 @@ function buildLightTheme(): HoraviaTheme {
       background: Colors.background,
     },
     fonts: typescale(),
-    animation: { scale: 1.0, defaultAnimationDuration: 200 },
+    animation: { scale: 1.0 },
     components: components(),
   };
 }
