@@ -495,6 +495,20 @@ describe('quick entry form', () => {
     expect(s.state._tipoSelecionado).toBeNull();
   });
 
+  it('never registers a type of the other kind than the mode the button names', async () => {
+    const s = setup({ holdLoad: true });
+    s.api.auto.fetchServidores = () => ({ error: false, servidores: [] });
+    s.api.auto.fetchTiposLancamento = () => ({ error: false, tipos: [tipo(3, 'Falta', 'debito')] });
+    await s.state._loadData();
+    expect(s.state._modoOperacao).toBe('credito');
+    expect(s.state._tipoSelecionado?.id).toBe(3);
+    s.state._servidorSelecionado = servidor(7, { nome: 'Ana Souza' });
+    s.state._motivoController.text = 'Plantao extra';
+    await s.state._registrarLancamento();
+    expect(s.bars).toEqual([['Selecione o tipo de lancamento.', true]]);
+    expect(s.api.calls.map((c) => c.method)).not.toContain('registrarLancamento');
+  });
+
   it('the picker opens from 1 January of last year to 1 January of next year and takes the start of the picked day', async () => {
     const { state } = setup({ now: new Date(2025, 6, 10, 9, 0) });
     const picking = state._selecionarData();

@@ -457,7 +457,10 @@ export class GestaoState extends ScreenState {
   /** The message of the first check the form fails, in the order the user fixes them. */
   _primeiraFalha(): string | null {
     if (this._servidorSelecionado === null) return SELECIONE_SERVIDOR;
-    if (this._tipoSelecionado === null) return SELECIONE_TIPO;
+    // The default type may be of the other kind (a server with only debit types); the form
+    // never sends an entry of a kind other than the one its button names.
+    const tipo = this._tipoSelecionado;
+    if (tipo === null || tipo.tipoOperacao !== this._modoOperacao) return SELECIONE_TIPO;
     if (this._horas * 60 + this._minutos <= 0) return TEMPO_ZERO;
     if (this._motivoController.text.trim() === '') return MOTIVO_VAZIO;
     return null;
