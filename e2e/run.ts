@@ -33,7 +33,9 @@ function reportLine(result: JourneyResult): void {
 async function main(): Promise<number> {
   const only = process.argv.slice(2);
   const selected =
-    only.length === 0 ? journeys : journeys.filter((j) => only.some((o) => j.name.includes(o)));
+    only.length === 0
+      ? journeys
+      : journeys.filter((j) => only.some((o) => j.id.includes(o) || j.name.includes(o)));
   const workDir = await mkdtemp(join(tmpdir(), 'horavia-e2e-'));
   let server: RunningServer | undefined;
   let browser: Browser | undefined;

@@ -1,4 +1,6 @@
 import type { Journey } from '../lib/journey';
+import { gestaoJourney, gestaoRevokedJourney } from './gestao';
+import { perfilFilterJourney, senhaJourney } from './perfil';
 import { expiredSessionJourney, managerTabsJourney } from './sessao';
 import { servidorJourney } from './servidor';
 
@@ -7,4 +9,8 @@ export const journeys: readonly Journey[] = [
   servidorJourney,
   managerTabsJourney,
   expiredSessionJourney,
+  gestaoJourney,
+  gestaoRevokedJourney,
+  perfilFilterJourney,
+  senhaJourney,
 ];

@@ -89,6 +89,8 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     isMobile: false,
     hasTouch: false,
     locale: 'en-US',
+    // The municipality's zone, which the server's calendar follows too.
+    timezoneId: 'America/Sao_Paulo',
     serviceWorkers: 'block',
   });
   await context.addInitScript({ content: NAME_HELPER });

@@ -1,0 +1,189 @@
+// The profile's managed-unit filter as the management tab follows it, and the password change.
+import type { Page } from 'playwright-core';
+
+import {
+  byId,
+  chooseMenu,
+  ids,
+  loginToDashboard,
+  logoutThroughDialog,
+  openApp,
+  openTab,
+  submitLogin,
+  waitForDashboard,
+} from '../lib/app';
+import type { Journey } from '../lib/journey';
+import type { TestControl } from '../lib/testControl';
+import { check, eventually, gone, isShown, text, visible } from '../lib/wait';
+
+interface UnidadeJson {
+  id: number;
+  nome: string;
+}
+
+async function countServidores(
+  control: TestControl,
+  token: string,
+  unidadeIds?: number[],
+): Promise<number> {
+  const query = unidadeIds === undefined ? '' : `?unidade_ids=${unidadeIds.join(',')}`;
+  const answer = await control.api('GET', `/gestao/servidores${query}`, undefined, token);
+  check(answer.status === 200, `listing servants failed: ${answer.status}`);
+  return (answer.body.servidores as unknown[]).length;
+}
+
+async function expectGestaoList(page: Page, count: number, filterLine: string): Promise<void> {
+  await openTab(page, 'Gerenciar');
+  await eventually(
+    `the management tab listing ${count} servants`,
+    () => byId(page, 'gestao-busca-contagem').innerText(),
+    (shown) => shown.trim() === `${count} servidor(es) encontrados`,
+  );
+  await text(page, filterLine, 'the filter line');
+}
+
+async function saveFilter(page: Page, message: string): Promise<void> {
+  await byId(page, 'perfil-salvar-filtro').click();
+  await eventually(
+    `the green bar "${message}"`,
+    async () => {
+      const bar = byId(page, 'feedback-bar-success');
+      return (await isShown(bar)) ? (await bar.first().innerText()).trim() : '';
+    },
+    (shown) => shown === message,
+    20_000,
+  );
+}
+
+const chip = (page: Page, id: number) => byId(page, `perfil-unidade-${id}`);
+
+/**
+ * Whether a unit chip shows selected. The chips carry no selected state for assistive technology
+ * on the web, so this falls back on what the user sees: a selected chip shows its check mark (an
+ * icon), a plain one shows none.
+ */
+async function chipSelected(page: Page, id: number): Promise<boolean> {
+  const locator = chip(page, id);
+  const state =
+    (await locator.getAttribute('aria-selected')) ?? (await locator.getAttribute('aria-checked'));
+  if (state !== null) return state === 'true';
+  return (await locator.locator('[role="img"]').count()) > 0;
+}
+
+export const perfilFilterJourney: Journey = {
+  id: 'perfil-filtro',
+  name: 'manager: the unit filter saved on the profile narrows the management tab',
+  timeoutMs: 180_000,
+  async run({ page, baseUrl, users, control, shot }) {
+    const rh = users.take('rh');
+    const token = await control.login(rh.cpf, rh.senha);
+    const unidades = (await control.api('GET', '/gestao/unidades', undefined, token)).body
+      .unidades as UnidadeJson[];
+    check(unidades.length >= 2, 'the manager may see fewer than two units');
+    const [dropped, ...kept] = unidades;
+    check(dropped !== undefined, 'no unit to drop');
+    const keptIds = kept.map((u) => u.id);
+    const total = await countServidores(control, token);
+    const narrowed = await countServidores(control, token, keptIds);
+    check(narrowed < total, 'dropping a unit would not narrow the list');
+
+    await openApp(page, baseUrl);
+    await loginToDashboard(page, rh.cpf, rh.senha);
+    await openTab(page, 'Perfil');
+    await text(page, 'O gerenciador esta mostrando todas as unidades permitidas para este perfil.');
+    for (const unidade of unidades)
+      check(await chipSelected(page, unidade.id), `${unidade.nome} is not shown selected`);
+    await shot('profile with every unit');
+
+    await chip(page, dropped.id).click();
+    await text(
+      page,
+      `O gerenciador esta filtrando ${kept.length} unidade(s) escolhida(s) por voce.`,
+    );
+    check(!(await chipSelected(page, dropped.id)), 'the dropped unit still shows selected');
+    await saveFilter(page, 'Filtro do gerenciador atualizado com sucesso.');
+    await shot('profile filter saved');
+
+    await expectGestaoList(
+      page,
+      narrowed,
+      `Filtro atual: ${kept.length} unidade(s) selecionada(s) no Perfil.`,
+    );
+    await shot('management tab filtered');
+
+    await openTab(page, 'Perfil');
+    await text(
+      page,
+      `O gerenciador esta filtrando ${kept.length} unidade(s) escolhida(s) por voce.`,
+    );
+    await byId(page, 'perfil-usar-todas').click();
+    await text(page, 'O gerenciador esta mostrando todas as unidades permitidas para este perfil.');
+    await saveFilter(page, 'O gerenciador voltou a mostrar todas as unidades permitidas.');
+    await expectGestaoList(page, total, 'Filtro atual: todas as unidades permitidas.');
+    await shot('management tab with every unit');
+
+    // Signing out forgets the filter with the rest of the session.
+    await openTab(page, 'Perfil');
+    await chip(page, dropped.id).click();
+    await saveFilter(page, 'Filtro do gerenciador atualizado com sucesso.');
+    await logoutThroughDialog(page);
+    await loginToDashboard(page, rh.cpf, rh.senha);
+    await expectGestaoList(page, total, 'Filtro atual: todas as unidades permitidas.');
+    await shot('management tab after signing in again');
+  },
+};
+
+export const senhaJourney: Journey = {
+  id: 'senha',
+  name: 'servant: change the password, then only the new one signs in',
+  async run({ page, baseUrl, users, shot }) {
+    const servidor = users.take('servidor', 2);
+    const novaSenha = 'Outra-senha-42';
+    await openApp(page, baseUrl);
+    await loginToDashboard(page, servidor.cpf, servidor.senha);
+    await chooseMenu(page, 'Alterar Senha');
+    await text(
+      page,
+      'A nova senha deve ter entre 8 e 20 caracteres, com pelo menos uma letra e um numero.',
+    );
+    await shot('password screen');
+
+    await byId(page, 'senha-atual').fill(servidor.senha);
+    await byId(page, 'senha-nova').fill('curta1');
+    await byId(page, 'senha-confirmar').fill('curta1');
+    await byId(page, 'senha-submit').click();
+    const erro = await visible(
+      byId(page, 'senha-nova-error'),
+      'the message under the new password',
+    );
+    check(
+      (await erro.innerText()).trim() === 'Minimo de 8 caracteres.',
+      `the message is "${await erro.innerText()}"`,
+    );
+    await shot('password too short');
+
+    await byId(page, 'senha-nova').fill(novaSenha);
+    await byId(page, 'senha-confirmar').fill(novaSenha);
+    await byId(page, 'senha-submit').click();
+    const sucesso = await visible(byId(page, 'senha-success'), 'the success box');
+    check(
+      (await sucesso.innerText()).includes('Senha alterada com sucesso!'),
+      `the success box says "${await sucesso.innerText()}"`,
+    );
+    check((await byId(page, 'senha-atual').inputValue()) === '', 'the inputs were not emptied');
+    await shot('password changed', { settle: false });
+    // The screen closes itself shortly after, back to the shell.
+    await gone(byId(page, 'senha-submit'), 'the password screen');
+    await waitForDashboard(page);
+    await shot('back on the shell');
+
+    await logoutThroughDialog(page);
+    const refused = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'));
+    await submitLogin(page, servidor.cpf, servidor.senha);
+    check((await refused).status() === 401, 'the old password still signs in');
+    await visible(byId(page, ids.loginError), 'the login error box');
+    await submitLogin(page, servidor.cpf, novaSenha);
+    await waitForDashboard(page);
+    await shot('signed in with the new password');
+  },
+};
