@@ -5,7 +5,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, Text } from 'react-native-paper';
 
 import { Colors } from '../config/colors';
-import { cardStyle, useAppTheme } from '../config/theme';
+import { InterFaces, cardStyle, useAppTheme } from '../config/theme';
 import type { Servidor } from '../models/servidor';
 import { useFeedbackBar } from '../widgets/feedbackBar';
 import { tint } from './colorTint';
@@ -73,16 +73,22 @@ function ManagedUnitsCard({ state }: { state: PerfilState }) {
           return (
             <Chip
               key={unidade.id}
+              mode="outlined"
               testID={`perfil-unidade-${unidade.id}`}
               selected={selected}
               showSelectedCheck
               accessibilityState={{ selected }}
               onPress={() => state._handleUnitChip(unidade.id, !selected)}
-              style={selected ? { backgroundColor: tint(primary, 0.12) } : styles.chipIdle}
+              style={[
+                styles.chip,
+                selected
+                  ? { backgroundColor: tint(primary, 0.12), borderColor: tint(primary, 0.12) }
+                  : styles.chipIdle,
+              ]}
               textStyle={
                 selected
-                  ? { color: primary, fontWeight: '600' }
-                  : { color: Colors.darkText, fontWeight: '500' }
+                  ? { color: primary, fontFamily: InterFaces.semiBold, fontWeight: '600' }
+                  : { color: Colors.darkText, fontFamily: InterFaces.medium, fontWeight: '500' }
               }
             >
               {`${unidade.nome} (${unidade.totalServidores})`}
@@ -93,6 +99,7 @@ function ManagedUnitsCard({ state }: { state: PerfilState }) {
       <View style={styles.buttons}>
         <Button
           mode="outlined"
+          compact
           icon="select-all"
           testID="perfil-usar-todas"
           onPress={() => state._selectAllUnits()}
@@ -101,7 +108,9 @@ function ManagedUnitsCard({ state }: { state: PerfilState }) {
         </Button>
         <Button
           mode="contained"
-          style={styles.flex}
+          compact
+          style={styles.saveButton}
+          labelStyle={styles.saveLabel}
           testID="perfil-salvar-filtro"
           disabled={state._isSaving}
           icon={
@@ -229,7 +238,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 8,
   },
-  avatarLetter: { color: Colors.white, fontSize: 40, fontWeight: '700', lineHeight: 48 },
+  avatarLetter: {
+    color: Colors.white,
+    fontFamily: InterFaces.bold,
+    fontSize: 40,
+    fontWeight: '700',
+    lineHeight: 48,
+  },
   centred: { textAlign: 'center' },
   grey: { color: Colors.greyText },
   dark: { color: Colors.darkText },
@@ -245,7 +260,12 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   status: { marginTop: 12, color: Colors.darkText },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
-  chipIdle: { backgroundColor: Colors.white },
+  // A long unit name is cut short instead of running past the card.
+  chip: { maxWidth: '100%' },
+  chipIdle: { backgroundColor: Colors.white, borderColor: Colors.border },
+  // The row is narrow on a phone: the label is kept small so that it fits beside "Usar todas".
+  saveButton: { flex: 1, minWidth: 0 },
+  saveLabel: { fontSize: 12, marginHorizontal: 6, letterSpacing: 0 },
   buttons: { flexDirection: 'row', gap: 8, marginTop: 16 },
   infoRow: {
     flexDirection: 'row',
