@@ -9,7 +9,7 @@ import { InterFaces, cardStyle, useAppTheme } from '../config/theme';
 import type { Servidor } from '../models/servidor';
 import { useFeedbackBar } from '../widgets/feedbackBar';
 import { tint } from './colorTint';
-import { PERFIL_LOAD_ERROR, PerfilState } from './perfilState';
+import { PerfilState } from './perfilState';
 import { useScreenState } from './screenState';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -202,7 +202,7 @@ export function PerfilView({ makeState }: { makeState: () => PerfilState }) {
   if (!servidor) {
     return (
       <View style={styles.centre}>
-        <Text variant="bodyLarge">{PERFIL_LOAD_ERROR}</Text>
+        <Text variant="bodyLarge">{state._loadErrorText}</Text>
       </View>
     );
   }

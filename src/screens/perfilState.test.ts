@@ -217,6 +217,7 @@ describe('when the session store or the answer fails', () => {
     expect(s.state._isLoading).toBe(false);
     expect(s.state._servidor).toBeNull();
     expect(s.state.showsManagedUnits).toBe(false);
+    expect(s.state._loadErrorText).toBe('Resposta invalida do servidor.');
   });
 });
 

@@ -1,3 +1,4 @@
+import { RecordReadError } from '../models/json';
 import type { Servidor } from '../models/servidor';
 import type { UnidadeGestao } from '../models/unidadeGestao';
 import { isFailure } from '../services/resultMap';
@@ -8,6 +9,7 @@ import type { FeedbackBar } from '../widgets/feedbackBar';
 import { ScreenState } from './screenState';
 
 export const PERFIL_LOAD_ERROR = 'Erro ao carregar perfil.';
+export const RESPOSTA_INVALIDA = 'Resposta invalida do servidor.';
 export const FILTRO_TODAS = 'O gerenciador voltou a mostrar todas as unidades permitidas.';
 export const FILTRO_ATUALIZADO = 'Filtro do gerenciador atualizado com sucesso.';
 export const FILTRO_NAO_SALVO = 'Nao foi possivel salvar o filtro do gerenciador.';
@@ -38,6 +40,8 @@ export class PerfilState extends ScreenState {
   _isLoading = true;
   _isSaving = false;
   _servidor: Servidor | null = null;
+  /** The text shown in place of the profile when no servant could be loaded. */
+  _loadErrorText = PERFIL_LOAD_ERROR;
   _unidades: UnidadeGestao[] = [];
   _selectedUnitIds: number[] = [];
   private readonly _feedback: FeedbackBar;
@@ -75,12 +79,14 @@ export class PerfilState extends ScreenState {
       this._isLoading = true;
     });
     let servidor: Servidor | null;
+    let loadError = PERFIL_LOAD_ERROR;
     try {
       servidor = await this._authService.fetchCurrentServidor();
-    } catch {
+    } catch (error) {
       // An unreadable answer, or a session store that failed while an expired session was
       // cleared: the profile cannot be shown.
       servidor = null;
+      if (error instanceof RecordReadError) loadError = RESPOSTA_INVALIDA;
     }
     let unidades: UnidadeGestao[] = [];
     let selected: number[] = [];
@@ -88,9 +94,10 @@ export class PerfilState extends ScreenState {
       try {
         const result = await this._gestaoService.fetchUnidadesGerenciaveis();
         if (!isFailure(result)) unidades = result.unidades;
-      } catch {
+      } catch (error) {
         // The unit list could not be read: nothing of the profile is trusted.
         servidor = null;
+        if (error instanceof RecordReadError) loadError = RESPOSTA_INVALIDA;
       }
       if (servidor && this.mounted) {
         const offered = new Set(unidades.map((u) => u.id));
@@ -100,6 +107,7 @@ export class PerfilState extends ScreenState {
     if (!this.mounted) return;
     this.setState(() => {
       this._servidor = servidor;
+      this._loadErrorText = loadError;
       this._unidades = servidor ? unidades : [];
       this._selectedUnitIds = servidor ? selected : [];
       this._isLoading = false;
