@@ -4,6 +4,7 @@ import type { Page, Request } from 'playwright-core';
 
 import {
   byId,
+  expectBackStaysOut,
   expectNoLoginError,
   loginToDashboard,
   openApp,
@@ -277,5 +278,6 @@ export const gestaoRevokedJourney: Journey = {
     await waitShellGone(page);
     await expectNoLoginError(page);
     await shot('login after revoked session');
+    await expectBackStaysOut(page, baseUrl);
   },
 };

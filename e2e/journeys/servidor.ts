@@ -2,10 +2,10 @@
 // and signing out through the dialog.
 import {
   byId,
+  expectBackStaysOut,
   ids,
   logoutThroughDialog,
   openApp,
-  shellShown,
   statementCount,
   submitLogin,
   tabButton,
@@ -41,6 +41,11 @@ export const servidorJourney: Journey = {
     await waitForSplash(page);
     await shot('start screen', { settle: false });
     await waitForLogin(page);
+    const early = requests.filter((r) => new URL(r.url()).pathname.startsWith('/api/'));
+    check(
+      early.length === 0,
+      `with no session stored the start asked the server: ${early[0]?.url() ?? ''}`,
+    );
     await shot('login');
 
     const wrongAnswer = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'));
@@ -105,13 +110,7 @@ export const servidorJourney: Journey = {
 
     await logoutThroughDialog(page, shot);
     await shot('login after logout');
-    await page.goBack().catch(() => null);
-    await page.waitForLoadState('domcontentloaded').catch(() => undefined);
-    // Going back either leaves the app or stays on the login screen; it never shows the shell.
-    if (page.url().startsWith(baseUrl)) {
-      await waitForLogin(page);
-      check(!(await shellShown(page)), 'the back action returned to the home shell');
-    }
+    await expectBackStaysOut(page, baseUrl);
     await shot('after back');
   },
 };

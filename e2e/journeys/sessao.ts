@@ -1,6 +1,7 @@
 // Sessions the server no longer accepts, and the tab set of a manager.
 import {
   byId,
+  expectBackStaysOut,
   ids,
   expectNoLoginError,
   loginToDashboard,
@@ -44,6 +45,8 @@ export const expiredSessionJourney: Journey = {
     await waitShellGone(page);
     await expectNoLoginError(page);
     await shot('login after expiry in the shell');
+    await expectBackStaysOut(page, baseUrl);
+    if (!page.url().startsWith(baseUrl)) await openApp(page, baseUrl);
 
     // Revoked while the app is closed: the start screen asks the server and goes to login.
     await loginToDashboard(page, servidor.cpf, servidor.senha);

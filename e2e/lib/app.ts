@@ -126,6 +126,17 @@ export async function shellShown(page: Page): Promise<boolean> {
   return (await isShown(tabButton(page, 'Inicio'))) || (await isShown(byId(page, ids.homeMenu)));
 }
 
+/**
+ * The browser's back action from the login screen either leaves the app or keeps the login
+ * screen; it never brings the home shell back.
+ */
+export async function expectBackStaysOut(page: Page, baseUrl: string): Promise<void> {
+  await page.goBack({ waitUntil: 'domcontentloaded' }).catch(() => null);
+  if (!page.url().startsWith(baseUrl)) return;
+  await waitForLogin(page);
+  check(!(await shellShown(page)), 'the back action returned to the home shell');
+}
+
 export async function waitShellGone(page: Page): Promise<void> {
   await gone(tabButton(page, 'Inicio'), 'the home shell');
 }
