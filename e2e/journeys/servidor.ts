@@ -77,6 +77,17 @@ export const servidorJourney: Journey = {
       () => saldoText.innerText(),
       (shown) => shown.trim() === saldo.body.saldo_formatado,
     );
+    // The sign of the minutes picks the card's look; the text is the server's.
+    const minutos = Number(saldo.body.saldo_minutos);
+    const tag = (await byId(page, 'saldo-tag').innerText()).trim();
+    check(
+      tag === (minutos >= 0 ? 'Credito' : 'Debito'),
+      `a balance of ${minutos} minutes is tagged "${tag}"`,
+    );
+    await visible(
+      byId(page, minutos >= 0 ? 'saldo-icon-trending-up' : 'saldo-icon-trending-down'),
+      'the balance trend icon',
+    );
     await eventually(
       'five recent entries on the dashboard',
       () => byId(page, ids.lancamentoCard).count(),
