@@ -43,7 +43,9 @@ const CHARSET_NAMES: Readonly<Record<string, Charset>> = {
 
 /** The set a charset label names, or null when it names none we know. */
 export function charsetByName(label: string): Charset | null {
-  return CHARSET_NAMES[label.trim().toLowerCase()] ?? null;
+  const name = label.trim().toLowerCase();
+  // Own names only: a label such as "constructor" must not find what every object inherits.
+  return Object.hasOwn(CHARSET_NAMES, name) ? (CHARSET_NAMES[name] ?? null) : null;
 }
 
 const TOKEN_CHAR = /[!#$%&'*+\-.^_`|~0-9A-Za-z]/;
