@@ -61,6 +61,68 @@ export interface RunJourneysOptions {
   report(result: JourneyResult): void;
 }
 
+/** Runs one journey in a fresh browser profile and reports how it ended; never throws. */
+async function runOne(
+  journey: Journey,
+  prefix: string,
+  options: RunJourneysOptions,
+): Promise<JourneyResult> {
+  const started = Date.now();
+  const pageErrors: string[] = [];
+  const consoleErrors: string[] = [];
+  const requests: Request[] = [];
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+  try {
+    context = await phoneContext(options.browser);
+    const opened = await context.newPage();
+    page = opened;
+    opened.setDefaultTimeout(STEP_TIMEOUT_MS);
+    opened.on('pageerror', (error) => pageErrors.push(error.message));
+    opened.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
+    opened.on('request', (request) => requests.push(request));
+    let shots = 0;
+    const shot = async (screen: string, shotOptions?: { settle?: boolean }) => {
+      shots += 1;
+      const file = `${prefix}-${String(shots).padStart(2, '0')}-${slug(screen)}.png`;
+      if (shotOptions?.settle !== false) await settle(opened);
+      await opened.screenshot({ path: join(options.artifactsDir, file) });
+    };
+    const work = journey.run({
+      page: opened,
+      context,
+      baseUrl: options.baseUrl,
+      users: options.users,
+      control: options.control,
+      shot,
+      requests,
+    });
+    await withTimeout(work, journey.timeoutMs ?? DEFAULT_TIMEOUT_MS, journey.name);
+    if (pageErrors.length > 0)
+      throw new Error(`uncaught errors in the page: ${pageErrors.join(' | ')}`);
+    return { name: journey.name, passed: true, ms: Date.now() - started };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    const extra = [
+      pageErrors.length > 0 ? `page errors: ${pageErrors.join(' | ')}` : '',
+      consoleErrors.length > 0 ? `console errors: ${consoleErrors.slice(-5).join(' | ')}` : '',
+    ].filter((line) => line !== '' && !message.includes(line));
+    await page
+      ?.screenshot({ path: join(options.artifactsDir, `${prefix}-FAILED.png`) })
+      .catch(() => undefined);
+    return {
+      name: journey.name,
+      passed: false,
+      ms: Date.now() - started,
+      error: [message, ...extra].join('\n      '),
+    };
+  } finally {
+    await context?.close().catch(() => undefined);
+  }
+}
+
 /** Runs the journeys one after the other, each in a fresh browser profile with its own time-out. */
 export async function runJourneys(
   journeys: readonly Journey[],
@@ -70,58 +132,7 @@ export async function runJourneys(
   const results: JourneyResult[] = [];
   for (const [index, journey] of journeys.entries()) {
     const prefix = `${String(index + 1).padStart(2, '0')}-${slug(journey.id)}`;
-    const started = Date.now();
-    const context = await phoneContext(options.browser);
-    const page = await context.newPage();
-    page.setDefaultTimeout(STEP_TIMEOUT_MS);
-    const pageErrors: string[] = [];
-    const consoleErrors: string[] = [];
-    const requests: Request[] = [];
-    page.on('pageerror', (error) => pageErrors.push(error.message));
-    page.on('console', (message) => {
-      if (message.type() === 'error') consoleErrors.push(message.text());
-    });
-    page.on('request', (request) => requests.push(request));
-    let shots = 0;
-    const shot = async (screen: string, shotOptions?: { settle?: boolean }) => {
-      shots += 1;
-      const file = `${prefix}-${String(shots).padStart(2, '0')}-${slug(screen)}.png`;
-      if (shotOptions?.settle !== false) await settle(page);
-      await page.screenshot({ path: join(options.artifactsDir, file) });
-    };
-    let result: JourneyResult;
-    try {
-      const work = journey.run({
-        page,
-        context,
-        baseUrl: options.baseUrl,
-        users: options.users,
-        control: options.control,
-        shot,
-        requests,
-      });
-      await withTimeout(work, journey.timeoutMs ?? DEFAULT_TIMEOUT_MS, journey.name);
-      if (pageErrors.length > 0)
-        throw new Error(`uncaught errors in the page: ${pageErrors.join(' | ')}`);
-      result = { name: journey.name, passed: true, ms: Date.now() - started };
-    } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      const extra = [
-        pageErrors.length > 0 ? `page errors: ${pageErrors.join(' | ')}` : '',
-        consoleErrors.length > 0 ? `console errors: ${consoleErrors.slice(-5).join(' | ')}` : '',
-      ].filter((line) => line !== '' && !message.includes(line));
-      result = {
-        name: journey.name,
-        passed: false,
-        ms: Date.now() - started,
-        error: [message, ...extra].join('\n      '),
-      };
-      await page
-        .screenshot({ path: join(options.artifactsDir, `${prefix}-FAILED.png`) })
-        .catch(() => undefined);
-    } finally {
-      await context.close().catch(() => undefined);
-    }
+    const result = await runOne(journey, prefix, options);
     results.push(result);
     options.report(result);
   }
