@@ -359,7 +359,7 @@ describe('ApiService against a server answering at random', () => {
   let n = 0;
   fuzzIt(
     'always ends in a well-formed result map, the one the answer calls for',
-    { runs: 300, msPerRun: 20 },
+    { runs: 500, msPerRun: 20 },
     () =>
       fc.asyncProperty(plan, async (p) => {
         n += 1;
