@@ -18,10 +18,16 @@ import { makeLocalhostCertificate } from './statementLib/certificate';
 import {
   BENCH_CPF,
   BENCH_SENHA,
+  oldestEntryDate,
   startFakeServer,
   type FakeServer,
 } from './statementLib/fakeServer';
-import { armPaintProbe, readPaintProbe, type PaintSample } from './statementLib/paintProbe';
+import {
+  armPaintProbe,
+  readPaintProbe,
+  scrollStatementToEnd,
+  type PaintSample,
+} from './statementLib/paintProbe';
 
 const ROOT = resolve(__dirname, '..');
 const SHORT = 50;
@@ -118,6 +124,20 @@ async function main(): Promise<void> {
     console.log(
       `heap with ${LONG} entries over ${SHORT}: ${heapRatio.toFixed(2)}x ` +
         `(bound < ${HEAP_BOUND_RATIO}x: ${heapRatio < HEAP_BOUND_RATIO ? 'within' : 'exceeded'})`,
+    );
+    // The whole long statement, scrolled to its end: the document stays as small as it started.
+    await measureOnce(page, cdp, server, LONG);
+    const oldest = oldestEntryDate(LONG);
+    const scrolled = await scrollStatementToEnd(page, oldest, 5_000);
+    const heapAtEnd = await heapUsed(cdp);
+    if (!scrolled.lastCard.includes(oldest)) {
+      throw new Error(
+        `the end of the statement shows "${scrolled.lastCard}", not the entry of ${oldest}`,
+      );
+    }
+    console.log(
+      `${LONG} entries scrolled to the end in ${scrolled.steps} screens: at most ` +
+        `${scrolled.maxDomNodes} elements on the way; heap ${(heapAtEnd / 1048576).toFixed(1)} MB at the end`,
     );
     const ratio =
       median(long.map((s) => s.answerToPaintMs)) / median(short.map((s) => s.answerToPaintMs));

@@ -44,12 +44,23 @@ const TIPOS = [
   ['Saida antecipada', 'debito', 'Consulta medica'],
 ] as const;
 
+const NEWEST = Date.UTC(2025, 5, 30);
+const DAY_MS = 86_400_000;
+
+/** The date of the i-th entry (0 = newest), one day apart. */
+const entryDate = (i: number) => new Date(NEWEST - i * DAY_MS).toISOString().slice(0, 10);
+
+/** The oldest entry's date as the entry card shows it (day/month/year). */
+export function oldestEntryDate(count: number): string {
+  const [year, month, day] = entryDate(count - 1).split('-');
+  return `${day ?? ''}/${month ?? ''}/${year ?? ''}`;
+}
+
 /** A statement of `count` believable entries, newest first, as the server would send it. */
 export function statementBody(count: number): string {
   const lancamentos = Array.from({ length: count }, (_, i) => {
     const [tipoNome, tipoOperacao, motivo] = TIPOS[i % TIPOS.length] ?? TIPOS[0];
-    const day = new Date(Date.UTC(2025, 5, 30) - i * 86_400_000);
-    const data = day.toISOString().slice(0, 10);
+    const data = entryDate(i);
     return {
       id: count - i,
       tipo_nome: tipoNome,

@@ -86,3 +86,50 @@ export async function readPaintProbe(page: Page, timeoutMs: number): Promise<Pai
     };
   }, timeoutMs);
 }
+
+export interface ScrollResult {
+  /** Steps it took to reach the end of the list. */
+  steps: number;
+  /** The accessible label of the last entry card drawn at the end. */
+  lastCard: string;
+  /** The most elements the document held while scrolling. */
+  maxDomNodes: number;
+}
+
+/**
+ * Scrolls the statement list a screenful at a time until the card of `lastText` (the oldest
+ * entry) is drawn, waiting for rows still being made when the end of the drawn part is reached,
+ * and reports the largest document seen on the way.
+ */
+export async function scrollStatementToEnd(
+  page: Page,
+  lastText: string,
+  maxSteps: number,
+): Promise<ScrollResult> {
+  return page.evaluate(
+    async ({ target, limit }) => {
+      const list = document.querySelector('[data-testid="extrato-list"]');
+      if (!(list instanceof HTMLElement)) throw new Error('no statement list on screen');
+      const pause = (ms: number) =>
+        new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, ms)));
+      const lastCard = () => {
+        const cards = list.querySelectorAll('[data-testid="lancamento-card"]');
+        return cards[cards.length - 1]?.getAttribute('aria-label') ?? '';
+      };
+      let maxDomNodes = document.getElementsByTagName('*').length;
+      let steps = 0;
+      let stuck = 0;
+      while (steps < limit && stuck < 40 && !lastCard().includes(target)) {
+        const before = list.scrollTop;
+        list.scrollTop = before + list.clientHeight;
+        // At the end of the rows made so far, give the list time to make the next batch.
+        await pause(list.scrollTop === before ? 50 : 0);
+        stuck = list.scrollTop === before ? stuck + 1 : 0;
+        steps += 1;
+        maxDomNodes = Math.max(maxDomNodes, document.getElementsByTagName('*').length);
+      }
+      return { steps, lastCard: lastCard(), maxDomNodes };
+    },
+    { target: lastText, limit: maxSteps },
+  );
+}
