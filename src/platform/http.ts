@@ -178,11 +178,40 @@ export function decodeUtf8(bytes: Uint8Array): string {
   return fromCodeUnits(units, n);
 }
 
+// Where the platform has a strict UTF-8 decoder (browsers, Node), it reads long statements many
+// times faster than ours; its UTF-8 is the same set, and with fatal set it refuses the same bytes.
+// Other sets never go through it: the web maps the label ISO-8859-1 to windows-1252.
+const nativeUtf8: TextDecoder | null = (() => {
+  if (typeof TextDecoder !== 'function') return null;
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  } catch {
+    return null;
+  }
+  // Trusted only when it really refuses an overlong form instead of replacing it.
+  try {
+    decoder.decode(new Uint8Array([0xc0, 0x80]));
+    return null;
+  } catch {
+    return decoder;
+  }
+})();
+
+function decodeNativeUtf8(decoder: TextDecoder, bytes: Uint8Array): string {
+  try {
+    return decoder.decode(bytes);
+  } catch {
+    // Ours names the offending byte.
+    return decodeUtf8(bytes);
+  }
+}
+
 /** Decodes body bytes in the given set. */
 export function decodeBytes(bytes: Uint8Array, charset: Charset): string {
   switch (charset) {
     case 'utf-8':
-      return decodeUtf8(bytes);
+      return nativeUtf8 === null ? decodeUtf8(bytes) : decodeNativeUtf8(nativeUtf8, bytes);
     case 'us-ascii':
       return decodeAscii(bytes);
     case 'iso-8859-1':
