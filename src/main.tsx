@@ -1,34 +1,41 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { useFonts } from 'expo-font';
+import { FontDisplay, useFonts } from 'expo-font';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { Animated, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useEffect } from 'react';
+import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Colors, withOpacity } from './config/colors';
 import { disableFontSynthesis } from './config/fontSynthesis';
 import { AppTheme, InterFaces, type HoraviaTheme } from './config/theme';
+import { lazyScreen } from './navigation/lazyScreen';
 import { entranceOptions, screenOptions, Stack } from './navigation/rootStack';
 import { useAppNavigator } from './navigation/useAppNavigator';
-import HomeScreen from './screens/HomeScreen';
-import LoginScreen from './screens/LoginScreen';
-import SenhaScreen from './screens/SenhaScreen';
 import { useScreenState } from './screens/screenState';
 import { SplashState, type SplashDeps } from './screens/splashState';
 import { FeedbackBarHost } from './widgets/feedbackBar';
-
-// The only locale the app registers.
-registerTranslation('en', en);
+import GestureRoot from './widgets/GestureRoot';
+import Icon, { KitIcon } from './widgets/Icon';
 
 const theme = AppTheme.lightTheme;
+
+// The screens after the start screen load apart from it (on the web, from files of their own)
+// while the start screen runs its entrance.
+const LoginScreen = lazyScreen(() => import('./screens/LoginScreen'));
+const HomeScreen = lazyScreen(() => import('./screens/HomeScreen'));
+const SenhaScreen = lazyScreen(() => import('./screens/SenhaScreen'));
+
+function preloadScreens() {
+  void LoginScreen.preload();
+  void HomeScreen.preload();
+  void SenhaScreen.preload();
+}
 
 export function navigationTheme(paper: HoraviaTheme): Theme {
   return {
@@ -48,10 +55,14 @@ export function navigationTheme(paper: HoraviaTheme): Theme {
 
 const navTheme = navigationTheme(theme);
 
+/** Paper draws its own icons (chips, menus, the date picker) from the app's glyph subset too. */
+const paperSettings = { icon: KitIcon };
+
 /** The start screen: the brand on a gradient, then the way to the login or the home shell. */
 export function SplashScreen({ deps }: { deps?: Omit<SplashDeps, 'navigator'> }) {
   const navigator = useAppNavigator();
   const state = useScreenState(() => new SplashState({ ...deps, navigator }));
+  useEffect(preloadScreens, []);
   return (
     <LinearGradient
       colors={[Colors.brandDarkest, Colors.brand, Colors.brandLight]}
@@ -69,7 +80,7 @@ export function SplashScreen({ deps }: { deps?: Omit<SplashDeps, 'navigator'> })
           ]}
         >
           <View style={styles.logo}>
-            <MaterialCommunityIcons name="clock" size={56} color={Colors.white} />
+            <Icon name="clock" size={56} color={Colors.white} />
           </View>
           <Text style={styles.title}>Horavia</Text>
           <Text style={styles.subtitle}>Portal e Gestao</Text>
@@ -96,22 +107,26 @@ function RootStack() {
   );
 }
 
+/** The Inter faces in use, one per weight; the browser shows its own face until each is in. */
+const INTER_FACES = {
+  [InterFaces.regular]: { uri: Inter_400Regular, display: FontDisplay.SWAP },
+  [InterFaces.medium]: { uri: Inter_500Medium, display: FontDisplay.SWAP },
+  [InterFaces.semiBold]: { uri: Inter_600SemiBold, display: FontDisplay.SWAP },
+  [InterFaces.bold]: { uri: Inter_700Bold, display: FontDisplay.SWAP },
+};
+
 /** The root view: theme, safe area, message bars and the stack of screens. */
 export default function HoraviaApp() {
-  const [fontsLoaded, fontError] = useFonts({
-    [InterFaces.regular]: Inter_400Regular,
-    [InterFaces.medium]: Inter_500Medium,
-    [InterFaces.semiBold]: Inter_600SemiBold,
-    [InterFaces.bold]: Inter_700Bold,
-  });
+  const [fontsLoaded, fontError] = useFonts(INTER_FACES);
   disableFontSynthesis();
-  // Without the font files the platform's face stands in.
-  if (!fontsLoaded && !fontError) return null;
+  // Without the font files the platform's face stands in. A phone waits for them (they load in
+  // a moment from the app itself); the browser draws the start screen at once and swaps Inter in.
+  if (!fontsLoaded && !fontError && Platform.OS !== 'web') return null;
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot>
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <FeedbackBarHost>
             <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => 'Horavia' }}>
               <RootStack />
@@ -119,7 +134,7 @@ export default function HoraviaApp() {
           </FeedbackBarHost>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

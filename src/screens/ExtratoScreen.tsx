@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { Colors } from '../config/colors';
 import { useAppTheme } from '../config/theme';
+import Icon from '../widgets/Icon';
 import LancamentoCard from '../widgets/LancamentoCard';
 import { countLine, ExtratoState, type ExtratoDeps } from './extratoState';
 import { useScreenState } from './screenState';
@@ -23,7 +23,7 @@ export default function ExtratoScreen({ deps }: { deps?: ExtratoDeps }) {
   if (state._errorMessage !== null) {
     return (
       <View style={styles.center} testID="extrato-error">
-        <MaterialCommunityIcons name="alert-circle-outline" size={56} color={Colors.greyText} />
+        <Icon name="alert-circle-outline" size={56} color={Colors.greyText} />
         <Text variant="bodyMedium" style={styles.message} testID="extrato-error-message">
           {state._errorMessage}
         </Text>
@@ -43,7 +43,7 @@ export default function ExtratoScreen({ deps }: { deps?: ExtratoDeps }) {
   if (state._lancamentos.length === 0) {
     return (
       <View style={styles.center} testID="extrato-empty">
-        <MaterialCommunityIcons name="inbox" size={72} color="#BDBDBD" />
+        <Icon name="inbox" size={72} color="#BDBDBD" />
         <Text variant="bodyMedium" style={styles.message}>
           Nenhum lancamento encontrado.
         </Text>

@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { Colors, withOpacity } from '../config/colors';
 import { cardStyle, InterFaces, useAppTheme, type HoraviaTheme } from '../config/theme';
+import Icon from '../widgets/Icon';
 import LancamentoCard from '../widgets/LancamentoCard';
 import SaldoDisplay from '../widgets/SaldoDisplay';
 import type { HomeState } from './homeState';
@@ -13,7 +13,7 @@ function GestaoShortcut({ state, theme }: { state: HomeState; theme: HoraviaThem
   return (
     <View testID="dashboard-gestao-shortcut" style={[cardStyle(theme), styles.shortcut]}>
       <View style={styles.shortcutIcon}>
-        <MaterialCommunityIcons name="format-list-checks" size={24} color={Colors.brand} />
+        <Icon name="format-list-checks" size={24} color={Colors.brand} />
       </View>
       <View style={styles.shortcutText}>
         <Text style={styles.shortcutTitle}>Gerenciador no app</Text>
@@ -65,7 +65,7 @@ export default function HomeDashboard({ state }: { state: HomeState }) {
       </View>
       {state._lancamentos.length === 0 ? (
         <View testID="dashboard-empty" style={[cardStyle(theme), styles.empty]}>
-          <MaterialCommunityIcons name="inbox" size={56} color="#BDBDBD" />
+          <Icon name="inbox" size={56} color="#BDBDBD" />
           <Text variant="bodyMedium">Nenhum lancamento encontrado.</Text>
         </View>
       ) : (

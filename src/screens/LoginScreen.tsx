@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef } from 'react';
 import {
@@ -16,6 +15,7 @@ import { Colors, withOpacity } from '../config/colors';
 import { cardStyle, InterFaces, useAppTheme } from '../config/theme';
 import { useAppNavigator } from '../navigation/useAppNavigator';
 import AppTextInput from '../widgets/AppTextInput';
+import Icon from '../widgets/Icon';
 import PrimaryButton from '../widgets/PrimaryButton';
 import { LoginState, type LoginDeps } from './loginState';
 import { useScreenState } from './screenState';
@@ -47,7 +47,7 @@ export default function LoginScreen({ deps }: { deps?: Omit<LoginDeps, 'navigato
             >
               <View style={styles.brand}>
                 <View style={styles.logo}>
-                  <MaterialCommunityIcons name="clock" size={44} color={Colors.white} />
+                  <Icon name="clock" size={44} color={Colors.white} />
                 </View>
                 <Text style={styles.title}>Horavia</Text>
                 <Text style={styles.subtitle}>Portal e Gestao</Text>
@@ -104,7 +104,7 @@ export default function LoginScreen({ deps }: { deps?: Omit<LoginDeps, 'navigato
                     style={styles.errorBox}
                     accessibilityLiveRegion="polite"
                   >
-                    <MaterialCommunityIcons name="alert-circle" size={20} color={Colors.errorRed} />
+                    <Icon name="alert-circle" size={20} color={Colors.errorRed} />
                     <Text testID="login-error-message" style={styles.errorText}>
                       {state._errorMessage}
                     </Text>

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -8,11 +7,12 @@ import { Colors } from '../config/colors';
 import { InterFaces, cardStyle, useAppTheme } from '../config/theme';
 import type { Servidor } from '../models/servidor';
 import { useFeedbackBar } from '../widgets/feedbackBar';
+import Icon from '../widgets/Icon';
 import { tint } from './colorTint';
 import { PerfilState } from './perfilState';
 import { useScreenState } from './screenState';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = ComponentProps<typeof Icon>['name'];
 
 export function avatarLetter(servidor: Servidor): string {
   const first = servidor.primeiroNome;
@@ -55,7 +55,7 @@ function ManagedUnitsCard({ state }: { state: PerfilState }) {
     <View style={[cardStyle(theme), styles.card]}>
       <View style={styles.titleRow}>
         <View style={[styles.iconTile, { backgroundColor: tint(primary, 0.12) }]}>
-          <MaterialCommunityIcons name="tune-variant" size={22} color={primary} />
+          <Icon name="tune-variant" size={22} color={primary} />
         </View>
         <View style={styles.flex}>
           <Text variant="titleMedium">Unidades do gerenciador</Text>
@@ -132,7 +132,7 @@ function InfoRow({ icon, label, value }: { icon: IconName; label: string; value:
   return (
     <View style={[cardStyle(theme), styles.infoRow]}>
       <View style={[styles.iconTile, { backgroundColor: tint(theme.colors.primary, 0.1) }]}>
-        <MaterialCommunityIcons name={icon} size={22} color={theme.colors.primary} />
+        <Icon name={icon} size={22} color={theme.colors.primary} />
       </View>
       <View style={styles.flex}>
         <Text variant="labelSmall" style={styles.grey}>

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text, TextInput } from 'react-native-paper';
 
@@ -6,6 +5,7 @@ import { Colors, withOpacity } from '../config/colors';
 import { useAppTheme } from '../config/theme';
 import { useAppNavigator } from '../navigation/useAppNavigator';
 import AppTextInput from '../widgets/AppTextInput';
+import Icon from '../widgets/Icon';
 import PrimaryButton from '../widgets/PrimaryButton';
 import { tint } from './colorTint';
 import { useScreenState } from './screenState';
@@ -64,7 +64,7 @@ function MessageBox({ kind, message }: { kind: 'error' | 'success'; message: str
       testID={`senha-${kind}`}
       accessibilityRole={kind === 'error' ? 'alert' : 'text'}
     >
-      <MaterialCommunityIcons
+      <Icon
         name={kind === 'error' ? 'alert-circle-outline' : 'check-circle-outline'}
         size={22}
         color={color}
@@ -101,11 +101,7 @@ export function SenhaView({ makeState }: { makeState: () => SenhaState }) {
             },
           ]}
         >
-          <MaterialCommunityIcons
-            name="information-outline"
-            size={22}
-            color={theme.colors.primary}
-          />
+          <Icon name="information-outline" size={22} color={theme.colors.primary} />
           <Text style={styles.flex}>
             A nova senha deve ter entre 8 e 20 caracteres, com pelo menos uma letra e um numero.
           </Text>

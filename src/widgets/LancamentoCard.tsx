@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Colors, withOpacity } from '../config/colors';
 import { cardStyle, InterFaces, useAppTheme } from '../config/theme';
 import type { Lancamento } from '../models/lancamento';
+import Icon from './Icon';
 
 /** Year-month-day becomes day/month/year, pieces as they are; any other text stays. */
 function formatDate(text: string): string {
@@ -31,7 +31,7 @@ export default function LancamentoCard({ lancamento }: { lancamento: Lancamento 
       accessibilityLabel={`${lancamento.tipoNome}, ${formatDate(lancamento.dataOcorrencia)}, ${valor}`}
     >
       <View style={[styles.iconBox, { backgroundColor: tint }]}>
-        <MaterialCommunityIcons
+        <Icon
           testID={credito ? 'lancamento-icon-credito' : 'lancamento-icon-debito'}
           name={credito ? 'plus-circle-outline' : 'minus-circle-outline'}
           size={24}

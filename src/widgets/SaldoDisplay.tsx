@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Colors, withOpacity } from '../config/colors';
 import { InterFaces } from '../config/theme';
+import Icon from './Icon';
 
 const POSITIVO = {
   gradient: [Colors.brand, Colors.brandLight] as const,
@@ -45,7 +45,7 @@ export default function SaldoDisplay({
       >
         <View style={styles.header}>
           <View style={styles.iconBox}>
-            <MaterialCommunityIcons
+            <Icon
               testID={`saldo-icon-${look.icon}`}
               name={look.icon}
               size={22}

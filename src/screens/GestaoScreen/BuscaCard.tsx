@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { Animated, FlatList, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
@@ -7,6 +6,7 @@ import { Colors, withOpacity } from '../../config/colors';
 import { cardStyle, InterFaces, useAppTheme } from '../../config/theme';
 import type { Servidor } from '../../models/servidor';
 import AppTextInput from '../../widgets/AppTextInput';
+import Icon from '../../widgets/Icon';
 import type { GestaoState } from './gestaoState';
 import { colorBetween, numberBetween, useSelectionProgress } from './selectionAnimation';
 
@@ -28,7 +28,7 @@ export function filtroTexto(unidadeIds: readonly number[]): string {
 export function EmptyState() {
   return (
     <View style={styles.empty} testID="gestao-busca-vazia">
-      <MaterialCommunityIcons name="magnify-remove-outline" size={36} color={Colors.greyText} />
+      <Icon name="magnify-remove-outline" size={36} color={Colors.greyText} />
       <Text style={styles.emptyText}>Nenhum servidor encontrado com esse filtro.</Text>
     </View>
   );
@@ -64,7 +64,7 @@ const ServidorRow = memo(function ServidorRow({
         ]}
       >
         <View style={styles.personBox}>
-          <MaterialCommunityIcons name="account-outline" size={22} color={Colors.brand} />
+          <Icon name="account-outline" size={22} color={Colors.brand} />
         </View>
         <View style={styles.flex}>
           <Text style={styles.nome} numberOfLines={1}>
@@ -78,14 +78,14 @@ const ServidorRow = memo(function ServidorRow({
           </Text>
         </View>
         {selected ? (
-          <MaterialCommunityIcons
+          <Icon
             testID={`gestao-servidor-${servidor.id}-marcado`}
             name="check-circle"
             size={22}
             color={Colors.brand}
           />
         ) : (
-          <MaterialCommunityIcons name="chevron-right" size={22} color={Colors.greyText} />
+          <Icon name="chevron-right" size={22} color={Colors.greyText} />
         )}
       </Animated.View>
     </Pressable>

@@ -1,16 +1,13 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { Colors, withOpacity } from '../../config/colors';
 import { cardStyle, InterFaces, useAppTheme } from '../../config/theme';
 import AppTextInput from '../../widgets/AppTextInput';
+import Icon, { type IconName } from '../../widgets/Icon';
 import type { GestaoState, ModoOperacao } from './gestaoState';
 import { ResumoArea, ServidorSelecionado } from './ResumoCards';
 import { colorBetween, numberBetween, useSelectionProgress } from './selectionAnimation';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export function rotuloRegistrar(modo: ModoOperacao): string {
   return modo === 'credito' ? 'Registrar inclusao de horas' : 'Registrar retirada de horas';
@@ -59,7 +56,7 @@ export function ModeButton({
           },
         ]}
       >
-        <MaterialCommunityIcons name={icon} size={24} color={foreground} />
+        <Icon name={icon} size={24} color={foreground} />
         <Text style={[styles.modeTitle, { color: selected ? Colors.brand : Colors.darkText }]}>
           {title}
         </Text>
@@ -157,7 +154,7 @@ function DataRow({ state }: { state: GestaoState }) {
         accessibilityHint="Abre o calendario para escolher a data"
         onPress={() => void state._selecionarData()}
       >
-        <MaterialCommunityIcons name="calendar-month-outline" size={22} color={Colors.greyText} />
+        <Icon name="calendar-month-outline" size={22} color={Colors.greyText} />
         <View style={styles.flex}>
           <Text style={styles.dataLabel}>Data da ocorrencia</Text>
           <Text style={styles.dataValue} testID="gestao-data-valor">

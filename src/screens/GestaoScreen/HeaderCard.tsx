@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { Text } from 'react-native-paper';
 import { Colors, withOpacity } from '../../config/colors';
 import { InterFaces } from '../../config/theme';
 import type { Servidor } from '../../models/servidor';
+import Icon from '../../widgets/Icon';
 
 export const NOTA_GESTOR = 'Como gestor, voce so enxerga servidores da sua unidade.';
 
@@ -28,7 +28,7 @@ export default function HeaderCard({ servidor }: { servidor: Servidor | null }) 
     >
       <View style={styles.row}>
         <View style={styles.iconBox}>
-          <MaterialCommunityIcons name="clipboard-check-outline" size={26} color={Colors.white} />
+          <Icon name="clipboard-check-outline" size={26} color={Colors.white} />
         </View>
         <View style={styles.flex}>
           <Text style={styles.title}>Gerenciador de Lancamentos</Text>
@@ -39,7 +39,7 @@ export default function HeaderCard({ servidor }: { servidor: Servidor | null }) 
       </View>
       {gestor ? (
         <View style={styles.note} testID="gestao-nota-gestor">
-          <MaterialCommunityIcons name="city-variant-outline" size={18} color={Colors.white} />
+          <Icon name="city-variant-outline" size={18} color={Colors.white} />
           <Text style={[styles.subtitle, styles.flex]}>{NOTA_GESTOR}</Text>
         </View>
       ) : null}

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text, Tooltip } from 'react-native-paper';
@@ -7,6 +6,7 @@ import { Colors, withOpacity } from '../../config/colors';
 import { InterFaces } from '../../config/theme';
 import type { GestaoResumo } from '../../models/gestaoResumo';
 import type { Servidor } from '../../models/servidor';
+import Icon from '../../widgets/Icon';
 import LancamentoCard from '../../widgets/LancamentoCard';
 import type { GestaoState } from './gestaoState';
 
@@ -46,11 +46,7 @@ export function ServidorSelecionado({
   return (
     <View style={styles.selecionado} testID="gestao-selecionado">
       <View style={styles.badgeBox}>
-        <MaterialCommunityIcons
-          name="card-account-details-outline"
-          size={22}
-          color={Colors.brand}
-        />
+        <Icon name="card-account-details-outline" size={22} color={Colors.brand} />
       </View>
       <View style={styles.flex}>
         <Text style={styles.nome} testID="gestao-selecionado-nome">
@@ -87,7 +83,7 @@ export function ResumoSaldoCard({ resumo }: { resumo: GestaoResumo }) {
       >
         <View style={styles.saldoRow}>
           <View style={styles.saldoIcon}>
-            <MaterialCommunityIcons
+            <Icon
               testID={
                 resumo.saldoNegativo ? 'gestao-resumo-icone-alerta' : 'gestao-resumo-icone-balanca'
               }
@@ -137,7 +133,7 @@ export function ResumoMovimentoCard({ resumo }: { resumo: GestaoResumo }) {
   return (
     <View style={styles.movimento} testID="gestao-resumo-movimento">
       <View style={styles.movTitleRow}>
-        <MaterialCommunityIcons name="chart-box-outline" size={20} color={Colors.brand} />
+        <Icon name="chart-box-outline" size={20} color={Colors.brand} />
         <Text style={styles.movTitle}>{`Resumo de ${resumo.mesReferencia}`}</Text>
       </View>
       <View style={styles.tiles}>

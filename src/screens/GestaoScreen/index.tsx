@@ -1,11 +1,11 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
 
 import { Colors } from '../../config/colors';
 import { useAppNavigator } from '../../navigation/useAppNavigator';
+import { DatePickerModal } from '../../widgets/datePicker';
 import { useFeedbackBar } from '../../widgets/feedbackBar';
+import Icon from '../../widgets/Icon';
 import { useScreenState } from '../screenState';
 import BuscaCard from './BuscaCard';
 import FormularioCard from './FormularioCard';
@@ -43,7 +43,7 @@ export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
   if (state._errorMessage !== null) {
     return (
       <View style={styles.centre} testID="gestao-erro">
-        <MaterialCommunityIcons name="alert-circle-outline" size={48} color={Colors.greyText} />
+        <Icon name="alert-circle-outline" size={48} color={Colors.greyText} />
         <Text style={styles.errorText} testID="gestao-erro-mensagem">
           {state._errorMessage}
         </Text>

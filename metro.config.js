@@ -1,0 +1,62 @@
+// Bundler settings: Expo's defaults, with a few imports inside libraries sent to slimmer modules
+// so that the bundle carries only what the app draws. Each one keeps the same behaviour.
+const { dirname, join } = require('node:path');
+
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+const widgets = join(__dirname, 'src/widgets');
+
+// The UI kit loads the icon kit's full Material Community set (every glyph name) by module
+// name; the app's own subset answers instead. Expo aliases the last name to the first.
+const ICON_SETS = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const KIT_ICON_SET = join(widgets, 'kitIconSet.tsx');
+
+// The UI kit's root exports every component; the app's list exports the ones in use.
+const PAPER_KIT = join(widgets, 'paperKit.js');
+
+// The stack's namespace import of react-native pulls in all of react-native-web.
+const STACK_INTERACTIONS = join(widgets, 'stackInteractions.ts');
+
+// The date picker nests a second copy of the `color` package; the UI kit's copy does the same
+// job (the date picker only asks whether a colour is light).
+function paperColorPackage() {
+  try {
+    const paper = dirname(require.resolve('react-native-paper/package.json'));
+    return require.resolve('color', { paths: [paper] });
+  } catch {
+    return null;
+  }
+}
+const PAPER_COLOR = paperColorPackage();
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const origin = context.originModulePath;
+  if (ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: KIT_ICON_SET };
+  if (moduleName === 'react-native-paper' && origin !== PAPER_KIT)
+    return { type: 'sourceFile', filePath: PAPER_KIT };
+  if (
+    platform === 'web' &&
+    moduleName === '../InteractionManager' &&
+    origin.includes(`${join('@react-navigation', 'stack')}`)
+  )
+    return { type: 'sourceFile', filePath: STACK_INTERACTIONS };
+  if (moduleName === 'color' && PAPER_COLOR !== null && origin.includes('react-native-paper-dates'))
+    return { type: 'sourceFile', filePath: PAPER_COLOR };
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+// On the web, a module runs when it is first used rather than when the bundle starts, so the
+// start screen does not wait for the code of the screens and components it does not draw.
+const baseTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const base = await baseTransformOptions(entryPoints, options, getDependencies);
+  if (options.platform !== 'web') return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};
+
+module.exports = config;
