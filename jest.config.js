@@ -20,6 +20,8 @@ const transformIgnorePatterns = [`node_modules/(?!(${esmPackages.join('|')}))`];
 const nodeDirs = '<rootDir>/src/(services|platform|models)/';
 
 module.exports = {
+  // A cold transform cache makes the first render of a file slow on a fresh machine.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'app',
