@@ -34,9 +34,6 @@ function show(servidor: Servidor | null) {
   return { bars, saved, view };
 }
 
-// The first render loads and, on a cold cache, transforms the whole UI kit inside the test.
-jest.setTimeout(60_000);
-
 describe('PerfilScreen', () => {
   it('draws a manager with the filled rows and lets them narrow and save the filter', async () => {
     const gestor = Servidor.fromJson({

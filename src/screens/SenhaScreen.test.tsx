@@ -29,9 +29,6 @@ function show() {
   return { post, view };
 }
 
-// The first render loads and, on a cold cache, transforms the whole UI kit inside the test.
-jest.setTimeout(60_000);
-
 describe('SenhaScreen', () => {
   it('each eye button shows and hides its own input', async () => {
     await show().view;

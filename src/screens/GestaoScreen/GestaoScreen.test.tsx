@@ -11,9 +11,6 @@ import { build, resumo, servidor, type SetupOptions } from './gestaoTestKit';
 
 registerTranslation('en', en);
 
-// The first render loads and, on a cold cache, transforms the whole UI kit inside the test.
-jest.setTimeout(60_000);
-
 // Fake timers let the answers and the 180 ms selection animations play out inside act().
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
