@@ -1,11 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Chip, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { Colors } from '../config/colors';
 import { InterFaces, cardStyle, useAppTheme } from '../config/theme';
 import type { Servidor } from '../models/servidor';
+import ChoiceChip from '../widgets/ChoiceChip';
 import { useFeedbackBar } from '../widgets/feedbackBar';
 import Icon from '../widgets/Icon';
 import { tint } from './colorTint';
@@ -71,13 +72,15 @@ function ManagedUnitsCard({ state }: { state: PerfilState }) {
         {state._unidades.map((unidade) => {
           const selected = state.isUnitSelected(unidade.id);
           return (
-            <Chip
+            <ChoiceChip
               key={unidade.id}
+              role="checkbox"
               mode="outlined"
               testID={`perfil-unidade-${unidade.id}`}
+              label={`${unidade.nome} (${unidade.totalServidores})`}
+              accessibilityHint="Inclui ou tira a unidade do filtro do gerenciador"
               selected={selected}
               showSelectedCheck
-              accessibilityState={{ selected }}
               onPress={() => state._handleUnitChip(unidade.id, !selected)}
               style={[
                 styles.chip,
@@ -90,9 +93,7 @@ function ManagedUnitsCard({ state }: { state: PerfilState }) {
                   ? { color: primary, fontFamily: InterFaces.semiBold, fontWeight: '600' }
                   : { color: Colors.darkText, fontFamily: InterFaces.medium, fontWeight: '500' }
               }
-            >
-              {`${unidade.nome} (${unidade.totalServidores})`}
-            </Chip>
+            />
           );
         })}
       </View>

@@ -1,9 +1,10 @@
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Chip, IconButton, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { Colors, withOpacity } from '../../config/colors';
 import { cardStyle, InterFaces, useAppTheme } from '../../config/theme';
 import AppTextInput from '../../widgets/AppTextInput';
+import ChoiceChip from '../../widgets/ChoiceChip';
 import Icon, { type IconName } from '../../widgets/Icon';
 import type { GestaoState, ModoOperacao } from './gestaoState';
 import { ResumoArea, ServidorSelecionado } from './ResumoCards';
@@ -40,9 +41,11 @@ export function ModeButton({
     <Pressable
       testID={testID}
       style={styles.flex}
-      accessibilityRole="button"
+      role="radio"
+      aria-checked={selected}
       accessibilityLabel={title}
       accessibilityHint={caption}
+      // Read by the phones' screen readers as well; the web takes the checked state above.
       accessibilityState={{ selected }}
       onPress={onPress}
     >
@@ -115,16 +118,18 @@ function TipoChips({ state }: { state: GestaoState }) {
   const selecionadoId = state._tipoSelecionado?.id;
   if (tipos.length === 0) return null;
   return (
-    <View style={styles.chips}>
+    <View style={styles.chips} role="radiogroup">
       {tipos.map((tipo) => {
         const selected = tipo.id === selecionadoId;
         return (
-          <Chip
+          <ChoiceChip
             key={tipo.id}
+            role="radio"
             testID={`gestao-tipo-${tipo.id}`}
+            label={tipo.nome}
+            accessibilityHint="Escolhe o tipo do lancamento"
             selected={selected}
             showSelectedCheck={false}
-            accessibilityState={{ selected }}
             onPress={() => state._selecionarTipo(tipo)}
             style={
               selected ? { backgroundColor: withOpacity(Colors.brand, 0.12) } : styles.chipIdle
@@ -134,9 +139,7 @@ function TipoChips({ state }: { state: GestaoState }) {
                 ? { color: Colors.brand, fontFamily: InterFaces.semiBold, fontWeight: '600' }
                 : { color: Colors.darkText }
             }
-          >
-            {tipo.nome}
-          </Chip>
+          />
         );
       })}
     </View>
@@ -185,7 +188,7 @@ export default function FormularioCard({ state }: { state: GestaoState }) {
       <Text variant="titleMedium">Lancamento rapido</Text>
       <ServidorSelecionado servidor={servidor} onTrocar={() => state._limparSelecao()} />
       <ResumoArea state={state} />
-      <View style={styles.modeRow}>
+      <View style={styles.modeRow} role="radiogroup">
         <ModeButton
           testID="gestao-modo-credito"
           icon="plus-circle-outline"

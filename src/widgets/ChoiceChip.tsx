@@ -1,0 +1,57 @@
+import type { ReactNode } from 'react';
+import { Pressable, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Chip } from 'react-native-paper';
+
+/**
+ * A chip that is one choice among others: a checkbox (any number chosen) or a radio (one of a
+ * group). The kit's chip keeps its selection to itself on the web, so the chip is drawn inside a
+ * control that carries the role and the checked state, and only the chip's look is the kit's.
+ */
+export default function ChoiceChip({
+  testID,
+  role,
+  selected,
+  label,
+  accessibilityHint,
+  onPress,
+  mode,
+  showSelectedCheck,
+  style,
+  textStyle,
+}: {
+  testID: string;
+  role: 'checkbox' | 'radio';
+  selected: boolean;
+  label: string;
+  accessibilityHint: string;
+  onPress: () => void;
+  mode?: 'flat' | 'outlined';
+  showSelectedCheck?: boolean;
+  style?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
+}): ReactNode {
+  return (
+    <Pressable
+      testID={testID}
+      role={role}
+      aria-checked={selected}
+      // Read by the phones' screen readers as well; the web takes the checked state above.
+      accessibilityState={{ selected }}
+      accessibilityLabel={label}
+      accessibilityHint={accessibilityHint}
+      onPress={onPress}
+    >
+      <Chip
+        testID={`${testID}-chip`}
+        accessibilityRole="none"
+        mode={mode}
+        selected={selected}
+        showSelectedCheck={showSelectedCheck}
+        style={style}
+        textStyle={textStyle}
+      >
+        {label}
+      </Chip>
+    </Pressable>
+  );
+}
