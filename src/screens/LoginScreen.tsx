@@ -69,7 +69,8 @@ export default function LoginScreen({ deps }: { deps?: Omit<LoginDeps, 'navigato
                   keyboardType="number-pad"
                   inputMode="numeric"
                   returnKeyType="next"
-                  left={<TextInput.Icon icon="account" />}
+                  // The field icon only decorates: no name to say, no stop for the keyboard.
+                  left={<TextInput.Icon icon="account" aria-hidden focusable={false} />}
                   errorText={state._cpfError}
                 />
                 <AppTextInput
@@ -84,7 +85,8 @@ export default function LoginScreen({ deps }: { deps?: Omit<LoginDeps, 'navigato
                   autoCorrect={false}
                   returnKeyType="done"
                   onSubmitEditing={() => void state._handleLogin()}
-                  left={<TextInput.Icon icon="lock" />}
+                  // The field icon only decorates: no name to say, no stop for the keyboard.
+                  left={<TextInput.Icon icon="lock" aria-hidden focusable={false} />}
                   right={
                     <TextInput.Icon
                       testID="login-toggle-senha"

@@ -123,7 +123,8 @@ export function SenhaView({ makeState }: { makeState: () => SenhaState }) {
               autoComplete="off"
               returnKeyType="done"
               errorText={errors[spec.field] ?? null}
-              left={<TextInput.Icon icon={spec.icon} />}
+              // The field icon only decorates: no name to say, no stop for the keyboard.
+              left={<TextInput.Icon icon={spec.icon} aria-hidden focusable={false} />}
               right={
                 <TextInput.Icon
                   icon={hidden ? 'eye-off-outline' : 'eye-outline'}
