@@ -53,6 +53,10 @@ export default function ExtratoScreen({ deps }: { deps?: ExtratoDeps }) {
   return (
     <FlatList
       testID="extrato-list"
+      // A stop for the keyboard, so that the list can be scrolled without a pointer.
+      focusable
+      accessibilityLabel="Lancamentos"
+      accessibilityHint="Lista de todos os lancamentos do banco de horas"
       data={state._lancamentos}
       keyExtractor={(_, index) => String(index)}
       contentContainerStyle={styles.list}
