@@ -48,7 +48,10 @@ const ServidorRow = memo(function ServidorRow({
     <Pressable
       testID={`gestao-servidor-${servidor.id}`}
       accessibilityRole="button"
-      accessibilityLabel={servidor.nomeCompleto}
+      // Every text the row shows, so that the name a screen reader says matches what is seen.
+      accessibilityLabel={[servidor.nomeCompleto, servidor.cargoNome, servidor.unidadeNome]
+        .filter((part) => part !== '')
+        .join(', ')}
       accessibilityHint="Seleciona o servidor e carrega o resumo"
       accessibilityState={{ selected }}
       onPress={() => onPress(servidor)}
