@@ -1,6 +1,6 @@
 // Bundler settings: Expo's defaults, with a few imports inside libraries sent to slimmer modules
 // so that the bundle carries only what the app draws. Each one keeps the same behaviour.
-const { dirname, join } = require('node:path');
+const { dirname, join, sep } = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -22,8 +22,9 @@ const PAPER_KIT = join(widgets, 'paperKit.js');
 // The stack's namespace import of react-native pulls in all of react-native-web.
 const STACK_INTERACTIONS = join(widgets, 'stackInteractions.ts');
 
-// The date picker nests a second copy of the `color` package; the UI kit's copy does the same
-// job (the date picker only asks whether a colour is light).
+// Three copies of the `color` package reach the bundle: the UI kit's, the navigation's and the
+// date picker's. They answer the calls made here alike (alpha, fade, darken, light or dark,
+// strings), so the UI kit's copy serves all three.
 function paperColorPackage() {
   try {
     const paper = dirname(require.resolve('react-native-paper/package.json'));
@@ -33,6 +34,7 @@ function paperColorPackage() {
   }
 }
 const PAPER_COLOR = paperColorPackage();
+const PAPER_PACKAGE = `${join('node_modules', 'react-native-paper')}${sep}`;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const origin = context.originModulePath;
@@ -45,7 +47,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     origin.includes(`${join('@react-navigation', 'stack')}`)
   )
     return { type: 'sourceFile', filePath: STACK_INTERACTIONS };
-  if (moduleName === 'color' && PAPER_COLOR !== null && origin.includes('react-native-paper-dates'))
+  if (moduleName === 'color' && PAPER_COLOR !== null && !origin.includes(PAPER_PACKAGE))
     return { type: 'sourceFile', filePath: PAPER_COLOR };
   return context.resolveRequest(context, moduleName, platform);
 };

@@ -48,8 +48,9 @@ function sourceFiles(dir: string): string[] {
   return found.sort();
 }
 
-// Module specifiers and type tests are literals too, but never icon names.
+// Module specifiers, type tests and roles are literals too, but never icon names.
 const NOT_NAMES = [
+  /\b(?:accessibilityRole|role)\s*[=:]\s*\{?\s*(['"])[\w-]+\1/g,
   /(?:\bfrom\s*|\bimport\s*\(?\s*|\brequire\s*\(\s*)(['"])[^'"]*\1/g,
   /\btypeof\s+[\w.$?[\]]+\s*[!=]==?\s*(['"])\w+\1/g,
 ];

@@ -6,7 +6,7 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { FontDisplay, useFonts } from 'expo-font';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -53,16 +53,28 @@ export function navigationTheme(paper: HoraviaTheme): Theme {
   };
 }
 
-const navTheme = navigationTheme(theme);
+// Built on first use: the navigation's modules are not needed for the start screen's first frame.
+let navTheme: Theme | null = null;
+const getNavTheme = () => (navTheme ??= navigationTheme(theme));
 
 /** Paper draws its own icons (chips, menus, the date picker) from the app's glyph subset too. */
 const paperSettings = { icon: KitIcon };
 
-/** The start screen: the brand on a gradient, then the way to the login or the home shell. */
-export function SplashScreen({ deps }: { deps?: Omit<SplashDeps, 'navigator'> }) {
-  const navigator = useAppNavigator();
-  const state = useScreenState(() => new SplashState({ ...deps, navigator }));
-  useEffect(preloadScreens, []);
+/**
+ * The start screen's look. Its content fades and grows in by the values given; without them
+ * it stays at its first frame, not yet faded in (nothing of it shows but its place), so the
+ * spinner is only a box of its size there.
+ */
+function SplashLook({ entrance }: { entrance?: { fade: Animated.Value; scale: Animated.Value } }) {
+  const content = (
+    <>
+      <View style={styles.logo}>
+        <Icon name="clock" size={56} color={Colors.white} />
+      </View>
+      <Text style={styles.title}>Horavia</Text>
+      <Text style={styles.subtitle}>Portal e Gestao</Text>
+    </>
+  );
   return (
     <LinearGradient
       colors={[Colors.brandDarkest, Colors.brand, Colors.brandLight]}
@@ -72,28 +84,61 @@ export function SplashScreen({ deps }: { deps?: Omit<SplashDeps, 'navigator'> })
     >
       <StatusBar style="light" />
       <View style={styles.center}>
-        <Animated.View
-          testID="splash-content"
-          style={[
-            styles.column,
-            { opacity: state._fadeAnim, transform: [{ scale: state._scaleAnim }] },
-          ]}
-        >
-          <View style={styles.logo}>
-            <Icon name="clock" size={56} color={Colors.white} />
+        {entrance === undefined ? (
+          <View style={[styles.column, styles.firstFrame]}>
+            {content}
+            <View style={[styles.spinnerBox, styles.progress]} />
           </View>
-          <Text style={styles.title}>Horavia</Text>
-          <Text style={styles.subtitle}>Portal e Gestao</Text>
-          <ActivityIndicator
-            testID="splash-progress"
-            size="small"
-            color={withOpacity(Colors.white, 0.7)}
-            style={styles.progress}
-          />
-        </Animated.View>
+        ) : (
+          <Animated.View
+            testID="splash-content"
+            style={[
+              styles.column,
+              { opacity: entrance.fade, transform: [{ scale: entrance.scale }] },
+            ]}
+          >
+            {content}
+            <ActivityIndicator
+              testID="splash-progress"
+              size="small"
+              color={withOpacity(Colors.white, 0.7)}
+              style={styles.progress}
+            />
+          </Animated.View>
+        )}
       </View>
     </LinearGradient>
   );
+}
+
+/** The start screen: the brand on a gradient, then the way to the login or the home shell. */
+export function SplashScreen({ deps }: { deps?: Omit<SplashDeps, 'navigator'> }) {
+  const navigator = useAppNavigator();
+  const state = useScreenState(() => new SplashState({ ...deps, navigator }));
+  useEffect(preloadScreens, []);
+  return <SplashLook entrance={{ fade: state._fadeAnim, scale: state._scaleAnim }} />;
+}
+
+/**
+ * On the web the start screen's first frame (its content not yet faded in) is painted before
+ * the navigation and the message bars are built, which takes the browser a while; the start
+ * screen itself then takes its place and runs its entrance. A phone builds it all at once.
+ */
+function useFirstFramePainted(): boolean {
+  const [painted, setPainted] = useState(Platform.OS !== 'web');
+  useEffect(() => {
+    if (painted) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The frame callback runs before the next paint; the timer fires after it.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [painted]);
+  return painted;
 }
 
 function RootStack() {
@@ -121,17 +166,25 @@ export default function HoraviaApp() {
   disableFontSynthesis();
   // Without the font files the platform's face stands in. A phone waits for them (they load in
   // a moment from the app itself); the browser draws the start screen at once and swaps Inter in.
+  const painted = useFirstFramePainted();
   if (!fontsLoaded && !fontError && Platform.OS !== 'web') return null;
 
   return (
     <GestureRoot>
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={paperSettings}>
-          <FeedbackBarHost>
-            <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => 'Horavia' }}>
-              <RootStack />
-            </NavigationContainer>
-          </FeedbackBarHost>
+          {painted ? (
+            <FeedbackBarHost>
+              <NavigationContainer
+                theme={getNavTheme()}
+                documentTitle={{ formatter: () => 'Horavia' }}
+              >
+                <RootStack />
+              </NavigationContainer>
+            </FeedbackBarHost>
+          ) : (
+            <SplashLook />
+          )}
         </PaperProvider>
       </SafeAreaProvider>
     </GestureRoot>
@@ -167,4 +220,8 @@ const styles = StyleSheet.create({
     marginTop: 6,
   },
   progress: { marginTop: 40 },
+  // The entrance's first frame: see SplashState (opacity from 0, scale from 0.5).
+  firstFrame: { opacity: 0, transform: [{ scale: 0.5 }] },
+  // Paper's small spinner.
+  spinnerBox: { width: 24, height: 24 },
 });

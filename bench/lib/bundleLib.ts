@@ -161,12 +161,17 @@ export function packageShares(code: string, map: { sources: string[]; mappings: 
     }
     return low;
   };
+  // The first source mapped inside [start, end): a module may open with lines of comments.
   const sourceAt = (start: number, end: number): string | null => {
-    const line = lineOf(start);
-    const column = start - (lineStarts[line] ?? 0);
-    const endColumn = end - (lineStarts[line] ?? 0);
-    const hit = (lines[line] ?? []).find(([col]) => col >= column && col < endColumn);
-    return hit === undefined ? null : (map.sources[hit[1]] ?? null);
+    for (let line = lineOf(start); line < lines.length; line += 1) {
+      const lineStart = lineStarts[line] ?? 0;
+      if (lineStart >= end) return null;
+      const hit = (lines[line] ?? []).find(
+        ([col]) => lineStart + col >= start && lineStart + col < end,
+      );
+      if (hit !== undefined) return map.sources[hit[1]] ?? null;
+    }
+    return null;
   };
   const starts: number[] = [];
   for (const match of code.matchAll(/__d\(/g)) starts.push(match.index ?? 0);

@@ -61,6 +61,7 @@ export const ICON_GLYPHS = {
   plus: 0xf0415,
   'plus-circle-outline': 0xf0419,
   post: 0xf1008,
+  radio: 0xf0439,
   'receipt-text': 0xf0449,
   refresh: 0xf0450,
   'scale-balance': 0xf05d1,

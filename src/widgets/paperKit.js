@@ -2,22 +2,34 @@
 // bundler resolves `react-native-paper` here (see metro.config.js), so the kit's other
 // components stay out of the bundle; types still come from the package root. Add a part here
 // before importing it anywhere (paperKit.test.ts checks every import against this list).
-export { default as ActivityIndicator } from 'react-native-paper/lib/module/components/ActivityIndicator';
-export { default as Appbar } from 'react-native-paper/lib/module/components/Appbar';
-export { default as BottomNavigation } from 'react-native-paper/lib/module/components/BottomNavigation/BottomNavigation';
-export { default as Button } from 'react-native-paper/lib/module/components/Button/Button';
-export { default as Chip } from 'react-native-paper/lib/module/components/Chip/Chip';
-export { default as Dialog } from 'react-native-paper/lib/module/components/Dialog/Dialog';
-export { default as Divider } from 'react-native-paper/lib/module/components/Divider';
-export { default as HelperText } from 'react-native-paper/lib/module/components/HelperText/HelperText';
-export { default as Icon } from 'react-native-paper/lib/module/components/Icon';
-export { default as IconButton } from 'react-native-paper/lib/module/components/IconButton/IconButton';
-export { default as Menu } from 'react-native-paper/lib/module/components/Menu/Menu';
-export { default as PaperProvider } from 'react-native-paper/lib/module/core/PaperProvider';
-export { default as Portal } from 'react-native-paper/lib/module/components/Portal/Portal';
-export { default as Snackbar } from 'react-native-paper/lib/module/components/Snackbar';
-export { default as Text } from 'react-native-paper/lib/module/components/Typography/Text';
-export { default as TextInput } from 'react-native-paper/lib/module/components/TextInput/TextInput';
-export { default as Tooltip } from 'react-native-paper/lib/module/components/Tooltip/Tooltip';
-export { default as TouchableRipple } from 'react-native-paper/lib/module/components/TouchableRipple/TouchableRipple';
-export { useTheme } from 'react-native-paper/lib/module/core/theming';
+const parts = {
+  ActivityIndicator: () =>
+    require('react-native-paper/lib/module/components/ActivityIndicator').default,
+  Appbar: () => require('react-native-paper/lib/module/components/Appbar').default,
+  BottomNavigation: () =>
+    require('react-native-paper/lib/module/components/BottomNavigation/BottomNavigation').default,
+  Button: () => require('react-native-paper/lib/module/components/Button/Button').default,
+  Chip: () => require('react-native-paper/lib/module/components/Chip/Chip').default,
+  Dialog: () => require('react-native-paper/lib/module/components/Dialog/Dialog').default,
+  Divider: () => require('react-native-paper/lib/module/components/Divider').default,
+  HelperText: () =>
+    require('react-native-paper/lib/module/components/HelperText/HelperText').default,
+  Icon: () => require('react-native-paper/lib/module/components/Icon').default,
+  IconButton: () =>
+    require('react-native-paper/lib/module/components/IconButton/IconButton').default,
+  Menu: () => require('react-native-paper/lib/module/components/Menu/Menu').default,
+  PaperProvider: () => require('react-native-paper/lib/module/core/PaperProvider').default,
+  Portal: () => require('react-native-paper/lib/module/components/Portal/Portal').default,
+  Snackbar: () => require('react-native-paper/lib/module/components/Snackbar').default,
+  Text: () => require('react-native-paper/lib/module/components/Typography/Text').default,
+  TextInput: () => require('react-native-paper/lib/module/components/TextInput/TextInput').default,
+  Tooltip: () => require('react-native-paper/lib/module/components/Tooltip/Tooltip').default,
+  TouchableRipple: () =>
+    require('react-native-paper/lib/module/components/TouchableRipple/TouchableRipple').default,
+  useTheme: () => require('react-native-paper/lib/module/core/theming').useTheme,
+};
+
+// Each part is read on first use, so the kit's modules run only when the app draws them.
+for (const [name, load] of Object.entries(parts)) {
+  Object.defineProperty(module.exports, name, { enumerable: true, get: load });
+}
