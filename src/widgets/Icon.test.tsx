@@ -84,7 +84,12 @@ describe('Icon', () => {
   it('the UI kit draws its own icons through the setting, laid out as its own', async () => {
     await render(
       <PaperProvider theme={AppTheme.lightTheme} settings={{ icon: KitIcon }}>
-        <IconButton icon="refresh" size={20} accessibilityLabel="Atualizar" />
+        <IconButton
+          icon="refresh"
+          size={20}
+          accessibilityLabel="Atualizar"
+          accessibilityHint="Carrega de novo"
+        />
       </PaperProvider>,
     );
     const drawn = screen.getByText(glyph(0xf0450), hidden);
