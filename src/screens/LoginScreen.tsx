@@ -70,7 +70,7 @@ export default function LoginScreen({ deps }: { deps?: Omit<LoginDeps, 'navigato
                   inputMode="numeric"
                   returnKeyType="next"
                   // The field icon only decorates: no name to say, no stop for the keyboard.
-                  left={<TextInput.Icon icon="account" aria-hidden focusable={false} />}
+                  left={<TextInput.Icon icon="account" aria-hidden tabIndex={-1} />}
                   errorText={state._cpfError}
                 />
                 <AppTextInput
@@ -86,7 +86,7 @@ export default function LoginScreen({ deps }: { deps?: Omit<LoginDeps, 'navigato
                   returnKeyType="done"
                   onSubmitEditing={() => void state._handleLogin()}
                   // The field icon only decorates: no name to say, no stop for the keyboard.
-                  left={<TextInput.Icon icon="lock" aria-hidden focusable={false} />}
+                  left={<TextInput.Icon icon="lock" aria-hidden tabIndex={-1} />}
                   right={
                     <TextInput.Icon
                       testID="login-toggle-senha"

@@ -124,7 +124,7 @@ export function SenhaView({ makeState }: { makeState: () => SenhaState }) {
               returnKeyType="done"
               errorText={errors[spec.field] ?? null}
               // The field icon only decorates: no name to say, no stop for the keyboard.
-              left={<TextInput.Icon icon={spec.icon} aria-hidden focusable={false} />}
+              left={<TextInput.Icon icon={spec.icon} aria-hidden tabIndex={-1} />}
               right={
                 <TextInput.Icon
                   icon={hidden ? 'eye-off-outline' : 'eye-outline'}

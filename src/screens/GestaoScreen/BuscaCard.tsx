@@ -48,10 +48,7 @@ const ServidorRow = memo(function ServidorRow({
     <Pressable
       testID={`gestao-servidor-${servidor.id}`}
       accessibilityRole="button"
-      // Every text the row shows, so that the name a screen reader says matches what is seen.
-      accessibilityLabel={[servidor.nomeCompleto, servidor.cargoNome, servidor.unidadeNome]
-        .filter((part) => part !== '')
-        .join(', ')}
+      // No label of its own: the row is named by the texts it shows, as a screen reader reads them.
       accessibilityHint="Seleciona o servidor e carrega o resumo"
       accessibilityState={{ selected }}
       onPress={() => onPress(servidor)}
