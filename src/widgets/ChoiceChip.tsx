@@ -1,5 +1,11 @@
 import type { ReactNode } from 'react';
-import { Pressable, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { Chip } from 'react-native-paper';
 
 /**
@@ -33,6 +39,7 @@ export default function ChoiceChip({
   return (
     <Pressable
       testID={testID}
+      style={styles.holder}
       role={role}
       aria-checked={selected}
       // Read by the phones' screen readers as well; the web takes the checked state above.
@@ -55,3 +62,8 @@ export default function ChoiceChip({
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  // The chip, not its holder, is what a row of chips wraps and cuts short to its width.
+  holder: { maxWidth: '100%' },
+});
