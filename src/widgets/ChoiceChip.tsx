@@ -64,6 +64,6 @@ export default function ChoiceChip({
 }
 
 const styles = StyleSheet.create({
-  // The chip, not its holder, is what a row of chips wraps and cuts short to its width.
+  // No wider than the row, so that the chip inside cuts a long label short.
   holder: { maxWidth: '100%' },
 });
