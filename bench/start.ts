@@ -89,6 +89,17 @@ async function measureOnce(browser: Browser, target: Target): Promise<Sample> {
       undefined,
       { timeout: PAINT_TIMEOUT_MS, polling: 50 },
     );
+    // The first contentful paint comes once some content is visible: on the start screen, when
+    // its entrance has begun to fade the content in.
+    await page
+      .waitForFunction(
+        () =>
+          (window as unknown as { __startProbe?: { fcpMs: number | null } }).__startProbe?.fcpMs !=
+          null,
+        undefined,
+        { timeout: PAINT_TIMEOUT_MS, polling: 50 },
+      )
+      .catch(() => undefined);
     return await page.evaluate(() => {
       const probe = (
         window as unknown as { __startProbe: { markerMs: number; fcpMs: number | null } }
@@ -171,6 +182,12 @@ async function main(): Promise<void> {
     console.log(`CPU slowed down ${CPU_SLOWDOWN}x, served over HTTP on loopback`);
     console.log(summary(blank.label, blankSamples));
     console.log(summary(app.label, appSamples));
+    const fcp = (samples: Sample[]) =>
+      median(samples.map((s) => s.fcpMs).filter((v): v is number => v !== null));
+    console.log(
+      `first contentful paint, app/blank: ${(fcp(appSamples) / fcp(blankSamples)).toFixed(2)}x ` +
+        '(the start screen content starts faded out, so this includes the start of its entrance)',
+    );
     const ratio =
       median(appSamples.map((s) => s.markerMs)) / median(blankSamples.map((s) => s.markerMs));
     console.log(

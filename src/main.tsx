@@ -7,8 +7,8 @@ import { FontDisplay, useFonts } from 'expo-font';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { Animated, Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
+import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Colors, withOpacity } from './config/colors';
@@ -121,7 +121,7 @@ export function SplashScreen({ deps }: { deps?: Omit<SplashDeps, 'navigator'> })
 
 /**
  * On the web the start screen's first frame (its content not yet faded in) is painted before
- * the navigation and the message bars are built, which takes the browser a while; the start
+ * the UI kit, the navigation and the message bars are built, which takes the browser a while; the start
  * screen itself then takes its place and runs its entrance. A phone builds it all at once.
  */
 function useFirstFramePainted(): boolean {
@@ -172,8 +172,8 @@ export default function HoraviaApp() {
   return (
     <GestureRoot>
       <SafeAreaProvider>
-        <PaperProvider theme={theme} settings={paperSettings}>
-          {painted ? (
+        {painted ? (
+          <PaperProvider theme={theme} settings={paperSettings}>
             <FeedbackBarHost>
               <NavigationContainer
                 theme={getNavTheme()}
@@ -182,10 +182,10 @@ export default function HoraviaApp() {
                 <RootStack />
               </NavigationContainer>
             </FeedbackBarHost>
-          ) : (
-            <SplashLook />
-          )}
-        </PaperProvider>
+          </PaperProvider>
+        ) : (
+          <SplashLook />
+        )}
       </SafeAreaProvider>
     </GestureRoot>
   );
@@ -206,18 +206,25 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 24,
   },
+  // Plain texts (the start screen's first frame comes before the UI kit), styled as the kit's.
   title: {
     color: Colors.white,
     fontFamily: InterFaces.bold,
     fontWeight: '700',
     fontSize: 36,
     letterSpacing: 0.5,
+    textAlign: 'left',
+    writingDirection: 'ltr',
   },
   subtitle: {
     color: withOpacity(Colors.white, 0.7),
     fontFamily: InterFaces.regular,
+    fontWeight: '400',
     fontSize: 16,
+    letterSpacing: 0,
     marginTop: 6,
+    textAlign: 'left',
+    writingDirection: 'ltr',
   },
   progress: { marginTop: 40 },
   // The entrance's first frame: see SplashState (opacity from 0, scale from 0.5).
