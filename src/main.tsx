@@ -119,23 +119,30 @@ export function SplashScreen({ deps }: { deps?: Omit<SplashDeps, 'navigator'> })
   return <SplashLook entrance={{ fade: state._fadeAnim, scale: state._scaleAnim }} />;
 }
 
+const FIRST_FRAME_FALLBACK_MS = 500;
+
 /**
  * On the web the start screen's first frame (its content not yet faded in) is painted before
- * the UI kit, the navigation and the message bars are built, which takes the browser a while; the start
- * screen itself then takes its place and runs its entrance. A phone builds it all at once.
+ * the UI kit, the navigation and the message bars are built, which takes the browser a while;
+ * the start screen itself then takes its place and runs its entrance. A phone builds it all at
+ * once.
  */
 function useFirstFramePainted(): boolean {
   const [painted, setPainted] = useState(Platform.OS !== 'web');
   useEffect(() => {
     if (painted) return;
+    const done = () => setPainted(true);
     let timer: ReturnType<typeof setTimeout> | undefined;
     // The frame callback runs before the next paint; the timer fires after it.
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPainted(true), 0);
+      timer = setTimeout(done, 0);
     });
+    // A page opened in the background gets no frames until it is shown; it goes on anyway.
+    const fallback = setTimeout(done, FIRST_FRAME_FALLBACK_MS);
     return () => {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
+      clearTimeout(fallback);
     };
   }, [painted]);
   return painted;
