@@ -181,6 +181,7 @@ export default function BuscaCard({ state }: { state: GestaoState }) {
         ) : (
           <FlatList
             testID="gestao-busca-resultados"
+            style={styles.flex}
             data={state._servidoresFiltrados}
             extraData={selecionadoId}
             keyExtractor={(servidor) => String(servidor.id)}

@@ -1,4 +1,4 @@
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { Colors } from '../../config/colors';
@@ -11,8 +11,6 @@ import BuscaCard from './BuscaCard';
 import FormularioCard from './FormularioCard';
 import { GestaoState, type GestaoDeps } from './gestaoState';
 import HeaderCard from './HeaderCard';
-
-type Secao = 'header' | 'busca' | 'formulario';
 
 function DatePicker({ state }: { state: GestaoState }) {
   const picker = state._datePicker;
@@ -59,33 +57,22 @@ export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
     );
   }
 
-  const secoes: Secao[] =
-    state._servidorSelecionado === null ? ['header', 'busca'] : ['header', 'busca', 'formulario'];
   return (
     <View style={styles.fill}>
-      {/* A list-backed container, so the result list nested in the search card keeps its
-          windowing; the three cards are its items. */}
-      <FlatList
+      {/* A plain scroll view: the result list in the search card scrolls by itself inside its
+          fixed box, which a list nested in another list of the same direction cannot do. */}
+      <ScrollView
         testID="gestao-lista"
-        data={secoes}
-        keyExtractor={(secao) => secao}
-        extraData={state.getVersion()}
-        renderItem={({ item }) => {
-          switch (item) {
-            case 'header':
-              return <HeaderCard servidor={state._authService.currentServidor} />;
-            case 'busca':
-              return <BuscaCard state={state} />;
-            case 'formulario':
-              return <FormularioCard state={state} />;
-          }
-        }}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         refreshControl={
           <RefreshControl refreshing={false} onRefresh={() => void state._loadData()} />
         }
-      />
+      >
+        <HeaderCard servidor={state._authService.currentServidor} />
+        <BuscaCard state={state} />
+        {state._servidorSelecionado === null ? null : <FormularioCard state={state} />}
+      </ScrollView>
       <DatePicker state={state} />
     </View>
   );
