@@ -54,8 +54,8 @@ export default function ChoiceChip({
         mode={mode}
         selected={selected}
         showSelectedCheck={showSelectedCheck}
-        style={style}
-        textStyle={textStyle}
+        style={[styles.chip, style]}
+        textStyle={[styles.label, textStyle]}
       >
         {label}
       </Chip>
@@ -64,6 +64,9 @@ export default function ChoiceChip({
 }
 
 const styles = StyleSheet.create({
-  // No wider than the row, so that the chip inside cuts a long label short.
+  // No wider than the row, and the label may shrink below its text: a long one is cut short
+  // with an ellipsis instead of running past the row.
   holder: { maxWidth: '100%' },
+  chip: { maxWidth: '100%' },
+  label: { minWidth: 0, flexShrink: 1 },
 });
