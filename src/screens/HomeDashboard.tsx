@@ -58,7 +58,9 @@ export default function HomeDashboard({ state }: { state: HomeState }) {
       <SaldoDisplay saldoMinutos={state._saldoMinutos} saldoFormatado={state._saldoFormatado} />
       {state._canManage ? <GestaoShortcut state={state} theme={theme} /> : null}
       <View style={styles.sectionRow}>
-        <Text variant="titleLarge">Lancamentos Recentes</Text>
+        <Text variant="titleLarge" style={styles.sectionTitle}>
+          Lancamentos Recentes
+        </Text>
         <Button mode="text" testID="dashboard-ver-todos" onPress={() => state._selectTab(1)}>
           Ver todos
         </Button>
@@ -83,9 +85,11 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 20, paddingBottom: 32 },
   info: { marginTop: 4, marginBottom: 20 },
+  // With large text the button moves under the texts rather than squeezing them word by word.
   shortcut: {
     marginTop: 16,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 12,
     padding: 16,
@@ -100,7 +104,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  shortcutText: { flex: 1, gap: 2 },
+  shortcutText: { flex: 1, minWidth: 160, gap: 2 },
   shortcutTitle: {
     fontFamily: InterFaces.bold,
     fontWeight: '700',
@@ -114,6 +118,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
+  // The heading gives way (onto two lines) before "Ver todos" is pushed off the screen.
+  sectionTitle: { flexShrink: 1 },
   empty: { alignItems: 'center', padding: 32, gap: 12 },
   gap: { marginBottom: 10 },
 });
