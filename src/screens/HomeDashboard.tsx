@@ -115,10 +115,12 @@ const styles = StyleSheet.create({
     marginTop: 24,
     marginBottom: 12,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  // The heading gives way (onto two lines) before "Ver todos" is pushed off the screen.
+  // The heading gives way (onto two lines, then above the link) before "Ver todos" is pushed
+  // off the screen.
   sectionTitle: { flexShrink: 1 },
   empty: { alignItems: 'center', padding: 32, gap: 12 },
   gap: { marginBottom: 10 },

@@ -231,9 +231,11 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   content: { padding: 16, gap: 12 },
   header: { alignItems: 'center', gap: 6, paddingVertical: 8 },
+  // Grows with the letter when the text is set large, instead of letting it spill.
   avatar: {
-    width: 88,
-    height: 88,
+    minWidth: 88,
+    minHeight: 88,
+    paddingHorizontal: 8,
     borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',

@@ -70,6 +70,9 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     boxShadow: `0px 1px 3px ${withOpacity('#000000', 0.08)}`,
     flexDirection: 'row',
+    // On a narrow card or with large text the value moves under the texts, which keep room for
+    // whole words.
+    flexWrap: 'wrap',
     alignItems: 'center',
     padding: 14,
     gap: 12,
@@ -81,7 +84,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  middle: { flex: 1, gap: 2 },
+  middle: { flex: 1, minWidth: 120, gap: 2 },
   tipo: {
     fontFamily: InterFaces.semiBold,
     fontWeight: '600',

@@ -192,11 +192,6 @@ export default function BuscaCard({ state }: { state: GestaoState }) {
                 onPress={selecionar}
               />
             )}
-            getItemLayout={(_, index) => ({
-              length: ROW_HEIGHT + ROW_GAP,
-              offset: (ROW_HEIGHT + ROW_GAP) * index,
-              index,
-            })}
             nestedScrollEnabled
             keyboardShouldPersistTaps="handled"
             initialNumToRender={6}
@@ -227,7 +222,8 @@ const styles = StyleSheet.create({
   },
   emptyText: { color: Colors.greyText, textAlign: 'center' },
   row: {
-    height: ROW_HEIGHT,
+    // At least this tall, and taller when large text needs it: the rows are measured as drawn.
+    minHeight: ROW_HEIGHT,
     marginBottom: ROW_GAP,
     flexDirection: 'row',
     alignItems: 'center',
