@@ -153,7 +153,7 @@ function DataRow({ state }: { state: GestaoState }) {
         testID="gestao-data"
         style={[styles.flex, styles.dataField]}
         accessibilityRole="button"
-        accessibilityLabel="Data da ocorrencia"
+        // Named by what it shows, the label and the date, as a screen reader reads them.
         accessibilityHint="Abre o calendario para escolher a data"
         onPress={() => void state._selecionarData()}
       >
