@@ -28,6 +28,7 @@ function reportLine(result: JourneyResult): void {
   const seconds = (result.ms / 1000).toFixed(1);
   if (result.passed) log(`ok   ${result.name} (${seconds} s)`);
   else log(`FAIL ${result.name} (${seconds} s)\n      ${result.error ?? ''}`);
+  for (const note of result.notes) log(`      note: ${note}`);
 }
 
 async function main(): Promise<number> {
@@ -78,6 +79,7 @@ async function main(): Promise<number> {
       users,
       control,
       artifactsDir: ARTIFACTS,
+      webDir,
       report: reportLine,
     });
     const passed = results.filter((r) => r.passed).length;

@@ -16,7 +16,7 @@ import type { Journey } from '../lib/journey';
 import type { TestControl } from '../lib/testControl';
 import { check, eventually, isShown, text, visible } from '../lib/wait';
 
-interface ServidorJson {
+export interface ServidorJson {
   id: number;
   nome_completo: string;
   cargo_nome: string;
@@ -24,7 +24,7 @@ interface ServidorJson {
   matricula: string;
 }
 
-interface ResumoJson {
+export interface ResumoJson {
   saldo_atual_formatado: string;
   saldo_atual_minutos: number;
   ultimos_lancamentos: { tipo_nome: string; quantidade_minutos: number }[];
@@ -43,7 +43,7 @@ function locallyMatching(servidores: readonly ServidorJson[], typed: string): nu
   ).length;
 }
 
-async function servidoresDaApi(
+export async function servidoresDaApi(
   control: TestControl,
   token: string,
   q?: string,
@@ -54,7 +54,7 @@ async function servidoresDaApi(
   return answer.body.servidores as ServidorJson[];
 }
 
-async function resumoDaApi(
+export async function resumoDaApi(
   control: TestControl,
   token: string,
   servidorId: number,
@@ -82,7 +82,11 @@ async function expectCount(page: Page, count: number, what: string): Promise<voi
 const registrations = (requests: readonly Request[]) =>
   requests.filter((r) => r.method() === 'POST' && r.url().endsWith('/api/gestao/lancar'));
 
-async function feedback(page: Page, kind: 'success' | 'error', message: string): Promise<void> {
+export async function feedback(
+  page: Page,
+  kind: 'success' | 'error',
+  message: string,
+): Promise<void> {
   const bar = byId(page, kind === 'success' ? 'feedback-bar-success' : 'feedback-bar-error');
   await eventually(
     `the ${kind === 'success' ? 'green' : 'red'} bar "${message}"`,

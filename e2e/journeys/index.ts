@@ -1,6 +1,14 @@
 import type { Journey } from '../lib/journey';
+import { accessibilityJourney, readableTextJourneys } from './acessibilidade';
+import {
+  registrationFailureJourney,
+  serverGoneJourney,
+  slowLoginJourney,
+  statementFailureJourney,
+} from './falhas';
 import { gestaoJourney, gestaoRevokedJourney } from './gestao';
 import { perfilFilterJourney, senhaJourney } from './perfil';
+import { securityJourney } from './seguranca';
 import { expiredSessionJourney, managerTabsJourney } from './sessao';
 import { servidorJourney } from './servidor';
 
@@ -13,4 +21,11 @@ export const journeys: readonly Journey[] = [
   gestaoRevokedJourney,
   perfilFilterJourney,
   senhaJourney,
+  slowLoginJourney,
+  statementFailureJourney,
+  registrationFailureJourney,
+  serverGoneJourney,
+  securityJourney,
+  accessibilityJourney,
+  ...readableTextJourneys,
 ];

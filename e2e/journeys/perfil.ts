@@ -57,20 +57,11 @@ async function saveFilter(page: Page, message: string): Promise<void> {
 
 const chip = (page: Page, id: number) => byId(page, `perfil-unidade-${id}`);
 
-/** The check glyph of the icon font the chips draw their check mark with. */
-const CHECK_MARK = '\u{F012C}';
-
-/**
- * Whether a unit chip shows selected. The chips carry no selected state for assistive technology
- * on the web, so this falls back on what the user sees: a selected chip shows its check mark, a
- * plain one shows none.
- */
+/** Whether a unit chip is checked, as it tells assistive technology (and the check mark shows). */
 async function chipSelected(page: Page, id: number): Promise<boolean> {
-  const locator = chip(page, id);
-  const state =
-    (await locator.getAttribute('aria-selected')) ?? (await locator.getAttribute('aria-checked'));
-  if (state !== null) return state === 'true';
-  return ((await locator.textContent()) ?? '').includes(CHECK_MARK);
+  const state = await chip(page, id).getAttribute('aria-checked');
+  check(state === 'true' || state === 'false', `unit chip ${id} carries no checked state`);
+  return state === 'true';
 }
 
 export const perfilFilterJourney: Journey = {

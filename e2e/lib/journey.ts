@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
 import { phoneContext } from './browser';
+import { watchContentSecurityPolicy } from './csp';
 import type { DemoUsers } from './demoUsers';
 import type { TestControl } from './testControl';
 import { settle, STEP_TIMEOUT_MS } from './wait';
@@ -19,6 +20,15 @@ export interface JourneyContext {
   shot(screen: string, options?: { settle?: boolean }): Promise<void>;
   /** Every request the page has sent so far in this journey. */
   requests: readonly Request[];
+  /**
+   * Content security policy violations seen so far. The runner fails a journey that ends with
+   * any left here; a journey that provokes one on purpose takes it out again.
+   */
+  cspViolations: string[];
+  /** The folder of the web build the server serves (with its source maps). */
+  webDir: string;
+  /** A finding worth reading even when the journey passes; printed under its result. */
+  note(line: string): void;
 }
 
 export interface Journey {
@@ -34,6 +44,7 @@ export interface JourneyResult {
   passed: boolean;
   ms: number;
   error?: string;
+  notes: string[];
 }
 
 const DEFAULT_TIMEOUT_MS = 120_000;
@@ -58,6 +69,7 @@ export interface RunJourneysOptions {
   users: DemoUsers;
   control: TestControl;
   artifactsDir: string;
+  webDir: string;
   report(result: JourneyResult): void;
 }
 
@@ -71,10 +83,13 @@ async function runOne(
   const pageErrors: string[] = [];
   const consoleErrors: string[] = [];
   const requests: Request[] = [];
+  const cspViolations: string[] = [];
+  const notes: string[] = [];
   let context: BrowserContext | undefined;
   let page: Page | undefined;
   try {
     context = await phoneContext(options.browser);
+    await watchContentSecurityPolicy(context, cspViolations);
     const opened = await context.newPage();
     page = opened;
     opened.setDefaultTimeout(STEP_TIMEOUT_MS);
@@ -98,11 +113,17 @@ async function runOne(
       control: options.control,
       shot,
       requests,
+      cspViolations,
+      webDir: options.webDir,
+      note: (line) => notes.push(line),
     });
     await withTimeout(work, journey.timeoutMs ?? DEFAULT_TIMEOUT_MS, journey.name);
     if (pageErrors.length > 0)
       throw new Error(`uncaught errors in the page: ${pageErrors.join(' | ')}`);
-    return { name: journey.name, passed: true, ms: Date.now() - started };
+    if (cspViolations.length > 0) {
+      throw new Error(`content security policy violations: ${cspViolations.join(' | ')}`);
+    }
+    return { name: journey.name, passed: true, ms: Date.now() - started, notes };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     const extra = [
@@ -117,6 +138,7 @@ async function runOne(
       passed: false,
       ms: Date.now() - started,
       error: [message, ...extra].join('\n      '),
+      notes,
     };
   } finally {
     await context?.close().catch(() => undefined);

@@ -91,5 +91,55 @@ export async function expectTokenHidden(
   );
   check(inUrl === undefined, `the token was sent in a URL: ${inUrl?.url() ?? ''}`);
   const stored = await indexedDbTexts(page);
-  check(!stored.some((t) => t.includes(token)), 'the token is stored in clear text in IndexedDB');
+  // The token's own text, and the two encodings a value is most often stored in by mistake.
+  const readable = [
+    token,
+    Buffer.from(token, 'utf8').toString('base64'),
+    Buffer.from(token, 'utf8').toString('hex'),
+  ];
+  check(
+    !stored.some((t) => readable.some((form) => t.includes(form))),
+    'the token is stored readable (as text, base64 or hex) in IndexedDB',
+  );
+}
+
+/**
+ * The keys the page keeps in IndexedDB to encrypt its session: there is at least one, and none
+ * can be exported, so that the database alone does not give the session away.
+ */
+export async function expectSessionKeysLocked(page: Page): Promise<void> {
+  const keys = await page.evaluate(async () => {
+    const found: { extractable: boolean; algorithm: string }[] = [];
+    const request = <T>(req: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    const walk = (value: unknown, depth: number): void => {
+      if (depth > 6 || value === null || typeof value !== 'object') return;
+      if (value instanceof CryptoKey) {
+        found.push({ extractable: value.extractable, algorithm: value.algorithm.name });
+      } else if (Array.isArray(value)) value.forEach((item) => walk(item, depth + 1));
+      else for (const item of Object.values(value)) walk(item, depth + 1);
+    };
+    for (const info of await indexedDB.databases()) {
+      if (info.name === undefined) continue;
+      const db = await request(indexedDB.open(info.name));
+      try {
+        for (const storeName of Array.from(db.objectStoreNames)) {
+          const store = db.transaction(storeName, 'readonly').objectStore(storeName);
+          walk(await request(store.getAll()), 0);
+        }
+      } finally {
+        db.close();
+      }
+    }
+    return found;
+  });
+  check(keys.length > 0, 'IndexedDB holds no encryption key for the session');
+  const open = keys.filter((key) => key.extractable);
+  check(
+    open.length === 0,
+    `IndexedDB holds keys that can be exported: ${open.map((k) => k.algorithm).join(', ')}`,
+  );
 }

@@ -26,12 +26,13 @@ async function bundleNamesHost(dir: string, apiHost: string): Promise<boolean> {
 }
 
 /**
- * Exports the web build for an API host into `outDir`. The host is inlined by the bundler; a
- * transform cache that still holds another host is cleared and the export made again.
+ * Exports the web build for an API host into `outDir`, with source maps, so that the journeys can
+ * tell the app's own code in the bundle from the libraries'. The host is inlined by the bundler;
+ * a transform cache that still holds another host is cleared and the export made again.
  */
 export async function buildWebApp(rootDir: string, apiHost: string, outDir: string): Promise<void> {
   const env = { ...process.env, EXPO_PUBLIC_API_HOST: apiHost, CI: '1', EXPO_NO_TELEMETRY: '1' };
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
+  const args = ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', outDir];
   for (const extra of [[], ['--clear']]) {
     const result = await runCommand('npx', [...args, ...extra], {
       cwd: rootDir,

@@ -1,0 +1,129 @@
+// Accessibility checks in the page: axe-core's rules, and a stricter look at control names, since
+// an icon drawn with a font glyph gives a button a "name" that no screen reader can say.
+import { readFileSync } from 'node:fs';
+
+import type { Page } from 'playwright-core';
+
+import { check } from './wait';
+
+let axeSource: string | undefined;
+
+/** axe-core's script, put into the page through the debugging protocol (the page's policy allows no inline script). */
+async function injectAxe(page: Page): Promise<void> {
+  const present = await page.evaluate(() => typeof (globalThis as { axe?: unknown }).axe);
+  if (present === 'object') return;
+  axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  await page.evaluate(axeSource);
+}
+
+export interface AxeFinding {
+  id: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+interface AxeNode {
+  target: unknown[];
+  html: string;
+}
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: AxeNode[];
+}
+interface AxeGlobal {
+  run(context: Document, options: object): Promise<{ violations: AxeViolation[] }>;
+}
+
+/** axe-core's violations on the page as it is now, the serious and critical ones only. */
+export async function axeSerious(page: Page): Promise<AxeFinding[]> {
+  await injectAxe(page);
+  return page.evaluate(async () => {
+    const axe = (globalThis as unknown as { axe: AxeGlobal }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact ?? '',
+        help: v.help,
+        targets: v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}`),
+      }));
+  });
+}
+
+export interface UnnamedControl {
+  role: string;
+  testId: string;
+  html: string;
+}
+
+interface AxeCommons {
+  setup(node: Element): void;
+  teardown(): void;
+  commons: {
+    aria: { getRole(node: Element): string | null };
+    text: { accessibleText(node: Element): string };
+    dom: { isVisibleOnScreen(node: Element): boolean };
+  };
+}
+
+/**
+ * The visible controls whose accessible name has nothing a screen reader can say once the icon
+ * font's glyphs (private-use characters) are taken out: icon-only buttons without a label.
+ */
+export async function unnamedControls(page: Page): Promise<UnnamedControl[]> {
+  await injectAxe(page);
+  return page.evaluate(() => {
+    const axe = (globalThis as unknown as { axe: AxeCommons }).axe;
+    const roles = new Set([
+      'button',
+      'link',
+      'checkbox',
+      'radio',
+      'switch',
+      'tab',
+      'menuitem',
+      'textbox',
+      'combobox',
+      'searchbox',
+      'slider',
+    ]);
+    const glyphs = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}\s]/gu;
+    axe.setup(document.documentElement);
+    try {
+      const found: UnnamedControl[] = [];
+      for (const element of Array.from(document.body.querySelectorAll('*'))) {
+        const role = axe.commons.aria.getRole(element);
+        if (role === null || !roles.has(role)) continue;
+        if (!axe.commons.dom.isVisibleOnScreen(element)) continue;
+        if (element.closest('[aria-hidden="true"]') !== null) continue;
+        const name = axe.commons.text.accessibleText(element).replace(glyphs, '');
+        if (name !== '') continue;
+        found.push({
+          role,
+          testId: element.closest('[data-testid]')?.getAttribute('data-testid') ?? '',
+          html: element.outerHTML.slice(0, 160),
+        });
+      }
+      return found;
+    } finally {
+      axe.teardown();
+    }
+  });
+}
+
+/** Fails with every serious or critical axe finding, and every control without a usable name. */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const findings = await axeSerious(page);
+  const unnamed = await unnamedControls(page);
+  const lines = [
+    ...findings.map(
+      (f) => `${f.id} (${f.impact}): ${f.help}\n        ${f.targets.join('\n        ')}`,
+    ),
+    ...unnamed.map((c) => `a ${c.role} without a name (${c.testId || 'no testID'}): ${c.html}`),
+  ];
+  check(lines.length === 0, `accessibility of ${screen}:\n      ${lines.join('\n      ')}`);
+}
