@@ -93,8 +93,11 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
           }
           anchorPosition="bottom"
         >
-          <Menu.Item testID="menu-senha" title="Alterar Senha" onPress={() => choose('senha')} />
-          <Menu.Item testID="menu-logout" title="Sair" onPress={() => choose('logout')} />
+          {/* The kit's menu draws its items without a menu around them. */}
+          <View role="menu">
+            <Menu.Item testID="menu-senha" title="Alterar Senha" onPress={() => choose('senha')} />
+            <Menu.Item testID="menu-logout" title="Sair" onPress={() => choose('logout')} />
+          </View>
         </Menu>
       </Appbar.Header>
 
