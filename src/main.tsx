@@ -100,6 +100,7 @@ function SplashLook({ entrance }: { entrance?: { fade: Animated.Value; scale: An
             {content}
             <ActivityIndicator
               testID="splash-progress"
+              aria-label="Carregando"
               size="small"
               color={withOpacity(Colors.white, 0.7)}
               style={styles.progress}

@@ -16,7 +16,7 @@ export default function ExtratoScreen({ deps }: { deps?: ExtratoDeps }) {
   if (state._isLoading) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator testID="extrato-loading" color={Colors.brand} />
+        <ActivityIndicator testID="extrato-loading" aria-label="Carregando" color={Colors.brand} />
       </View>
     );
   }

@@ -36,7 +36,11 @@ export default function HomeDashboard({ state }: { state: HomeState }) {
   if (state._isLoading) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator testID="dashboard-loading" color={Colors.brand} />
+        <ActivityIndicator
+          testID="dashboard-loading"
+          aria-label="Carregando"
+          color={Colors.brand}
+        />
       </View>
     );
   }

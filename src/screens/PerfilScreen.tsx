@@ -195,7 +195,7 @@ export function PerfilView({ makeState }: { makeState: () => PerfilState }) {
   if (state._isLoading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator testID="perfil-loading" />
+        <ActivityIndicator testID="perfil-loading" aria-label="Carregando" />
       </View>
     );
   }

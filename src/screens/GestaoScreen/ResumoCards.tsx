@@ -168,7 +168,7 @@ export function ResumoArea({ state }: { state: GestaoState }) {
   if (state._isLoadingResumo) {
     return (
       <View style={styles.loading}>
-        <ActivityIndicator testID="gestao-resumo-carregando" />
+        <ActivityIndicator testID="gestao-resumo-carregando" aria-label="Carregando" />
       </View>
     );
   }

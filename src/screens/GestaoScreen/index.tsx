@@ -34,7 +34,7 @@ export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
   if (state._isLoading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator testID="gestao-loading" />
+        <ActivityIndicator testID="gestao-loading" aria-label="Carregando" />
       </View>
     );
   }
