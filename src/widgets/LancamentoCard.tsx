@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  middle: { flex: 1, minWidth: 120, gap: 2 },
+  middle: { flex: 1, minWidth: 100, gap: 2 },
   tipo: {
     fontFamily: InterFaces.semiBold,
     fontWeight: '600',
