@@ -1,5 +1,5 @@
 // Whether the texts on screen stay readable on a small phone and with large text: nothing runs
-// off the side of the screen, and nothing is cut off by a box that cannot scroll.
+// off the side of the screen, is cut off, spills out of its card or is drawn over another text.
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { check } from './wait';
@@ -11,8 +11,7 @@ import { check } from './wait';
  * the bottom bar's tab labels, which the UI kit never scales past their own size on a phone.
  */
 export async function emulateTextZoom(context: BrowserContext, factor: number): Promise<void> {
-  const rule =
-    `[dir="auto"]:not([aria-hidden="true"]):not([data-testid^="tab-"] *) ` + `{ zoom: ${factor}; }`;
+  const rule = `[dir="auto"]:not([aria-hidden="true"]):not([data-testid^="tab-"] *) { zoom: ${factor}; }`;
   await context.addInitScript({
     content: `
       (() => {
@@ -159,7 +158,7 @@ export async function textProblems(page: Page): Promise<TextProblem[]> {
   });
 }
 
-/** The words on screen that are split across two lines, each with the text it stands in. */
+/** The words on screen that are split across two lines (a long word in a narrow place). */
 export async function brokenWords(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const broken: string[] = [];
