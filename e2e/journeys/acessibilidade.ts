@@ -17,7 +17,7 @@ import {
 } from '../lib/app';
 import type { Journey, JourneyContext } from '../lib/journey';
 import { brokenWords, emulateTextZoom, expectTextsUsable } from '../lib/layout';
-import { check, eventually, text, visible } from '../lib/wait';
+import { check, eventually, gone, text, visible } from '../lib/wait';
 
 const checked = async (page: Page, id: string) =>
   (await byId(page, id).getAttribute('aria-checked')) === 'true';
@@ -64,6 +64,12 @@ export const accessibilityJourney: Journey = {
 
     await loginToDashboard(page, rh.cpf, rh.senha);
     await expectAccessible(page, 'the dashboard');
+    await byId(page, ids.homeMenu).click();
+    await visible(byId(page, ids.menuSenha), 'the app-bar menu');
+    await expectAccessible(page, 'the app-bar menu');
+    // A tap beside the menu closes it.
+    await page.mouse.click(20, 400);
+    await gone(byId(page, ids.menuSenha), 'the app-bar menu');
 
     await openTab(page, 'Extrato');
     await statementCount(page);
@@ -112,7 +118,7 @@ export const accessibilityJourney: Journey = {
     await visible(byId(page, 'senha-submit'), 'the password screen');
     await expectAccessible(page, 'the password screen');
     await byId(page, 'senha-back').click();
-    await waitForDashboard(page);
+    await gone(byId(page, 'senha-submit'), 'the password screen');
 
     // The start screen, held on its session check while axe looks at it.
     const hold = await holdSessionCheck(page);

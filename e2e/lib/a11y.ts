@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
-import { check } from './wait';
+import { check, settle } from './wait';
 
 let axeSource: string | undefined;
 
@@ -117,6 +117,8 @@ export async function unnamedControls(page: Page): Promise<UnnamedControl[]> {
 
 /** Fails with every serious or critical axe finding, and every control without a usable name. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // Mid-animation a text is drawn part-transparent, and its contrast is not the one at rest.
+  await settle(page);
   const findings = await axeSerious(page);
   const unnamed = await unnamedControls(page);
   const lines = [
