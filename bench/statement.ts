@@ -1,6 +1,8 @@
 // Statement drawing cost: the time from the statement's answer to its first rows painted, in
 // Chromium against the web build, for a long statement against a short one in the same run. The
 // rows are made on demand, so the long one should cost about as much as the short one to show.
+// Counted from the answer in the app's hands (its body parsed: the goal's figure) and from its
+// last byte arriving, which adds the parse of the body, and that grows with it whatever is drawn.
 // Also reports the page's JS heap (after a forced collection) and its element count with each.
 import { X509Certificate } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -26,6 +28,7 @@ import {
   armPaintProbe,
   readPaintProbe,
   scrollStatementToEnd,
+  watchStatementParse,
   type PaintSample,
 } from './statementLib/paintProbe';
 
@@ -74,15 +77,22 @@ async function measureOnce(
   return { ...sample, heapBytes: await heapUsed(cdp) };
 }
 
+const spread = (times: number[]) =>
+  `${median(times).toFixed(1)} ms (min ${Math.min(...times).toFixed(1)}, ` +
+  `max ${Math.max(...times).toFixed(1)})`;
+
 function summary(label: string, samples: Measured[]): string {
-  const times = samples.map((s) => s.answerToPaintMs);
   return (
-    `${label}: median ${median(times).toFixed(1)} ms from answer to rows painted ` +
-    `(min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)}, n=${times.length}); ` +
+    `${label} (n=${samples.length}): answer parsed to rows painted, median ` +
+    `${spread(samples.map((s) => s.parsedToPaintMs))}; from its last byte ` +
+    `${spread(samples.map((s) => s.answerToPaintMs))}; ` +
     `heap ${(median(samples.map((s) => s.heapBytes)) / 1048576).toFixed(1)} MB; ` +
     `${median(samples.map((s) => s.domNodes))} elements`
   );
 }
+
+const ratioOf = (long: Measured[], short: Measured[], pick: (s: Measured) => number) =>
+  median(long.map(pick)) / median(short.map(pick));
 
 async function main(): Promise<void> {
   const workDir = await mkdtemp(join(tmpdir(), 'horavia-bench-'));
@@ -98,6 +108,7 @@ async function main(): Promise<void> {
     server = await startFakeServer({ webDir, host: '127.0.0.1', port, key, cert });
     browser = await launchChromium(spkiOfCertificate(new X509Certificate(cert)));
     const context = await phoneContext(browser);
+    await watchStatementParse(context);
     const page = await context.newPage();
     page.setDefaultTimeout(30_000);
     const cdp = await context.newCDPSession(page);
@@ -139,10 +150,14 @@ async function main(): Promise<void> {
       `${LONG} entries scrolled to the end in ${scrolled.steps} screens: at most ` +
         `${scrolled.maxDomNodes} elements on the way; heap ${(heapAtEnd / 1048576).toFixed(1)} MB at the end`,
     );
-    const ratio =
-      median(long.map((s) => s.answerToPaintMs)) / median(short.map((s) => s.answerToPaintMs));
+    const fromLastByte = ratioOf(long, short, (s) => s.answerToPaintMs);
     console.log(
-      `statement first paint ratio ${LONG}/${SHORT}: ${ratio.toFixed(2)} ` +
+      `from the answer's last byte, with the parse of its body: ${LONG}/${SHORT} ` +
+        `${fromLastByte.toFixed(2)} (for reference)`,
+    );
+    const ratio = ratioOf(long, short, (s) => s.parsedToPaintMs);
+    console.log(
+      `statement first paint ratio ${LONG}/${SHORT}, from the answer in hand: ${ratio.toFixed(2)} ` +
         `(goal < ${GOAL_RATIO}: ${ratio < GOAL_RATIO ? 'met' : 'not met'})`,
     );
   } finally {

@@ -1,10 +1,14 @@
-// In-page measurement: from the moment the statement's answer has fully arrived (its resource
-// timing's responseEnd) to the first frame painted with the statement's rows in it.
-import type { Page } from 'playwright-core';
+// In-page measurement: from the statement's answer to the first frame painted with its rows in
+// it, counted from two moments: the answer's last byte arriving (its resource timing's
+// responseEnd), and the answer in the app's hands (the end of the parse of its body, after which
+// the statement reads its entries and draws).
+import type { BrowserContext, Page } from 'playwright-core';
 
 export interface PaintSample {
   /** Milliseconds from the answer's last byte to the first painted frame with rows. */
   answerToPaintMs: number;
+  /** Milliseconds from the answer's body parsed to the first painted frame with rows. */
+  parsedToPaintMs: number;
   /** The count line as shown, e.g. "5000 lancamentos". */
   countLine: string;
   /** Elements in the document once the rows were painted. */
@@ -16,7 +20,30 @@ declare global {
     __statementProbe?: {
       done: Promise<{ paintedAt: number; countLine: string; domNodes: number }>;
     };
+    /** When the last statement answer's body was parsed (performance.now()). */
+    __statementParsedAt?: number;
   }
+}
+
+/**
+ * Notes when a statement answer's body has been parsed, in every page of the context: JSON.parse
+ * wrapped before the app loads. The wrapper only reads the result.
+ */
+export async function watchStatementParse(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const parse = JSON.parse;
+    JSON.parse = function (...args: Parameters<typeof JSON.parse>) {
+      const value: unknown = parse.apply(JSON, args);
+      if (
+        typeof value === 'object' &&
+        value !== null &&
+        Array.isArray((value as { lancamentos?: unknown }).lancamentos)
+      ) {
+        window.__statementParsedAt = performance.now();
+      }
+      return value;
+    } as typeof JSON.parse;
+  });
 }
 
 /**
@@ -26,6 +53,7 @@ declare global {
 export async function armPaintProbe(page: Page): Promise<void> {
   await page.evaluate(() => {
     performance.clearResourceTimings();
+    window.__statementParsedAt = undefined;
     const COUNT = /^\d+ lancamentos?$/;
     // The count line is one text element; React may split its text into several text nodes.
     const findCountLine = (): string | null => {
@@ -79,8 +107,11 @@ export async function readPaintProbe(page: Page, timeoutMs: number): Promise<Pai
       ) as PerformanceResourceTiming[];
     const answer = answers[answers.length - 1];
     if (answer === undefined) throw new Error('no statement request was timed');
+    const parsedAt = window.__statementParsedAt;
+    if (parsedAt === undefined) throw new Error('the statement answer was not seen parsed');
     return {
       answerToPaintMs: painted.paintedAt - answer.responseEnd,
+      parsedToPaintMs: painted.paintedAt - parsedAt,
       countLine: painted.countLine,
       domNodes: painted.domNodes,
     };

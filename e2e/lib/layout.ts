@@ -2,7 +2,7 @@
 // off the side of the screen, is cut off, spills out of its card or is drawn over another text.
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { check } from './wait';
+import { check, settle } from './wait';
 
 /**
  * Emulates a text zoom: every text (and text input) of the app drawn at `factor` times its size,
@@ -47,9 +47,18 @@ export async function textProblems(page: Page): Promise<TextProblem[]> {
     const height = window.innerHeight;
     const glyphsOnly = /^[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\s]*$/u;
     if (document.documentElement.scrollWidth > width + 1) {
+      // Name the innermost box that reaches past the right edge, to say where to look.
+      let widest = '';
+      for (const element of document.body.querySelectorAll('*')) {
+        if (element.getBoundingClientRect().right > width + 1) {
+          widest =
+            element.getAttribute('data-testid') ??
+            `<${element.tagName.toLowerCase()}> ${(element.textContent ?? '').slice(0, 40)}`;
+        }
+      }
       problems.push({
         text: '(the page)',
-        problem: `scrolls sideways: ${document.documentElement.scrollWidth} px on a ${width} px screen`,
+        problem: `scrolls sideways: ${document.documentElement.scrollWidth} px on a ${width} px screen (${widest})`,
       });
     }
     const shown = (element: Element) =>
@@ -182,6 +191,8 @@ export async function brokenWords(page: Page): Promise<string[]> {
 
 /** Fails with every text that cannot be read in full where it stands. */
 export async function expectTextsUsable(page: Page, screen: string): Promise<void> {
+  // A screen sliding in or a card fading in is wider than at rest for a moment.
+  await settle(page);
   const problems = await textProblems(page);
   check(
     problems.length === 0,

@@ -7,6 +7,32 @@ export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>
 /** The platform's own fetch, looked up at call time. */
 export const platformFetch: FetchLike = (input, init) => globalThis.fetch(input, init);
 
+/**
+ * The whole body of an answer as bytes. Where the platform streams bodies (browsers, Node), the
+ * chunks are taken as they arrive, so a long answer is in hand as soon as its last byte is; a
+ * body read in one piece at the end only starts being copied then. Elsewhere, in one piece.
+ */
+export async function readBodyBytes(response: Response): Promise<Uint8Array> {
+  const reader = typeof response.body?.getReader === 'function' ? response.body.getReader() : null;
+  if (reader === null) return new Uint8Array(await response.arrayBuffer());
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    length += value.byteLength;
+  }
+  if (chunks.length === 1 && chunks[0] !== undefined) return chunks[0];
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
 /** Answer bytes or headers that cannot be read: a malformed URI, Content-Type or charset. */
 export class FormatError extends Error {
   override readonly name = 'FormatError';

@@ -48,6 +48,16 @@ const brokenChunks: Handler = (_request, response) => {
   );
 };
 
+/** A UTF-8 body in three pieces written apart, the bytes of "ã" split between two of them. */
+const piecewise: Handler = (_request, response) => {
+  const bytes = Buffer.from('{"nome":"João","n":1}', 'utf8');
+  const cut = bytes.indexOf(0xc3) + 1;
+  response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+  response.write(bytes.subarray(0, 4));
+  setTimeout(() => response.write(bytes.subarray(4, cut)), 20);
+  setTimeout(() => response.end(bytes.subarray(cut)), 40);
+};
+
 const failingStorage: SecureStorage = {
   getItem: () => Promise.reject(new Error('keychain locked')),
   setItem: () => Promise.resolve(),
@@ -207,6 +217,7 @@ describe('ApiService answers', () => {
       ),
       { nome: 'João' },
     ],
+    ['a body arriving in pieces, a character split between two', piecewise, { nome: 'João', n: 1 }],
     [
       'charset UTF-8, upper-cased, after another parameter',
       reply(200, '{"nome":"João"}', 'Application/JSON; q=1 ; CHARSET=UTF-8'),

@@ -1,5 +1,11 @@
 import { isJsonObject, type JsonObject } from '../models/json';
-import { decodeBody, FormatError, platformFetch, type FetchLike } from '../platform/http';
+import {
+  decodeBody,
+  FormatError,
+  platformFetch,
+  readBodyBytes,
+  type FetchLike,
+} from '../platform/http';
 import type { ResultMap } from './resultMap';
 import { StorageService } from './storageService';
 
@@ -247,7 +253,7 @@ export class ApiService {
     }
     let bytes: Uint8Array;
     try {
-      bytes = new Uint8Array(await response.arrayBuffer());
+      bytes = await readBodyBytes(response);
     } catch (error) {
       throw new BodyReadError('answer body broke off', error);
     }
