@@ -25,6 +25,9 @@ const KEPT_OUT: [RegExp, string][] = [
   [/react-native-gesture-handler\//, 'the web stack has no gestures'],
   [/react-native-paper-dates\/.*\/Time\//, 'the app uses the date picker only'],
   [/react-native-web\/dist\/index\.js$/, 'react-native-web is imported export by export'],
+  [/react-native-screens\//, 'the web stack draws its screens with a stand-in'],
+  [/@react-navigation\/core\/.*\/getStateFromPath\.js$/, 'the app has no links to its screens'],
+  [/@react-navigation\/elements\/.*\/Header\.js$/, 'no screen shows a stack header'],
 ];
 
 async function main(): Promise<void> {

@@ -35,7 +35,10 @@ const paperIcon = join(
   'react-native-paper/lib/module/components/MaterialCommunityIcon.js',
 );
 const screen = join(ROOT, 'src/screens/HomeScreen.tsx');
-const stackCard = join(modules, '@react-navigation/stack/lib/module/views/Stack/Card.js');
+const stackViews = join(modules, '@react-navigation/stack/lib/module/views');
+const stackCard = join(stackViews, 'Stack/Card.js');
+const navigationKit = join(ROOT, 'src/navigation/web/navigationKit.js');
+const standIn = (file: string) => new RegExp(`src/navigation/web/${file.replace('.', '\\.')}$`);
 const kitIconSet = /src\/widgets\/kitIconSet\.tsx$/;
 const paperColor = /react-native-paper\/node_modules\/color\//;
 
@@ -45,8 +48,25 @@ const CASES: [string, string, string, RegExp][] = [
   ['react-native-vector-icons/MaterialCommunityIcons', paperIcon, 'web', kitIconSet],
   ['react-native-paper', screen, 'web', /src\/widgets\/paperKit\.js$/],
   ['react-native-paper', join(ROOT, 'src/widgets/paperKit.js'), 'web', /^default:/],
-  ['../InteractionManager', stackCard, 'web', /src\/widgets\/stackInteractions\.ts$/],
+  ['../InteractionManager', stackCard, 'web', standIn('stackInteractions.ts')],
   ['../InteractionManager', stackCard, 'android', /^default:/],
+  ['react-native-screens', join(stackViews, 'Screens.js'), 'web', standIn('stackScreens.tsx')],
+  ['react-native-screens', join(stackViews, 'Screens.js'), 'android', /^default:/],
+  [
+    '../Header/HeaderContainer.js',
+    join(stackViews, 'Stack/StackView.js'),
+    'web',
+    standIn('stackHeaderContainer.tsx'),
+  ],
+  ['@react-navigation/core', navigationKit, 'web', /^default:@react-navigation\/core$/],
+  ['@react-navigation/native', screen, 'web', standIn('navigationKit.js')],
+  ['@react-navigation/native', screen, 'android', /^default:/],
+  [
+    '@react-navigation/native/lib/module/useLocale.js',
+    navigationKit,
+    'web',
+    /node_modules\/@react-navigation\/native\/lib\/module\/useLocale\.js$/,
+  ],
   [
     'color',
     join(modules, '@react-navigation/elements/lib/module/Header/Header.js'),
@@ -82,5 +102,34 @@ describe('bundler settings', () => {
 
   it('runs modules on first use on the web only', () => {
     expect(settings.inline).toEqual({ web: true, android: false });
+  });
+});
+
+describe('tree shaking', () => {
+  /** The two switches as the settings leave them for an export command. */
+  const switchesFor = (...args: string[]) => {
+    const script = `
+      process.argv = [process.argv[0], '/x/node_modules/expo/bin/cli', ${args.map((a) => JSON.stringify(a)).join(', ')}];
+      require(${JSON.stringify(join(ROOT, 'metro.config.js'))});
+      process.stdout.write(JSON.stringify([process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ?? null,
+        process.env.EXPO_UNSTABLE_TREE_SHAKING ?? null]));`;
+    const env: NodeJS.ProcessEnv = { ...process.env };
+    delete env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH;
+    delete env.EXPO_UNSTABLE_TREE_SHAKING;
+    const output = execFileSync(process.execPath, ['-e', script], {
+      cwd: ROOT,
+      encoding: 'utf8',
+      env,
+    });
+    return JSON.parse(output) as unknown;
+  };
+
+  it.each<[string, string[], unknown]>([
+    ['on for a web export', ['export', '--platform', 'web', '--output-dir', 'dist'], ['1', '1']],
+    ['on for a web export, given as one argument', ['export', '--platform=web'], ['1', '1']],
+    ['off for an Android export', ['export', '--platform', 'android'], [null, null]],
+    ['off for an export for every platform', ['export'], [null, null]],
+  ])('%s', (_name, args, expected) => {
+    expect(switchesFor(...args)).toEqual(expected);
   });
 });
