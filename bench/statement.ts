@@ -36,7 +36,7 @@ const ROOT = resolve(__dirname, '..');
 const SHORT = 50;
 const LONG = 5_000;
 const WARMUP_ROUNDS = 2;
-const ROUNDS = 9;
+const ROUNDS = 15;
 const GOAL_RATIO = 1.5;
 /** Heap held while the long statement is shown, over the short one's: a bound, not a goal. */
 const HEAP_BOUND_RATIO = 2;

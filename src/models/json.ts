@@ -34,7 +34,11 @@ export function asObject(record: string, value: unknown): JsonObject {
 
 /** An integer key: a JSON number without a fraction; missing or null gives the default. */
 export function readInt(record: string, json: JsonObject, key: string, fallback = 0): number {
-  const value = json[key];
+  return intValue(record, key, json[key], fallback);
+}
+
+/** The value of an integer key, already looked up: what readInt gives for it. */
+export function intValue(record: string, key: string, value: unknown, fallback = 0): number {
   if (value === undefined || value === null) return fallback;
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   throw new RecordReadError(record, key, 'an integer');
@@ -42,7 +46,11 @@ export function readInt(record: string, json: JsonObject, key: string, fallback 
 
 /** A text key: a JSON string; missing or null gives the default. */
 export function readText(record: string, json: JsonObject, key: string, fallback = ''): string {
-  const value = json[key];
+  return textValue(record, key, json[key], fallback);
+}
+
+/** The value of a text key, already looked up: what readText gives for it. */
+export function textValue(record: string, key: string, value: unknown, fallback = ''): string {
   if (value === undefined || value === null) return fallback;
   if (typeof value === 'string') return value;
   throw new RecordReadError(record, key, 'a text');

@@ -1,4 +1,4 @@
-import { asObject, readInt, readText } from './json';
+import { asObject, intValue, textValue } from './json';
 
 const RECORD = 'Lancamento';
 
@@ -14,15 +14,17 @@ export class Lancamento {
 
   static fromJson(value: unknown): Lancamento {
     const json = asObject(RECORD, value);
-    readInt(RECORD, json, 'id');
-    const tipoNome = readText(RECORD, json, 'tipo_nome');
-    const tipoOperacao = readText(RECORD, json, 'tipo_operacao');
-    const dataOcorrencia = readText(RECORD, json, 'data_ocorrencia');
-    const quantidadeMinutos = readInt(RECORD, json, 'quantidade_minutos');
-    const motivo = readText(RECORD, json, 'motivo');
-    readText(RECORD, json, 'observacao');
-    readText(RECORD, json, 'status_registro');
-    readText(RECORD, json, 'data_criacao');
+    // Statements run to thousands of entries: each key is looked up by its name, which the
+    // engine reads much faster than a key held in a variable.
+    intValue(RECORD, 'id', json.id);
+    const tipoNome = textValue(RECORD, 'tipo_nome', json.tipo_nome);
+    const tipoOperacao = textValue(RECORD, 'tipo_operacao', json.tipo_operacao);
+    const dataOcorrencia = textValue(RECORD, 'data_ocorrencia', json.data_ocorrencia);
+    const quantidadeMinutos = intValue(RECORD, 'quantidade_minutos', json.quantidade_minutos);
+    const motivo = textValue(RECORD, 'motivo', json.motivo);
+    textValue(RECORD, 'observacao', json.observacao);
+    textValue(RECORD, 'status_registro', json.status_registro);
+    textValue(RECORD, 'data_criacao', json.data_criacao);
     return new Lancamento(tipoNome, tipoOperacao, dataOcorrencia, quantidadeMinutos, motivo);
   }
 
