@@ -1,32 +1,11 @@
 // The web build resolves `react-native-paper` to paperKit.js: a part missing there would be
 // undefined at run time in the browser while every test, drawn with the full kit, passes.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { importedNames, namedImports, sourceFiles } from './importedNames';
+
 const ROOT = join(__dirname, '../..');
-const KIT_IMPORT = /import\s*(type\s+)?\{([^}]*)\}\s*from\s*['"]react-native-paper['"]/g;
-
-function sourceFiles(dir: string, pattern: RegExp): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return sourceFiles(path, pattern);
-    return pattern.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
-  });
-}
-
-/** The values (not types) a piece of source imports from the kit's root. */
-function kitImports(source: string): string[] {
-  const names: string[] = [];
-  for (const match of source.matchAll(KIT_IMPORT)) {
-    if (match[1] !== undefined) continue;
-    for (const part of (match[2] ?? '').split(',')) {
-      const name = part.trim().split(/\s+as\s+/)[0] ?? '';
-      if (name !== '' && !name.startsWith('type ')) names.push(name);
-    }
-  }
-  return names;
-}
-
 function kitExports(): Map<string, string> {
   const text = readFileSync(join(__dirname, 'paperKit.js'), 'utf8');
   const parts = new Map<string, string>();
@@ -44,9 +23,7 @@ describe('the UI kit parts list', () => {
     ['the date picker', join(ROOT, 'node_modules/react-native-paper-dates/lib/module'), /\.js$/],
   ])('exports every part %s imports', (_, dir, pattern) => {
     const exported = kitExports();
-    const used = new Set(
-      sourceFiles(dir, pattern).flatMap((file) => kitImports(readFileSync(file, 'utf8'))),
-    );
+    const used = importedNames(sourceFiles(dir, pattern), 'react-native-paper');
     expect(used.size).toBeGreaterThan(0);
     expect([...used].filter((name) => !exported.has(name))).toEqual([]);
   });
@@ -70,6 +47,6 @@ describe('the UI kit parts list', () => {
     [`import { useTheme, type MD3Theme } from 'react-native-paper';`, ['useTheme']],
     [`import { Text } from 'react-native';`, []],
   ])('reads the imports of %j', (source, names) => {
-    expect(kitImports(source)).toEqual(names);
+    expect(namedImports(source, 'react-native-paper')).toEqual(names);
   });
 });

@@ -1,36 +1,16 @@
 // The web build resolves `@react-navigation/native` to navigationKit.js: a name missing there
 // would be undefined at run time in the browser while every test, run with the whole package,
 // passes.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import * as navigation from '@react-navigation/native';
 
+import { importedNames, sourceFiles } from '../../widgets/importedNames';
+
 const ROOT = join(__dirname, '../../..');
-const PACKAGE_IMPORT = /import\s*(type\s+)?\{([^}]*)\}\s*from\s*['"]@react-navigation\/native['"]/g;
 // The stack's header modules never reach the web bundle: a stand-in takes their place.
 const STOOD_IN = /views\/Header\/\w+\.js$/;
-
-function sourceFiles(dir: string, pattern: RegExp): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return sourceFiles(path, pattern);
-    return pattern.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
-  });
-}
-
-/** The values (not types) a piece of source imports from the package's root. */
-function packageImports(source: string): string[] {
-  const names: string[] = [];
-  for (const match of source.matchAll(PACKAGE_IMPORT)) {
-    if (match[1] !== undefined) continue;
-    for (const part of (match[2] ?? '').split(',')) {
-      const name = part.trim().split(/\s+as\s+/)[0] ?? '';
-      if (name !== '' && !name.startsWith('type ')) names.push(name);
-    }
-  }
-  return names;
-}
 
 const kit = readFileSync(join(__dirname, 'navigationKit.js'), 'utf8');
 const exports = [...kit.matchAll(/export\s*\{([^}]*)\}\s*from\s*'([^']+)'/g)].flatMap((match) =>
@@ -47,11 +27,8 @@ describe('the navigation kit', () => {
     ['the stack', join(ROOT, 'node_modules/@react-navigation/stack/lib/module'), /\.js$/],
   ])('exports every name %s imports', (_, dir, pattern) => {
     const exported = new Set(exports.map((entry) => entry.name));
-    const used = new Set(
-      sourceFiles(dir, pattern)
-        .filter((file) => !STOOD_IN.test(file))
-        .flatMap((file) => packageImports(readFileSync(file, 'utf8'))),
-    );
+    const files = sourceFiles(dir, pattern).filter((file) => !STOOD_IN.test(file));
+    const used = importedNames(files, '@react-navigation/native');
     expect(used.size).toBeGreaterThan(0);
     expect([...used].filter((name) => !exported.has(name))).toEqual([]);
   });
