@@ -13,6 +13,7 @@ import { z } from 'zod';
 import { GestaoResumo } from '../src/models/gestaoResumo';
 import type { JsonValue } from '../src/models/json';
 import { Lancamento } from '../src/models/lancamento';
+import { median } from './lib/stats';
 
 const ENTRIES = 10_000;
 const SUMMARIES = 40;
@@ -254,11 +255,6 @@ for (let round = 0; round < WARMUP_ROUNDS + ROUNDS; round++) {
     const ms = performance.now() - start;
     if (round >= WARMUP_ROUNDS) samples.get(reader.name)!.push(ms);
   }
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 const reads = ENTRIES + SUMMARIES;

@@ -9,11 +9,11 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium, phoneContext } from '../e2e/lib/browser';
+import { median } from './lib/stats';
 import {
   exportWeb,
   makeBlankProject,
   measureJs,
-  median,
   kb,
   ROOT,
   serveExport,

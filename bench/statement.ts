@@ -16,6 +16,7 @@ import { launchChromium, phoneContext } from '../e2e/lib/browser';
 import { freeLoopbackPort } from '../e2e/lib/ports';
 import { spkiOfCertificate } from '../e2e/lib/serverProcess';
 import { buildWebApp } from '../e2e/lib/webBuild';
+import { median } from './lib/stats';
 import { makeLocalhostCertificate } from './statementLib/certificate';
 import {
   BENCH_CPF,
@@ -44,14 +45,6 @@ const HEAP_BOUND_RATIO = 2;
 interface Measured extends PaintSample {
   heapBytes: number;
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[mid] ?? 0)
-    : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-};
 
 async function heapUsed(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');

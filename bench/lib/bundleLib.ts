@@ -262,12 +262,4 @@ export async function serveExport(dir: string): Promise<StaticServer> {
   };
 }
 
-export const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[mid] ?? 0)
-    : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-};
-
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
