@@ -4,7 +4,6 @@ import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { FontDisplay, useFonts } from 'expo-font';
-import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
@@ -19,6 +18,7 @@ import { entranceOptions, screenOptions, Stack } from './navigation/rootStack';
 import { useAppNavigator } from './navigation/useAppNavigator';
 import { useScreenState } from './screens/screenState';
 import { SplashState, type SplashDeps } from './screens/splashState';
+import BrandGradient from './widgets/BrandGradient';
 import { FeedbackBarHost } from './widgets/feedbackBar';
 import GestureRoot from './widgets/GestureRoot';
 import Icon, { KitIcon } from './widgets/Icon';
@@ -76,12 +76,7 @@ function SplashLook({ entrance }: { entrance?: { fade: Animated.Value; scale: An
     </>
   );
   return (
-    <LinearGradient
-      colors={[Colors.brandDarkest, Colors.brand, Colors.brandLight]}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 1 }}
-      style={styles.fill}
-    >
+    <BrandGradient>
       <StatusBar style="light" />
       <View style={styles.center}>
         {entrance === undefined ? (
@@ -108,7 +103,7 @@ function SplashLook({ entrance }: { entrance?: { fade: Animated.Value; scale: An
           </Animated.View>
         )}
       </View>
-    </LinearGradient>
+    </BrandGradient>
   );
 }
 
@@ -200,7 +195,6 @@ export default function HoraviaApp() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   column: { alignItems: 'center' },
   logo: {

@@ -1,4 +1,3 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { useRef } from 'react';
 import {
   Animated,
@@ -15,6 +14,7 @@ import { Colors, withOpacity } from '../config/colors';
 import { cardStyle, InterFaces, useAppTheme } from '../config/theme';
 import { useAppNavigator } from '../navigation/useAppNavigator';
 import AppTextInput from '../widgets/AppTextInput';
+import BrandGradient from '../widgets/BrandGradient';
 import Icon from '../widgets/Icon';
 import PrimaryButton from '../widgets/PrimaryButton';
 import { LoginState, type LoginDeps } from './loginState';
@@ -29,12 +29,7 @@ export default function LoginScreen({ deps }: { deps?: Omit<LoginDeps, 'navigato
   const translateY = useRef(Animated.multiply(state._slideAnimation, contentHeight)).current;
 
   return (
-    <LinearGradient
-      colors={[Colors.brandDarkest, Colors.brand, Colors.brandLight]}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 1 }}
-      style={styles.fill}
-    >
+    <BrandGradient>
       <SafeAreaView style={styles.fill}>
         <KeyboardAvoidingView
           style={styles.fill}
@@ -125,7 +120,7 @@ export default function LoginScreen({ deps }: { deps?: Omit<LoginDeps, 'navigato
           </ScrollView>
         </KeyboardAvoidingView>
       </SafeAreaView>
-    </LinearGradient>
+    </BrandGradient>
   );
 }
 
