@@ -3,6 +3,7 @@ import { Servidor } from '../models/servidor';
 import { UnidadeGestao } from '../models/unidadeGestao';
 import {
   FILTRO_ATUALIZADO,
+  FILTRO_NAO_LIDO,
   FILTRO_NAO_SALVO,
   FILTRO_TODAS,
   PerfilState,
@@ -67,6 +68,7 @@ describe('loading the profile', () => {
     ['nothing stored: every unit', { stored: [] }, [], true],
     ['stored ids no longer offered are left out', { stored: [3, 9] }, [3], false],
     ['a stored subset in its stored order', { stored: [3, 1] }, [3, 1], false],
+    ['a repeated stored id counts once', { stored: [1, 1, 2] }, [1, 2], false],
   ])('%s', async (_name, options, selected, all) => {
     const { state } = await loaded(options);
     expect(state._isLoading).toBe(false);
@@ -183,6 +185,22 @@ describe('saving the filter', () => {
     expect(saved).toEqual([[1]]);
     expect(state._selectedUnitIds).toEqual([1, 2]);
   });
+
+  it('a second press while a save is pending stores nothing more', async () => {
+    const { state, saved, storage, bars } = await loaded();
+    let finish = () => {};
+    storage.saveGestaoUnitIds.mockImplementationOnce(async (ids) => {
+      saved.push([...ids]);
+      await new Promise<void>((resolve) => (finish = resolve));
+    });
+    state._selectedUnitIds = [1];
+    const first = state._saveSelectedUnits();
+    await state._saveSelectedUnits();
+    finish();
+    await first;
+    expect(saved).toEqual([[1]]);
+    expect(bars).toEqual([[FILTRO_ATUALIZADO, false]]);
+  });
 });
 
 describe('when the session store or the answer fails', () => {
@@ -203,6 +221,18 @@ describe('when the session store or the answer fails', () => {
     expect(s.state._servidor).toBe(gestor);
     expect(s.state._selectedUnitIds).toEqual([]);
     expect(s.state.showsManagedUnits).toBe(true);
+    expect(s.bars).toEqual([[FILTRO_NAO_LIDO, true]]);
+    expect(s.storage.saveGestaoUnitIds).not.toHaveBeenCalled();
+  });
+
+  it('an unreadable stored filter is not reported when the screen closed meanwhile', async () => {
+    const s = setup();
+    s.storage.getGestaoUnitIds.mockImplementationOnce(async () => {
+      s.state.dispose();
+      throw new Error('keychain locked');
+    });
+    await opened(s);
+    expect(s.bars).toEqual([]);
   });
 
   it.each([

@@ -13,6 +13,7 @@ export const RESPOSTA_INVALIDA = 'Resposta invalida do servidor.';
 export const FILTRO_TODAS = 'O gerenciador voltou a mostrar todas as unidades permitidas.';
 export const FILTRO_ATUALIZADO = 'Filtro do gerenciador atualizado com sucesso.';
 export const FILTRO_NAO_SALVO = 'Nao foi possivel salvar o filtro do gerenciador.';
+export const FILTRO_NAO_LIDO = 'Nao foi possivel ler o filtro do gerenciador salvo.';
 
 export interface PerfilDeps {
   feedback: FeedbackBar;
@@ -90,6 +91,7 @@ export class PerfilState extends ScreenState {
     }
     let unidades: UnidadeGestao[] = [];
     let selected: number[] = [];
+    let filterUnreadable = false;
     if (servidor?.canManageLancamentos && this.mounted) {
       try {
         const result = await this._gestaoService.fetchUnidadesGerenciaveis();
@@ -99,9 +101,17 @@ export class PerfilState extends ScreenState {
         servidor = null;
         if (error instanceof RecordReadError) loadError = RESPOSTA_INVALIDA;
       }
-      if (servidor && this.mounted) {
+      if (servidor && unidades.length > 0 && this.mounted) {
         const offered = new Set(unidades.map((u) => u.id));
-        selected = (await this._readStoredFilter()).filter((id) => offered.has(id));
+        try {
+          // Once each: a repeated id must not make a partial choice count as every unit.
+          const stored = new Set(await this._storageService.getGestaoUnitIds());
+          selected = [...stored].filter((id) => offered.has(id));
+        } catch {
+          // The store cannot be read: the chips start from every unit and the user is told, so
+          // a save stays possible; nothing is written until then.
+          filterUnreadable = true;
+        }
       }
     }
     if (!this.mounted) return;
@@ -112,15 +122,7 @@ export class PerfilState extends ScreenState {
       this._selectedUnitIds = servidor ? selected : [];
       this._isLoading = false;
     });
-  }
-
-  /** A store that cannot be read counts as no filter: every unit. */
-  private async _readStoredFilter(): Promise<number[]> {
-    try {
-      return await this._storageService.getGestaoUnitIds();
-    } catch {
-      return [];
-    }
+    if (servidor && filterUnreadable) this._feedback.show(FILTRO_NAO_LIDO, true);
   }
 
   _selectAllUnits(): void {

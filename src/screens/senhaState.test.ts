@@ -134,6 +134,19 @@ describe('changing the password', () => {
     await pending;
     expect(state._errorMessage).toBeNull();
   });
+
+  it('sends once when pressed again while the change is pending', async () => {
+    const { state, post } = setup();
+    let answer = (_value: ResultMap) => {};
+    post.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    fill(state, 'velha123', 'nova1234', 'nova1234');
+    const first = state._handleChangePassword();
+    await state._handleChangePassword();
+    answer({ message: 'ok' });
+    await first;
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(state._successMessage).toBe(SENHA_ALTERADA);
+  });
 });
 
 describe('closing after a success', () => {

@@ -2,6 +2,7 @@ import type { AppNavigator } from '../navigation/appNavigator';
 import { ApiService } from '../services/apiService';
 import { isFailure, messageOf } from '../services/resultMap';
 import { ScreenState } from './screenState';
+import { systemTimers, type Timers } from './timers';
 
 export const SENHA_ALTERADA = 'Senha alterada com sucesso!';
 export const SENHA_ERRO = 'Erro ao alterar senha.';
@@ -24,16 +25,6 @@ export function validateConfirmacao(value: string, novaSenha: string): string | 
   if (value !== novaSenha) return 'As senhas nao conferem.';
   return null;
 }
-
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const platformTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /** The text of one input. */
 export class TextController {
@@ -94,7 +85,7 @@ export class SenhaState extends ScreenState {
     super();
     this._navigator = deps.navigator;
     this._apiService = deps.apiService ?? ApiService.instance;
-    this._timers = deps.timers ?? platformTimers;
+    this._timers = deps.timers ?? systemTimers;
   }
 
   protected override onDispose(): void {
