@@ -356,6 +356,29 @@ describe('search', () => {
     expect(ids(state)).toEqual([1]);
     expect(state._isSearching).toBe(false);
   });
+
+  it.each([
+    ['a typed text', 'b', [bruno, marcia]],
+    ['an empty text', '', [bruno]],
+  ])(
+    'drops the answer for %s when the user typed on before it came back',
+    async (_, sent, answer) => {
+      const { state, api, timers } = await loaded();
+      state._onSearchChanged(sent);
+      timers.fireAll();
+      state._onSearchChanged('bruno'); // the next search waits for its pause
+      api.take('fetchServidores').resolve({ error: false, servidores: answer });
+      await flush();
+      expect(ids(state)).toEqual([2]);
+      expect(state._servidores).toBe(LISTA);
+      expect(state._isSearching).toBe(true);
+      timers.fireAll();
+      api.take('fetchServidores').resolve({ error: false, servidores: [bruno] });
+      await flush();
+      expect(ids(state)).toEqual([2]);
+      expect(state._isSearching).toBe(false);
+    },
+  );
 });
 
 describe('summary', () => {

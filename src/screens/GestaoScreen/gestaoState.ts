@@ -84,8 +84,9 @@ export function tipoPadrao(tipos: readonly TipoLancamento[]): TipoLancamento | n
  * search, the selected servant's summary and the quick entry form.
  *
  * Answers that no longer match what the user asked for are dropped: a server search answer when
- * a newer search has started, and a summary answer when another servant was tapped or the
- * selection was dropped meanwhile. An expired session (401) is acted on from any answer.
+ * the search text changed or a newer search started after it was sent, and a summary answer when
+ * another servant was tapped or the selection was dropped meanwhile. An expired session (401) is
+ * acted on from any answer.
  */
 export class GestaoState extends ScreenState {
   readonly _authService: GestaoAuth;
@@ -249,6 +250,9 @@ export class GestaoState extends ScreenState {
   /** The field's text changed: filter the loaded list now, ask the server after a pause. */
   _onSearchChanged(text: string): void {
     this._buscaController.text = text;
+    // A search still under way was for an earlier text: its rows would no longer match the
+    // field. The search this keystroke schedules is the one whose answer is shown.
+    this._buscaSeq += 1;
     this._applyLocalFilter(text);
     this._cancelDebounce();
     if (!this.mounted) return;
@@ -284,7 +288,8 @@ export class GestaoState extends ScreenState {
       return;
     }
     if (!this.mounted || (await this._handleUnauthorized(result))) return;
-    // A newer search is under way: its answer is the one to show, and it ends the indicator.
+    // A newer search is under way, or the text changed since this one was sent (and a newer
+    // one is scheduled): that one's answer is shown, and it ends the indicator.
     if (seq !== this._buscaSeq) return;
     if (isFailure(result)) {
       this.setState(() => {
