@@ -51,6 +51,63 @@ describe('AppTheme.lightTheme', () => {
   });
 });
 
+describe('AppTheme.lightTheme component rows', () => {
+  const components = AppTheme.lightTheme.components;
+  it.each<[string, object, object]>([
+    [
+      'app bar',
+      components.appBar,
+      {
+        backgroundColor: '#1A3A5C',
+        foregroundColor: '#FFFFFF',
+        elevation: 0,
+        centerTitle: true,
+        titleStyle: { color: '#FFFFFF', fontFamily: 'Inter_600SemiBold', fontSize: 18 },
+      },
+    ],
+    [
+      'card',
+      components.card,
+      {
+        backgroundColor: '#FFFFFF',
+        shadowColor: '#000000',
+        shadowOpacity: 0.12,
+        elevation: 2,
+        borderRadius: 16,
+      },
+    ],
+    [
+      'primary button',
+      components.primaryButton,
+      {
+        backgroundColor: '#1A3A5C',
+        textColor: '#FFFFFF',
+        elevation: 2,
+        borderRadius: 12,
+        paddingHorizontal: 32,
+        paddingVertical: 16,
+        labelStyle: { fontFamily: 'Inter_600SemiBold', fontSize: 16, fontWeight: '600' },
+      },
+    ],
+    [
+      'text input',
+      components.input,
+      {
+        backgroundColor: '#FFFFFF',
+        padding: 16,
+        labelColor: '#757575',
+        labelFontFamily: 'Inter_400Regular',
+        borderRadius: 12,
+        borderWidth: 1,
+        errorBorderWidth: 1,
+      },
+    ],
+    ['bottom bar', components.bottomBar, { backgroundColor: '#FFFFFF', elevation: 8 }],
+  ])('%s', (_name, actual, expected) => {
+    expect(actual).toMatchObject(expected);
+  });
+});
+
 describe('generated colour scheme', () => {
   it('is the committed output of the generator for the brand seed', () => {
     expect(readFileSync(OUTPUT, 'utf8')).toBe(renderSchemeModule());

@@ -1,6 +1,6 @@
 import { MemorySecureStorage } from '../platform/memorySecureStorage';
 import type { SecureStorage } from '../platform/secureStorageTypes';
-import { API_BASE_URL, API_MESSAGES, ApiService, type FetchLike } from './apiService';
+import { API_BASE_URL, API_MESSAGES, apiBaseUrl, ApiService, type FetchLike } from './apiService';
 import { StorageService } from './storageService';
 import {
   refusedBaseUrl,
@@ -281,5 +281,15 @@ describe('ApiService requests', () => {
   it('builds the default base URL from the build-time host', () => {
     expect(API_BASE_URL).toMatch(/^https:\/\/[^/]+\/api$/);
     expect(ApiService.instance).toBe(ApiService.instance);
+  });
+
+  it.each<[string | undefined, string]>([
+    ['horas.prefeitura.example:443', 'https://horas.prefeitura.example:443/api'],
+    [undefined, 'https://localhost:8443/api'],
+    // Left blank, the host would vanish and "https:///api" would name the host "api".
+    ['', 'https://localhost:8443/api'],
+    ['  ', 'https://localhost:8443/api'],
+  ])('builds the base URL for the host %j', (host, expected) => {
+    expect(apiBaseUrl(host)).toBe(expected);
   });
 });

@@ -18,7 +18,14 @@ export interface ApiServiceOptions {
   timeoutMs?: number;
 }
 
-export const API_BASE_URL = `https://${process.env.EXPO_PUBLIC_API_HOST ?? 'localhost:8443'}/api`;
+const DEFAULT_API_HOST = 'localhost:8443';
+
+/** The base URL on the given host; a host left unset or blank at build time is the default. */
+export function apiBaseUrl(host: string | undefined): string {
+  return `https://${host?.trim() || DEFAULT_API_HOST}/api`;
+}
+
+export const API_BASE_URL = apiBaseUrl(process.env.EXPO_PUBLIC_API_HOST);
 
 const TIMEOUT_MS = 30_000;
 
