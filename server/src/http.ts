@@ -1,5 +1,5 @@
 // Request helpers shared by the routes: error answers, the session check, input readers.
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 
 import type { Context } from './context';
 
@@ -34,7 +34,7 @@ export function authOf(request: FastifyRequest): Auth {
   return request.auth;
 }
 
-export function requireSession(ctx: Context): preHandlerAsyncHookHandler {
+export function requireSession(ctx: Context): onRequestAsyncHookHandler {
   return async (request, reply) => {
     const header = request.headers.authorization ?? '';
     const match = /^Bearer ([^\s]+)$/i.exec(header);
@@ -56,7 +56,7 @@ export function requireSession(ctx: Context): preHandlerAsyncHookHandler {
 }
 
 /** Runs after `requireSession`: only profiles that may manage entries go on. */
-export const requireGestao: preHandlerAsyncHookHandler = async (request, reply) => {
+export const requireGestao: onRequestAsyncHookHandler = async (request, reply) => {
   if (!request.auth?.podeGerenciar) return fail(reply, 403, MSG.acessoGestao);
 };
 

@@ -36,6 +36,14 @@ export class FailureLimiter {
     if (this.failures.size > 50_000) this.prune();
   }
 
+  /** Takes back the latest failure of a key: for an attempt counted before its outcome was known
+   * that then succeeded. */
+  forgive(key: string): void {
+    const list = this.recent(key);
+    list.pop();
+    if (list.length === 0) this.failures.delete(key);
+  }
+
   reset(key: string): void {
     this.failures.delete(key);
   }

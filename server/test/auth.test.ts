@@ -131,6 +131,21 @@ describe('failed-login limit', () => {
     assert.ok(await server.login(cpf));
   });
 
+  it('counts guesses sent in parallel before any of them is checked', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        server.request('POST', '/api/auth/login', {
+          body: { cpf: '52998224725', senha: 'errada123' },
+        }),
+      ),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    assert.deepEqual(statuses, [
+      ...Array<number>(LIMITS.perCpf.max).fill(401),
+      ...Array<number>(10 - LIMITS.perCpf.max).fill(429),
+    ]);
+  });
+
   it('blocks an address that tries many CPFs', async () => {
     const local = await startTestServer({ loginLimits: ADDRESS_LIMITS });
     try {
@@ -203,6 +218,30 @@ describe('password change', () => {
       assert.equal(answer.status, 400, name);
       assert.equal(answer.json.message, message, name);
     }
+    assert.ok(await server.login(cpf));
+  });
+
+  it('limits wrong current passwords per account, also when sent in parallel', async () => {
+    const cpf = server.cpfOf('servidor');
+    const token = await server.login(cpf);
+    const body = { senha_atual: 'errada123', nova_senha: 'nova12345', confirmacao: 'nova12345' };
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => server.request('POST', '/api/perfil/senha', { token, body })),
+    );
+    const refused = answers.filter((a) => a.status === 400);
+    const blocked = answers.filter((a) => a.status === 429);
+    assert.equal(refused.length, LIMITS.perCpf.max);
+    assert.equal(blocked.length, 8 - LIMITS.perCpf.max);
+    for (const a of refused) assert.equal(a.json.message, 'Senha atual incorreta.');
+    for (const a of blocked) {
+      assert.match(a.json.message, /^Muitas tentativas\./);
+      assert.ok(Number(a.headers['retry-after']) > 0);
+    }
+    const right = await server.request('POST', '/api/perfil/senha', {
+      token,
+      body: { ...body, senha_atual: SENHA_DEMO },
+    });
+    assert.equal(right.status, 429);
     assert.ok(await server.login(cpf));
   });
 

@@ -89,6 +89,38 @@ describe('access to the management routes', () => {
     });
   }
 
+  it('decides access before reading the body', async () => {
+    const cases: [
+      string,
+      Perfil | undefined,
+      { raw?: string; headers?: Record<string, string> },
+      number,
+    ][] = [
+      ['broken JSON from a servant', 'servidor', { raw: '{"servidor_id": 1,' }, 403],
+      [
+        'a 20 kB body from a servant',
+        'servidor',
+        { raw: JSON.stringify(novo(own.id, { observacao: 'x'.repeat(20_000) })) },
+        403,
+      ],
+      [
+        'form data from a servant',
+        'servidor',
+        { raw: 'servidor_id=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+        403,
+      ],
+      ['a 20 kB body without a token', undefined, { raw: 'x'.repeat(20_000) }, 401],
+    ];
+    for (const [name, perfil, opts, status] of cases) {
+      const answer = await server.request('POST', '/api/gestao/lancar', {
+        token: perfil ? tokens[perfil] : undefined,
+        ...opts,
+      });
+      assert.equal(answer.status, status, name);
+      assert.equal(typeof answer.json.message, 'string', name);
+    }
+  });
+
   it('a gestor sees only their own unit, whatever unit ids are sent', async () => {
     const unidades = await get('gestor', '/api/gestao/unidades');
     assert.deepEqual(

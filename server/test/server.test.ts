@@ -120,6 +120,17 @@ describe('HTTP surface', () => {
     });
   }
 
+  it('answers a request the HTTP parser refuses in JSON, with the security headers', async () => {
+    const answer = await server.request('GET', `/api/gestao/servidores?q=${'a'.repeat(20_000)}`);
+    assert.equal(answer.status, 431);
+    assert.equal(answer.json.message, 'Endereco ou cabecalhos grandes demais.');
+    assert.match(answer.headers['content-type'] ?? '', /application\/json/);
+    assert.match(String(answer.headers['content-security-policy']), /frame-ancestors 'none'/);
+    assert.equal(answer.headers['x-content-type-options'], 'nosniff');
+    assert.equal(answer.headers['x-frame-options'], 'DENY');
+    assert.equal(answer.headers['cache-control'], 'no-store');
+  });
+
   it('pins HSTS for a real host name but not for loopback names', async () => {
     const named = await server.request('GET', '/', {
       headers: { host: 'horas.prefeitura.example' },

@@ -42,17 +42,19 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       return fail(reply, 429, retryMessage(blocked));
     }
 
+    // The attempt counts as failed before the hash is checked: guesses sent in parallel would
+    // otherwise all pass the check above while the first ones are still hashing.
+    ctx.limiters.cpf.fail(cpf);
+    ctx.limiters.address.fail(request.ip);
+
     const login = /^\d{11}$/.test(cpf) ? ctx.store.loginPorCpf(cpf) : undefined;
     const usable = login !== undefined && login.status_registro === 'ativo';
     // An unknown CPF costs one hash like a wrong password, so timing does not tell them apart.
     const hash = usable ? login.senha_hash : await hashFicticio();
     const ok = senha.length <= MAX_SENHA && (await verificarSenha(senha, hash)) && usable;
-    if (!ok || !login) {
-      ctx.limiters.cpf.fail(cpf);
-      ctx.limiters.address.fail(request.ip);
-      return fail(reply, 401, CREDENCIAIS_INVALIDAS);
-    }
+    if (!ok || !login) return fail(reply, 401, CREDENCIAIS_INVALIDAS);
     ctx.limiters.cpf.reset(cpf);
+    ctx.limiters.address.forgive(request.ip);
     const usuario = ctx.store.usuario(login.usuario_id);
     const servidor = usuario ? ctx.store.servidor(usuario.servidor_id) : undefined;
     if (!servidor) return fail(reply, 401, CREDENCIAIS_INVALIDAS);
@@ -64,18 +66,18 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  app.get('/api/auth/me', { preHandler: session }, async (request, reply) => {
+  app.get('/api/auth/me', { onRequest: session }, async (request, reply) => {
     const servidor = ctx.store.servidor(authOf(request).servidorId);
     if (!servidor) return fail(reply, 401, MSG.sessaoInvalida);
     return { servidor: servidorJson(servidor) };
   });
 
-  app.post('/api/auth/logout', { preHandler: session }, async (request) => {
+  app.post('/api/auth/logout', { onRequest: session }, async (request) => {
     ctx.sessions.end(authOf(request).sessaoId);
     return { message: 'Sessao encerrada.' };
   });
 
-  app.post('/api/perfil/senha', { preHandler: session }, async (request, reply) => {
+  app.post('/api/perfil/senha', { onRequest: session }, async (request, reply) => {
     const auth = authOf(request);
     const body = request.body;
     if (
@@ -106,15 +108,14 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       reply.header('retry-after', String(Math.ceil(blocked / 1000)));
       return fail(reply, 429, retryMessage(blocked));
     }
+    // Counted before the check, like a login, so that parallel guesses cannot pass the limit.
+    ctx.limiters.senhaAtual.fail(key);
     const usuario = ctx.store.usuario(auth.usuarioId);
     const confere =
       usuario !== undefined &&
       atual.length <= MAX_SENHA &&
       (await verificarSenha(atual, usuario.senha_hash));
-    if (!confere) {
-      ctx.limiters.senhaAtual.fail(key);
-      return fail(reply, 400, 'Senha atual incorreta.');
-    }
+    if (!confere) return fail(reply, 400, 'Senha atual incorreta.');
     ctx.limiters.senhaAtual.reset(key);
     ctx.store.trocarSenha(auth.usuarioId, await hashSenha(nova), ctx.agora().toISOString());
     // Whoever held another session with the old password is signed out; this one stays.

@@ -57,16 +57,17 @@ function combina(row: ServidorRow, query: string): boolean {
 }
 
 export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
-  const preHandler = [requireSession(ctx), requireGestao];
+  // Access is decided from the headers alone, before any body is read or parsed.
+  const onRequest = [requireSession(ctx), requireGestao];
 
-  app.get('/api/gestao/unidades', { preHandler }, async (request) => {
+  app.get('/api/gestao/unidades', { onRequest }, async (request) => {
     const pode = alcance(authOf(request), []);
     return { unidades: ctx.store.unidades().filter((u) => pode(u.id)) };
   });
 
-  app.get('/api/gestao/tipos', { preHandler }, async () => ({ tipos: ctx.store.tipos() }));
+  app.get('/api/gestao/tipos', { onRequest }, async () => ({ tipos: ctx.store.tipos() }));
 
-  app.get('/api/gestao/servidores', { preHandler }, async (request, reply) => {
+  app.get('/api/gestao/servidores', { onRequest }, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const unidadeIds = parseUnidadeIds(query.unidade_ids);
     if (!unidadeIds) return fail(reply, 400, UNIDADES_INVALIDAS);
@@ -86,7 +87,7 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
     return { servidores, total: servidores.length };
   });
 
-  app.get('/api/gestao/resumo', { preHandler }, async (request, reply) => {
+  app.get('/api/gestao/resumo', { onRequest }, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const servidorId = parseId(query.servidor_id);
     if (servidorId === undefined) return fail(reply, 400, 'Parametro servidor_id invalido.');
@@ -117,7 +118,7 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  app.post('/api/gestao/lancar', { preHandler }, async (request, reply) => {
+  app.post('/api/gestao/lancar', { onRequest }, async (request, reply) => {
     const body = request.body;
     if (!isRecord(body)) return fail(reply, 400, MSG.corpoInvalido);
     const { servidor_id: servidorId, tipo_lancamento_id: tipoId, horas, minutos } = body;

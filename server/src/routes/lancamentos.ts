@@ -8,12 +8,12 @@ import { saldoJson } from '../store';
 export function lancamentosRoutes(app: FastifyInstance, ctx: Context): void {
   const session = requireSession(ctx);
 
-  app.get('/api/lancamentos', { preHandler: session }, async (request) => {
+  app.get('/api/lancamentos', { onRequest: session }, async (request) => {
     const lancamentos = ctx.store.lancamentos(authOf(request).servidorId);
     return { lancamentos, total: lancamentos.length };
   });
 
-  app.get('/api/lancamentos/saldo', { preHandler: session }, async (request) =>
+  app.get('/api/lancamentos/saldo', { onRequest: session }, async (request) =>
     saldoJson(ctx.store.saldo(authOf(request).servidorId)),
   );
 }
