@@ -1,7 +1,11 @@
 import { IDBFactory } from 'fake-indexeddb';
 
 import { MemorySecureStorage } from './memorySecureStorage';
-import { createWebSecureStorage } from './secureStorage.web';
+import {
+  createWebSecureStorage,
+  platformSecureStorage as webPlatformStorage,
+  SecureStorageError,
+} from './secureStorage.web';
 import type { SecureStorage } from './secureStorageTypes';
 
 // One contract for every storage the tests can reach; the native one needs a device.
@@ -122,5 +126,20 @@ describe('web secure storage at rest', () => {
     });
     await expect(storage.getItem('auth_token')).rejects.toThrow('cannot be decrypted');
     await expect(storage.getItem('servidor_nome')).resolves.toBe('Ana');
+  });
+});
+
+describe('web secure storage in a browser without IndexedDB', () => {
+  // Node has no IndexedDB, like a browser that offers none.
+  it.each<[string, () => Promise<unknown>]>([
+    ['getItem', () => webPlatformStorage.getItem('auth_token')],
+    ['setItem', () => webPlatformStorage.setItem('auth_token', 't')],
+    ['deleteItem', () => webPlatformStorage.deleteItem('auth_token')],
+  ])('%s rejects instead of throwing', async (_name, call) => {
+    let pending: Promise<unknown> | undefined;
+    expect(() => {
+      pending = call();
+    }).not.toThrow();
+    await expect(pending).rejects.toBeInstanceOf(SecureStorageError);
   });
 });

@@ -180,8 +180,10 @@ function storage(): SecureStorage {
   return shared;
 }
 
+// A browser without IndexedDB or WebCrypto fails each call as a rejected promise, as every
+// other storage failure does, never by throwing before the promise is made.
 export const platformSecureStorage: SecureStorage = {
-  getItem: (key) => storage().getItem(key),
-  setItem: (key, value) => storage().setItem(key, value),
-  deleteItem: (key) => storage().deleteItem(key),
+  getItem: async (key) => storage().getItem(key),
+  setItem: async (key, value) => storage().setItem(key, value),
+  deleteItem: async (key) => storage().deleteItem(key),
 };
