@@ -6,6 +6,9 @@
 //   ca.pem                          the authority, trusted for this run
 //   localhost.pem, localhost-key.pem a leaf for localhost / 127.0.0.1 signed by the authority
 //   untrusted.pem, untrusted-key.pem a self-signed leaf for the same names, trusted by no one
+//
+// The tests run in a time zone west of UTC, so that a date turned into UTC on the way out lands
+// on another day and fails its test, whatever zone the machine itself is set to.
 import { spawn, execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -57,7 +60,12 @@ try {
     {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, NODE_EXTRA_CA_CERTS: file('ca.pem'), HORAVIA_TEST_CERTS: dir },
+      env: {
+        ...process.env,
+        NODE_EXTRA_CA_CERTS: file('ca.pem'),
+        HORAVIA_TEST_CERTS: dir,
+        TZ: 'America/Sao_Paulo',
+      },
     },
   );
   const forward = (signal) => child.kill(signal);
