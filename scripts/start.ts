@@ -10,7 +10,15 @@ const root = path.resolve(__dirname, '..');
 const port = process.env.HORAVIA_PORT?.trim() || '8443';
 const apiHost = `localhost:${port}`;
 const webDir = path.resolve(root, process.env.HORAVIA_WEB_DIR?.trim() || 'dist');
-const sources = ['src', 'index.ts', 'app.json', 'package-lock.json'].map((p) => path.join(root, p));
+const sources = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.json',
+  'babel.config.js',
+  'metro.config.js',
+  'package-lock.json',
+].map((p) => path.join(root, p));
 
 function walk(file: string, visit: (file: string, mtimeMs: number) => void): void {
   if (!existsSync(file)) return;
