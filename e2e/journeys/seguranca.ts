@@ -69,13 +69,14 @@ export const securityJourney: Journey = {
     check(plainOwn.length === 0, `the app's own code holds plain-HTTP text: ${where(plainOwn)}`);
     const plainApi = plain.filter((f) => namesTheApi(f.text, apiHost));
     check(plainApi.length === 0, `the bundle names a plain-HTTP API address: ${where(plainApi)}`);
-    const base = findInBundle(
+    // The host is inlined as a text at build time and the base URL made from it at start.
+    const host = findInBundle(
       bundle,
-      new RegExp(`https://${apiHost.replace(/\./g, '\\.')}/api`, 'g'),
+      new RegExp(`["'\`]${apiHost.replace(/\./g, '\\.')}["'\`]`, 'g'),
     );
     check(
-      base.some((f) => packageOf(f.source) === undefined),
-      `the app's code does not hold its API address https://${apiHost}/api`,
+      host.some((f) => packageOf(f.source) === undefined),
+      `the app's code does not hold its API host ${apiHost}`,
     );
 
     // The document comes with a policy that allows the origin's scripts only.
