@@ -63,6 +63,16 @@ async function opened(s: ReturnType<typeof setup>) {
 
 const loaded = (options?: Setup) => opened(setup(options));
 
+/** The next save records its ids and then waits; the returned function lets it finish. */
+function holdNextSave(storage: ReturnType<typeof setup>['storage'], saved: number[][]): () => void {
+  let finish = () => {};
+  storage.saveGestaoUnitIds.mockImplementationOnce(async (ids) => {
+    saved.push([...ids]);
+    await new Promise<void>((resolve) => (finish = resolve));
+  });
+  return () => finish();
+}
+
 describe('loading the profile', () => {
   it.each([
     ['nothing stored: every unit', { stored: [] }, [], true],
@@ -171,11 +181,7 @@ describe('saving the filter', () => {
 
   it('stores the selection taken when the save started', async () => {
     const { state, saved, storage } = await loaded();
-    let finish = () => {};
-    storage.saveGestaoUnitIds.mockImplementationOnce(async (ids) => {
-      saved.push([...ids]);
-      await new Promise<void>((resolve) => (finish = resolve));
-    });
+    const finish = holdNextSave(storage, saved);
     state._selectedUnitIds = [1];
     const pending = state._saveSelectedUnits();
     expect(state._isSaving).toBe(true);
@@ -188,11 +194,7 @@ describe('saving the filter', () => {
 
   it('a second press while a save is pending stores nothing more', async () => {
     const { state, saved, storage, bars } = await loaded();
-    let finish = () => {};
-    storage.saveGestaoUnitIds.mockImplementationOnce(async (ids) => {
-      saved.push([...ids]);
-      await new Promise<void>((resolve) => (finish = resolve));
-    });
+    const finish = holdNextSave(storage, saved);
     state._selectedUnitIds = [1];
     const first = state._saveSelectedUnits();
     await state._saveSelectedUnits();
