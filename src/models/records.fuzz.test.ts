@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import fc from 'fast-check';
 
-import { fuzzIt } from '../services/fuzzProperty';
+import { fuzzIt } from '../test/fuzzProperty';
 import { GestaoResumo } from './gestaoResumo';
 import { RecordReadError, type JsonValue } from './json';
 import { Lancamento } from './lancamento';

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Servidor } from '../models/servidor';
 import type { ResultMap } from '../services/resultMap';
 import HomeScreen from './HomeScreen';
-import { renderInApp } from './renderInApp';
+import { renderInApp } from '../test/renderInApp';
 
 async function drawHome(canManage: boolean) {
   const servidor = Servidor.fromJson({

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { ResultMap } from '../services/resultMap';
 import LoginScreen from './LoginScreen';
-import { renderInApp } from './renderInApp';
+import { renderInApp } from '../test/renderInApp';
 
 async function drawLogin(login: (cpf: string, senha: string) => Promise<ResultMap>) {
   const sent: string[][] = [];

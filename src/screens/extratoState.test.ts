@@ -1,6 +1,6 @@
 import type { ResultMap } from '../services/resultMap';
 import { countLine, ExtratoState } from './extratoState';
-import { deferred, settle } from './testDoubles';
+import { deferred, settle } from '../test/testDoubles';
 
 const entry = (tipo: string) => ({
   tipo_nome: tipo,

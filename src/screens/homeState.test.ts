@@ -2,7 +2,7 @@ import { Servidor } from '../models/servidor';
 import type { SessionResult } from '../services/authService';
 import type { ResultMap } from '../services/resultMap';
 import { HomeState } from './homeState';
-import { deferred, recordingNavigator, settle } from './testDoubles';
+import { deferred, recordingNavigator, settle } from '../test/testDoubles';
 
 const servant = (canManage: boolean, extra: Record<string, unknown> = {}) =>
   Servidor.fromJson({

@@ -1,7 +1,7 @@
 import { RecordReadError } from '../models/json';
 import type { ResultMap } from '../services/resultMap';
 import { filterCpf, LoginState } from './loginState';
-import { deferred, recordingNavigator, settle } from './testDoubles';
+import { deferred, recordingNavigator, settle } from '../test/testDoubles';
 
 function loginFixture(answer: (cpf: string, senha: string) => Promise<ResultMap>) {
   const { navigator, calls } = recordingNavigator();

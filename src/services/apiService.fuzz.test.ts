@@ -7,10 +7,10 @@ import type { JsonObject } from '../models/json';
 import { decodeBody } from '../platform/http';
 import { MemorySecureStorage } from '../platform/memorySecureStorage';
 import { API_MESSAGES, ApiService } from './apiService';
-import { fuzzIt } from './fuzzProperty';
+import { fuzzIt } from '../test/fuzzProperty';
 import type { ResultMap } from './resultMap';
 import { StorageService } from './storageService';
-import { startTestServer, type TestServer } from './testHttpsServer';
+import { startTestServer, type TestServer } from '../test/testHttpsServer';
 
 // One local HTTPS server answers every case with the answer the case describes; the expected
 // result map is worked out from that description alone, with Node's own decoders.

@@ -9,7 +9,7 @@ import {
   startTestServer,
   type Handler,
   type TestServer,
-} from './testHttpsServer';
+} from '../test/testHttpsServer';
 
 const servers: TestServer[] = [];
 

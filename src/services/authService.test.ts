@@ -11,7 +11,7 @@ import {
   startTestServer,
   type Handler,
   type TestServer,
-} from './testHttpsServer';
+} from '../test/testHttpsServer';
 
 const servers: TestServer[] = [];
 afterEach(async () => {

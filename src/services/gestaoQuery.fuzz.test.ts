@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fc from 'fast-check';
 
 import { API_BASE_URL, type ApiService } from './apiService';
-import { fuzzIt } from './fuzzProperty';
+import { fuzzIt } from '../test/fuzzProperty';
 import { GestaoService } from './gestaoService';
 
 /** A GestaoService whose requests only record their paths. */

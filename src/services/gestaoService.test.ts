@@ -6,7 +6,7 @@ import { ApiService } from './apiService';
 import { GestaoService } from './gestaoService';
 import type { ResultMap } from './resultMap';
 import { StorageService } from './storageService';
-import { replyJson, startTestServer, type Handler, type TestServer } from './testHttpsServer';
+import { replyJson, startTestServer, type Handler, type TestServer } from '../test/testHttpsServer';
 
 const servers: TestServer[] = [];
 afterEach(async () => {

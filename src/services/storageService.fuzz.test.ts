@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fc from 'fast-check';
 
 import { MemorySecureStorage } from '../platform/memorySecureStorage';
-import { fuzzIt } from './fuzzProperty';
+import { fuzzIt } from '../test/fuzzProperty';
 import { StorageService } from './storageService';
 
 const KEY = 'gestao_unidade_ids';

@@ -7,7 +7,7 @@ import { AppTheme } from '../../config/theme';
 import type { Servidor } from '../../models/servidor';
 import { GestaoView } from './index';
 import { ACESSO_RECUSADO } from './gestaoState';
-import { build, resumo, servidor, type SetupOptions } from './gestaoTestKit';
+import { build, resumo, servidor, type SetupOptions } from '../../test/gestaoTestKit';
 
 registerTranslation('en', en);
 

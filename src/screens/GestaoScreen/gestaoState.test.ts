@@ -12,7 +12,7 @@ import {
   TEMPO_ZERO,
   type GestaoState,
 } from './gestaoState';
-import { build, flush, resumo, servidor, setup, tipo, TIPOS, type Setup } from './gestaoTestKit';
+import { build, flush, resumo, servidor, setup, tipo, TIPOS, type Setup } from '../../test/gestaoTestKit';
 
 const ana = servidor(1, {
   nome: 'Ana Maria Souza',

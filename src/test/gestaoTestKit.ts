@@ -1,12 +1,12 @@
 // Fakes for the management tab's tests: a service whose answers the test holds back and
 // releases, timers the test fires by hand, and recording feedback and navigation.
-import { GestaoResumo } from '../../models/gestaoResumo';
-import { Servidor } from '../../models/servidor';
-import { TipoLancamento } from '../../models/tipoLancamento';
-import type { AppNavigator } from '../../navigation/appNavigator';
-import type { ResultMap } from '../../services/resultMap';
-import type { Timers } from '../timers';
-import { GestaoState, type GestaoApi } from './gestaoState';
+import { GestaoResumo } from '../models/gestaoResumo';
+import { Servidor } from '../models/servidor';
+import { TipoLancamento } from '../models/tipoLancamento';
+import type { AppNavigator } from '../navigation/appNavigator';
+import type { ResultMap } from '../services/resultMap';
+import type { Timers } from '../screens/timers';
+import { GestaoState, type GestaoApi } from '../screens/GestaoScreen/gestaoState';
 
 export function servidor(
   id: number,
