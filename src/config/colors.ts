@@ -14,8 +14,31 @@ export const Colors = {
   white: '#FFFFFF',
 } as const;
 
+function channels(hex: string): [number, number, number] {
+  const n = parseInt(hex.slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
 /** The colour with the given opacity (0 to 1), as an rgba() text. */
 export function withOpacity(hex: string, opacity: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+  const [r, g, b] = channels(hex);
+  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+}
+
+/** The colour at the given opacity, for hex and rgb()/rgba() texts alike (theme colours vary). */
+export function tint(color: string, opacity: number): string {
+  if (color.startsWith('#')) return withOpacity(color, opacity);
+  const rgb = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)/.exec(color);
+  return rgb
+    ? `rgba(${rgb[1]}, ${rgb[2]}, ${rgb[3]}, ${opacity})`
+    : withOpacity(Colors.brand, opacity);
+}
+
+/** The colour with white laid over it at the given opacity, as an opaque hex text. */
+export function mixWithWhite(hex: string, opacity: number): string {
+  const hexChannel = (c: number) =>
+    Math.round(c + (255 - c) * opacity)
+      .toString(16)
+      .padStart(2, '0');
+  return `#${channels(hex).map(hexChannel).join('')}`.toUpperCase();
 }

@@ -3,13 +3,12 @@ import type { ComponentProps } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { Colors } from '../config/colors';
+import { Colors, tint } from '../config/colors';
 import { InterFaces, cardStyle, useAppTheme } from '../config/theme';
 import type { Servidor } from '../models/servidor';
 import ChoiceChip from '../widgets/ChoiceChip';
 import { useFeedbackBar } from '../widgets/feedbackBar';
 import Icon from '../widgets/Icon';
-import { tint } from './colorTint';
 import { PerfilState } from './perfilState';
 import { useScreenState } from './screenState';
 

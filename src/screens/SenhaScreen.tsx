@@ -1,13 +1,12 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text, TextInput } from 'react-native-paper';
 
-import { Colors, withOpacity } from '../config/colors';
+import { Colors, tint, withOpacity } from '../config/colors';
 import { useAppTheme } from '../config/theme';
 import { useAppNavigator } from '../navigation/useAppNavigator';
 import AppTextInput from '../widgets/AppTextInput';
 import Icon from '../widgets/Icon';
 import PrimaryButton from '../widgets/PrimaryButton';
-import { tint } from './colorTint';
 import { useScreenState } from './screenState';
 import { type SenhaField, SenhaState } from './senhaState';
 

@@ -1,3 +1,4 @@
+import { Messages } from '../config/messages';
 import assert from 'node:assert/strict';
 import type { ServerResponse } from 'node:http';
 
@@ -6,7 +7,7 @@ import fc from 'fast-check';
 import type { JsonObject } from '../models/json';
 import { decodeBody } from '../platform/http';
 import { MemorySecureStorage } from '../platform/memorySecureStorage';
-import { API_MESSAGES, ApiService } from './apiService';
+import { ApiService } from './apiService';
 import { fuzzIt } from '../test/fuzzProperty';
 import type { ResultMap } from './resultMap';
 import { StorageService } from './storageService';
@@ -295,17 +296,17 @@ function decodeExpected(bytes: Uint8Array, charset: CharsetKind | null): string 
 function expectedOutcome(p: Plan): { result: ResultMap; decoded: boolean } {
   const result = (map: ResultMap, decoded = false) => ({ result: map, decoded });
   const failure = (message: string) => result({ error: true, message });
-  if (p.delivery === 'stallHeaders') return failure(API_MESSAGES.timeout);
+  if (p.delivery === 'stallHeaders') return failure(Messages.timeout);
   // The platform's HTTP client itself refuses a 407 (proxy authentication) from a server that is
   // no proxy, as soon as the status line arrives.
-  if (p.status === 407) return failure(API_MESSAGES.client);
-  if (p.delivery === 'stallBody') return failure(API_MESSAGES.timeout);
-  if (p.delivery === 'cut' || p.delivery === 'cutChunked') return failure(API_MESSAGES.socket);
-  if (p.delivery === 'brokenChunk') return failure(API_MESSAGES.protocol);
-  if (p.contentType !== null && !p.contentType.wellFormed) return failure(API_MESSAGES.format);
+  if (p.status === 407) return failure(Messages.client);
+  if (p.delivery === 'stallBody') return failure(Messages.timeout);
+  if (p.delivery === 'cut' || p.delivery === 'cutChunked') return failure(Messages.socket);
+  if (p.delivery === 'brokenChunk') return failure(Messages.protocol);
+  if (p.contentType !== null && !p.contentType.wellFormed) return failure(Messages.invalidAnswer);
   const bytes = NO_BODY.has(p.status) ? new Uint8Array() : p.bytes;
   const text = decodeExpected(bytes, p.contentType?.charset ?? null);
-  if (text === null) return failure(API_MESSAGES.format);
+  if (text === null) return failure(Messages.invalidAnswer);
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -314,11 +315,11 @@ function expectedOutcome(p: Plan): { result: ResultMap; decoded: boolean } {
   }
   const statusCode = p.status;
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    return result({ error: true, message: API_MESSAGES.format, statusCode });
+    return result({ error: true, message: Messages.invalidAnswer, statusCode });
   }
   const object = json as JsonObject;
   if (statusCode >= 200 && statusCode <= 299) return result(object, true);
-  return result({ error: true, message: object.message ?? API_MESSAGES.unknown, statusCode });
+  return result({ error: true, message: object.message ?? Messages.unknown, statusCode });
 }
 
 /**

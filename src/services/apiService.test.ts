@@ -1,6 +1,7 @@
+import { Messages } from '../config/messages';
 import { MemorySecureStorage } from '../platform/memorySecureStorage';
 import type { SecureStorage } from '../platform/secureStorageTypes';
-import { API_BASE_URL, API_MESSAGES, apiBaseUrl, ApiService, type FetchLike } from './apiService';
+import { API_BASE_URL, apiBaseUrl, ApiService, type FetchLike } from './apiService';
 import { StorageService } from './storageService';
 import {
   refusedBaseUrl,
@@ -70,38 +71,38 @@ describe('ApiService failures without a usable answer', () => {
     [
       'an untrusted certificate',
       async () => api((await serve(replyJson(200, {}), { untrusted: true })).baseUrl),
-      API_MESSAGES.tls,
+      Messages.tls,
     ],
-    ['a refused connection', async () => api(await refusedBaseUrl()), API_MESSAGES.client],
+    ['a refused connection', async () => api(await refusedBaseUrl()), Messages.client],
     [
       'no answer within the time-out',
       async () => api((await serve(never)).baseUrl, { timeoutMs: 150 }),
-      API_MESSAGES.timeout,
+      Messages.timeout,
     ],
     [
       'a body that stalls past the time-out',
       async () => api((await serve(partialBody('stall'))).baseUrl, { timeoutMs: 150 }),
-      API_MESSAGES.timeout,
+      Messages.timeout,
     ],
     [
       'the socket closed in the middle of the body',
       async () => api((await serve(partialBody('close'))).baseUrl),
-      API_MESSAGES.socket,
+      Messages.socket,
     ],
     [
       'a malformed chunk in the body',
       async () => api((await serve(brokenChunks)).baseUrl),
-      API_MESSAGES.protocol,
+      Messages.protocol,
     ],
     [
       'a malformed Content-Type',
       async () => api((await serve(reply(200, '{}', 'application/json; charset'))).baseUrl),
-      API_MESSAGES.format,
+      Messages.invalidAnswer,
     ],
     [
       'bytes invalid in UTF-8',
       async () => api((await serve(reply(200, Uint8Array.of(0x7b, 0xc3, 0x28, 0x7d)))).baseUrl),
-      API_MESSAGES.format,
+      Messages.invalidAnswer,
     ],
     [
       'bytes invalid in US-ASCII',
@@ -110,13 +111,13 @@ describe('ApiService failures without a usable answer', () => {
           (await serve(reply(200, '{"nome":"João"}', 'application/json; charset=US-ASCII')))
             .baseUrl,
         ),
-      API_MESSAGES.format,
+      Messages.invalidAnswer,
     ],
-    ['a malformed URI', async () => api('https://exa mple.test/api'), API_MESSAGES.format],
+    ['a malformed URI', async () => api('https://exa mple.test/api'), Messages.invalidAnswer],
     [
       'a failing storage while the token is read',
       async () => api((await serve(replyJson(200, {}))).baseUrl, { storage: failingStorage }),
-      API_MESSAGES.unexpected,
+      Messages.unexpected,
     ],
   ];
 
@@ -146,12 +147,12 @@ describe('ApiService failures as a browser reports them (no cause)', () => {
     }) as unknown as Response;
 
   it.each<[string, FetchLike, string]>([
-    ['fetch() rejecting', failing(new TypeError('Failed to fetch')), API_MESSAGES.client],
-    ['the body read rejecting', brokenBody, API_MESSAGES.socket],
+    ['fetch() rejecting', failing(new TypeError('Failed to fetch')), Messages.client],
+    ['the body read rejecting', brokenBody, Messages.socket],
     [
       'a failure naming a failed certificate check',
       failing(new Error('HandshakeException: certificate_verify_failed')),
-      API_MESSAGES.tls,
+      Messages.tls,
     ],
   ])('%s', async (_name, fetch, message) => {
     const service = new ApiService({
@@ -164,7 +165,7 @@ describe('ApiService failures as a browser reports them (no cause)', () => {
 });
 
 describe('ApiService answers', () => {
-  const INVALID = API_MESSAGES.format;
+  const INVALID = Messages.invalidAnswer;
   it.each<[string, Handler, object]>([
     [
       '2xx with an object: the object unchanged',

@@ -1,3 +1,4 @@
+import { Messages } from '../config/messages';
 import { isJsonObject, type JsonObject } from '../models/json';
 import {
   decodeBody,
@@ -6,7 +7,7 @@ import {
   readBodyBytes,
   type FetchLike,
 } from '../platform/http';
-import type { ResultMap } from './resultMap';
+import { failure, type ResultMap } from './resultMap';
 import { StorageService } from './storageService';
 
 export type { FetchLike } from '../platform/http';
@@ -28,19 +29,6 @@ export function apiBaseUrl(host: string | undefined): string {
 export const API_BASE_URL = apiBaseUrl(process.env.EXPO_PUBLIC_API_HOST);
 
 const TIMEOUT_MS = 30_000;
-
-export const API_MESSAGES = {
-  tls:
-    'Nao foi possivel estabelecer uma conexao segura com o servidor. Verifique se o ' +
-    'certificado HTTPS do endereco configurado esta valido e completo.',
-  client: 'Nao foi possivel validar a conexao segura com o servidor.',
-  timeout: 'O servidor demorou para responder.',
-  socket: 'Sem conexao com o servidor. Verifique sua rede.',
-  protocol: 'Erro na comunicacao com o servidor.',
-  format: 'Resposta invalida do servidor.',
-  unexpected: 'Erro inesperado na comunicacao com o servidor.',
-  unknown: 'Erro desconhecido.',
-} as const;
 
 /** A request that ended without a usable answer, with what the platform reported. */
 abstract class TransportError extends Error {
@@ -180,30 +168,30 @@ export class ApiService {
     } catch {
       json = undefined;
     }
-    if (!isJsonObject(json)) return { error: true, message: API_MESSAGES.format, statusCode };
-    if (statusCode >= 200 && statusCode <= 299) return json;
+    if (!isJsonObject(json)) return failure(Messages.invalidAnswer, statusCode);
+    // The object unchanged; one that says "error": true is taken as a failure by every caller.
+    if (statusCode >= 200 && statusCode <= 299) return json as ResultMap;
     const message = json.message;
-    return {
-      error: true,
-      message: message === undefined || message === null ? API_MESSAGES.unknown : message,
+    return failure(
+      message === undefined || message === null ? Messages.unknown : message,
       statusCode,
-    };
+    );
   }
 
   /** The message for a request that ended without a usable answer. */
   _handleError(error: unknown): string {
     const links = chain(error);
-    if (isTlsFailure(links)) return API_MESSAGES.tls;
+    if (isTlsFailure(links)) return Messages.tls;
     if (links.some((link) => textOf(link).toUpperCase().includes('CERTIFICATE_VERIFY_FAILED'))) {
-      return API_MESSAGES.tls;
+      return Messages.tls;
     }
-    if (error instanceof RequestError) return API_MESSAGES.client;
-    if (error instanceof TimeoutError) return API_MESSAGES.timeout;
+    if (error instanceof RequestError) return Messages.client;
+    if (error instanceof TimeoutError) return Messages.timeout;
     if (error instanceof BodyReadError) {
-      return isProtocolFailure(links) ? API_MESSAGES.protocol : API_MESSAGES.socket;
+      return isProtocolFailure(links) ? Messages.protocol : Messages.socket;
     }
-    if (error instanceof FormatError) return API_MESSAGES.format;
-    return API_MESSAGES.unexpected;
+    if (error instanceof FormatError) return Messages.invalidAnswer;
+    return Messages.unexpected;
   }
 
   private async _request(
@@ -226,7 +214,7 @@ export class ApiService {
       const { status, text } = await Promise.race([exchange, timeout]);
       return this._processResponse(status, text);
     } catch (error) {
-      return { error: true, message: this._handleError(error) };
+      return failure(this._handleError(error));
     } finally {
       clearTimeout(timer);
       controller.abort();

@@ -1,7 +1,8 @@
-import { RecordReadError } from '../models/json';
-import { Servidor } from '../models/servidor';
+import { Messages } from '../config/messages';
+import { readServidorOf, readToken } from '../models/answers';
+import type { Servidor } from '../models/servidor';
 import { ApiService } from './apiService';
-import { isFailure, type ResultMap } from './resultMap';
+import { failure, isFailure, success, type Result, type ResultMap } from './resultMap';
 import { StorageService } from './storageService';
 
 /** The outcome of asking the server whether the stored session is still accepted. */
@@ -24,8 +25,8 @@ export class AuthService {
   currentServidor: Servidor | null = null;
 
   constructor(
-    private readonly _api: ApiService,
-    private readonly _storage: StorageService = new StorageService(),
+    private readonly api: ApiService,
+    private readonly storage: StorageService = new StorageService(),
   ) {}
 
   /**
@@ -34,23 +35,21 @@ export class AuthService {
    * no sign-in is left half done.
    */
   async login(cpf: string, senha: string): Promise<ResultMap> {
-    const result = await this._api.post('/auth/login', { cpf, senha }, false);
+    const result = await this.api.post('/auth/login', { cpf, senha }, false);
     if (isFailure(result)) return result;
-    const token = result.token ?? '';
-    if (typeof token !== 'string') throw new RecordReadError('login', 'token', 'a text');
-    if (token === '') return { error: true, message: 'Token nao recebido.' };
-    await this._storage.saveToken(token);
-    const json = result.servidor;
-    if (json !== undefined && json !== null) {
-      let servidor: Servidor;
-      try {
-        servidor = Servidor.fromJson(json);
-      } catch (error) {
-        await this._storage.clearAll().catch(() => undefined);
-        throw error;
-      }
+    const token = readToken(result);
+    if (token === '') return failure(Messages.tokenMissing);
+    await this.storage.saveToken(token);
+    let servidor: Servidor | null;
+    try {
+      servidor = readServidorOf(result);
+    } catch (error) {
+      await this.storage.clearAll().catch(() => undefined);
+      throw error;
+    }
+    if (servidor !== null) {
       this.currentServidor = servidor;
-      await this._storage.saveServidorInfo(servidor.id, servidor.nomeCompleto);
+      await this.storage.saveServidorInfo(servidor.id, servidor.nomeCompleto);
     }
     return result;
   }
@@ -58,35 +57,49 @@ export class AuthService {
   /** Tells the server (whatever it answers) and forgets the session on this device. */
   async logout(): Promise<void> {
     try {
-      await this._api.post('/auth/logout', {});
+      await this.api.post('/auth/logout', {});
     } catch {
       // The session ends here whether or not the server heard of it.
     }
     this.currentServidor = null;
-    await this._storage.clearAll();
+    await this.storage.clearAll();
   }
 
   isLoggedIn(): Promise<boolean> {
-    return this._storage.hasToken();
+    return this.storage.hasToken();
   }
 
   /** Asks "/auth/me"; a 401 ends the session, any other failure leaves it as it is. */
   async fetchCurrentServidorResult(): Promise<SessionResult> {
-    const result = await this._api.get('/auth/me');
+    const result = await this.api.get('/auth/me');
     if (isFailure(result)) {
       if (result.statusCode === 401) {
         this.currentServidor = null;
-        await this._storage.clearAll();
+        await this.storage.clearAll();
         return { servidor: null, sessionExpired: true, networkError: false };
       }
       return { servidor: null, sessionExpired: false, networkError: true };
     }
-    const json = result.servidor;
-    if (json !== undefined && json !== null) this.currentServidor = Servidor.fromJson(json);
+    const servidor = readServidorOf(result);
+    if (servidor !== null) this.currentServidor = servidor;
     return { servidor: this.currentServidor, sessionExpired: false, networkError: false };
   }
 
   async fetchCurrentServidor(): Promise<Servidor | null> {
     return (await this.fetchCurrentServidorResult()).servidor;
+  }
+
+  /** Changes the signed-in servant's password; the server checks the current one. */
+  async changePassword(
+    senhaAtual: string,
+    novaSenha: string,
+    confirmacao: string,
+  ): Promise<Result<object>> {
+    const result = await this.api.post('/perfil/senha', {
+      senha_atual: senhaAtual,
+      nova_senha: novaSenha,
+      confirmacao,
+    });
+    return isFailure(result) ? result : success({});
   }
 }

@@ -1,25 +1,42 @@
 import type { JsonObject, JsonValue } from '../models/json';
 
 /**
- * What every request ends in. Success is the server's decoded object unchanged; failure holds
- * "error" = true, "message" and, when an answer with a status arrived, "statusCode".
+ * A request that failed: "error" = true, "message" (a ready Portuguese text, or the server's own
+ * "message" value as sent) and, when an answer with a status arrived, "statusCode".
  */
-export type ResultMap = JsonObject;
-
-export interface FailureMap {
-  error: true;
-  message?: JsonValue;
-  statusCode?: number;
-  [key: string]: unknown;
+export interface Failure {
+  readonly error: true;
+  /** Absent only when a 2xx answer itself said "error": true without a message. */
+  readonly message?: JsonValue;
+  readonly statusCode?: number;
 }
 
-/** Callers take "error" equal to true as failure and anything else as success. */
-export function isFailure(result: { readonly [key: string]: unknown }): result is FailureMap {
+/**
+ * A decoded answer object, unchanged: every key the server sent. Its "error", when present, is
+ * anything but true, since true is what makes a result a failure.
+ */
+export type Answer = JsonObject & { readonly error?: Exclude<JsonValue, true> };
+
+/** What `ApiService` gives for every request. */
+export type ResultMap = Failure | Answer;
+
+/** What a service gives once it has read an answer into records. */
+export type Result<T extends object> = Failure | (Readonly<T> & { readonly error: false });
+
+export function isFailure(result: { readonly error?: unknown }): result is Failure {
   return result.error === true;
 }
 
-/** The message of a failure as a text to show, or the fallback when there is none. */
-export function messageOf(result: { readonly [key: string]: unknown }, fallback: string): string {
+export function failure(message: JsonValue, statusCode?: number): Failure {
+  return statusCode === undefined ? { error: true, message } : { error: true, message, statusCode };
+}
+
+export function success<T extends object>(value: T): Readonly<T> & { readonly error: false } {
+  return { ...value, error: false };
+}
+
+/** The message of a failure as a text to show, or the fallback when it carries none. */
+export function messageOf(result: { readonly message?: unknown }, fallback: string): string {
   const message = result.message;
   if (message === undefined || message === null) return fallback;
   return typeof message === 'string' ? message : JSON.stringify(message);

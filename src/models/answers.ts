@@ -1,0 +1,82 @@
+// The server's answers read into records: the one place that knows each answer's keys. A key
+// holding a value of the wrong kind raises a record read failure; a missing key or a JSON null
+// gives the default, as in every record.
+import { GestaoResumo } from './gestaoResumo';
+import { readArray, readInt, readList, readText, RecordReadError } from './json';
+import type { JsonObject } from './json';
+import { Lancamento } from './lancamento';
+import { Servidor } from './servidor';
+import { TipoLancamento } from './tipoLancamento';
+import { UnidadeGestao } from './unidadeGestao';
+
+/** The balance shown when the server sends no text for it. */
+export const SALDO_PADRAO = '0h00min';
+
+export interface Saldo {
+  readonly saldoMinutos: number;
+  readonly saldoFormatado: string;
+}
+
+/** "/lancamentos/saldo". */
+export function readSaldo(answer: JsonObject): Saldo {
+  return {
+    saldoMinutos: readInt('Saldo', answer, 'saldo_minutos'),
+    saldoFormatado: readText('Saldo', answer, 'saldo_formatado', SALDO_PADRAO),
+  };
+}
+
+function readRecords<T>(answer: JsonObject, key: string, fromJson: (json: unknown) => T): T[] {
+  return readList(key, readArray(key, answer, key), fromJson);
+}
+
+function readOptional<T>(
+  answer: JsonObject,
+  key: string,
+  fromJson: (json: unknown) => T,
+): T | null {
+  const json = answer[key];
+  return json === undefined || json === null ? null : fromJson(json);
+}
+
+/** "/lancamentos": every entry, in the server's order. */
+export function readLancamentos(answer: JsonObject): Lancamento[] {
+  return readRecords(answer, 'lancamentos', Lancamento.fromJson);
+}
+
+/** The "servidor" of "/auth/me" and of a login, when the answer has one. */
+export function readServidorOf(answer: JsonObject): Servidor | null {
+  return readOptional(answer, 'servidor', Servidor.fromJson);
+}
+
+/** The token of a login: a text, empty when missing or null. */
+export function readToken(answer: JsonObject): string {
+  const token = answer.token ?? '';
+  if (typeof token !== 'string') throw new RecordReadError('login', 'token', 'a text');
+  return token;
+}
+
+/** "/gestao/unidades". */
+export function readUnidades(answer: JsonObject): UnidadeGestao[] {
+  return readRecords(answer, 'unidades', UnidadeGestao.fromJson);
+}
+
+/** "/gestao/tipos". */
+export function readTipos(answer: JsonObject): TipoLancamento[] {
+  return readRecords(answer, 'tipos', TipoLancamento.fromJson);
+}
+
+/** "/gestao/servidores". */
+export function readServidores(answer: JsonObject): Servidor[] {
+  return readRecords(answer, 'servidores', Servidor.fromJson);
+}
+
+/** "/gestao/resumo": the servant as the server sees them now, and the month's summary. */
+export function readResumo(answer: JsonObject): {
+  servidor: Servidor | null;
+  resumo: GestaoResumo | null;
+} {
+  return {
+    servidor: readServidorOf(answer),
+    resumo: readOptional(answer, 'resumo', GestaoResumo.fromJson),
+  };
+}

@@ -1,0 +1,19 @@
+import type { Lancamento } from '../models/lancamento';
+import { readLancamentos, readSaldo, type Saldo } from '../models/answers';
+import { ApiService } from './apiService';
+import { isFailure, success, type Result } from './resultMap';
+
+/** The signed-in servant's own time bank: the balance and the statement of entries. */
+export class LancamentoService {
+  constructor(private readonly api: ApiService = ApiService.instance) {}
+
+  async fetchSaldo(): Promise<Result<{ saldo: Saldo }>> {
+    const result = await this.api.get('/lancamentos/saldo');
+    return isFailure(result) ? result : success({ saldo: readSaldo(result) });
+  }
+
+  async fetchLancamentos(): Promise<Result<{ lancamentos: Lancamento[] }>> {
+    const result = await this.api.get('/lancamentos');
+    return isFailure(result) ? result : success({ lancamentos: readLancamentos(result) });
+  }
+}
