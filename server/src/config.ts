@@ -50,7 +50,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
   if (!Number.isInteger(resolved.port) || resolved.port < 0 || resolved.port > 65535) {
     throw new Error(`Invalid port: ${String(options.port)}`);
   }
-  if (!isSenhaForte(resolved.demoPassword)) {
+  if (!isStrongPassword(resolved.demoPassword)) {
     throw new Error(
       'The demo password must have 8 to 20 characters with at least one letter and one digit.',
     );
@@ -61,8 +61,10 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
 }
 
 /** The password rule of the system: 8 to 20 characters, at least one letter and one digit. */
-export function isSenhaForte(senha: string): boolean {
-  return senha.length >= 8 && senha.length <= 20 && /\p{L}/u.test(senha) && /\d/.test(senha);
+export function isStrongPassword(password: string): boolean {
+  return (
+    password.length >= 8 && password.length <= 20 && /\p{L}/u.test(password) && /\d/.test(password)
+  );
 }
 
 export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {

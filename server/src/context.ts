@@ -1,7 +1,7 @@
 // What every route needs: the database, the sessions, the clock and the settings.
 import type { ResolvedOptions } from './config';
 import type { Db } from './db';
-import { dataLocal } from './format';
+import { localDate } from './format';
 import { FailureLimiter } from './rateLimit';
 import { Sessions } from './sessions';
 import { Store } from './store';
@@ -12,9 +12,9 @@ export interface Context {
   sessions: Sessions;
   options: ResolvedOptions;
   limiters: { cpf: FailureLimiter; address: FailureLimiter; senhaAtual: FailureLimiter };
-  agora(): Date;
+  now(): Date;
   /** Today's date (YYYY-MM-DD) in the municipality's time zone. */
-  hoje(): string;
+  today(): string;
 }
 
 export function makeContext(db: Db, options: ResolvedOptions): Context {
@@ -29,7 +29,7 @@ export function makeContext(db: Db, options: ResolvedOptions): Context {
       address: new FailureLimiter(options.loginLimits.perAddress, nowMs),
       senhaAtual: new FailureLimiter(options.loginLimits.perCpf, nowMs),
     },
-    agora: () => options.now(),
-    hoje: () => dataLocal(options.now(), options.timeZone),
+    now: () => options.now(),
+    today: () => localDate(options.now(), options.timeZone),
   };
 }

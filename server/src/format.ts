@@ -11,32 +11,32 @@ export function formatMinutos(total: number): string {
 
 export type Situacao = 'positivo' | 'negativo' | 'neutro';
 
-export function situacaoDoSaldo(total: number): Situacao {
+export function situacaoOf(total: number): Situacao {
   if (total > 0) return 'positivo';
   if (total < 0) return 'negativo';
   return 'neutro';
 }
 
 /** True for a real calendar date written exactly as YYYY-MM-DD (years 1900 to 2999). */
-export function isDataValida(text: string): boolean {
+export function isCalendarDate(text: string): boolean {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!match) return false;
-  const [ano, mes, dia] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  if (ano < 1900 || ano > 2999 || mes < 1 || mes > 12 || dia < 1) return false;
-  const diasNoMes = new Date(Date.UTC(ano, mes, 0)).getUTCDate();
-  return dia <= diasNoMes;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (year < 1900 || year > 2999 || month < 1 || month > 12 || day < 1) return false;
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return day <= daysInMonth;
 }
 
 /** Lower case, accents folded, inner white space collapsed: for searching, never for display. */
-export function normalizarBusca(text: string): string {
+export function normalizeText(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
 }
 
-export function somenteDigitos(text: string): string {
+export function onlyDigits(text: string): string {
   return text.replace(/\D/g, '');
 }
 
-const MESES = [
+const MONTH_NAMES = [
   'janeiro',
   'fevereiro',
   'marco',
@@ -52,13 +52,13 @@ const MESES = [
 ];
 
 /** "2025-03" → "marco/2025". */
-export function mesReferencia(anoMes: string): string {
-  const [ano, mes] = anoMes.split('-');
-  return `${MESES[Number(mes) - 1] ?? mes}/${ano}`;
+export function formatMesReferencia(yearMonth: string): string {
+  const [year, month] = yearMonth.split('-');
+  return `${MONTH_NAMES[Number(month) - 1] ?? month}/${year}`;
 }
 
 /** Today's calendar date (YYYY-MM-DD) in the given IANA time zone. */
-export function dataLocal(now: Date, timeZone: string): string {
+export function localDate(now: Date, timeZone: string): string {
   const parts = new Intl.DateTimeFormat('en-CA', {
     timeZone,
     year: 'numeric',
@@ -70,40 +70,40 @@ export function dataLocal(now: Date, timeZone: string): string {
 }
 
 /** Check digits of a CPF: the two digits that follow the first nine. */
-export function cpfDigitosVerificadores(nove: string): string {
-  const digito = (base: string): number => {
-    let soma = 0;
-    for (let i = 0; i < base.length; i++) soma += Number(base[i]) * (base.length + 1 - i);
-    const resto = (soma * 10) % 11;
-    return resto === 10 ? 0 : resto;
+export function cpfCheckDigits(nine: string): string {
+  const digit = (base: string): number => {
+    let sum = 0;
+    for (let i = 0; i < base.length; i++) sum += Number(base[i]) * (base.length + 1 - i);
+    const rest = (sum * 10) % 11;
+    return rest === 10 ? 0 : rest;
   };
-  const primeiro = digito(nove);
-  const segundo = digito(nove + String(primeiro));
-  return `${primeiro}${segundo}`;
+  const first = digit(nine);
+  const second = digit(nine + String(first));
+  return `${first}${second}`;
 }
 
-export function isCpfValido(cpf: string): boolean {
+export function isValidCpf(cpf: string): boolean {
   if (!/^\d{11}$/.test(cpf) || /^(\d)\1{10}$/.test(cpf)) return false;
-  return cpfDigitosVerificadores(cpf.slice(0, 9)) === cpf.slice(9);
+  return cpfCheckDigits(cpf.slice(0, 9)) === cpf.slice(9);
 }
 
 /** A definitive CNS (first digit 1 or 2) from its first eleven digits. */
-export function cnsDefinitivo(onze: string): string {
-  let soma = 0;
-  for (let i = 0; i < 11; i++) soma += Number(onze[i]) * (15 - i);
-  let dv = 11 - (soma % 11);
-  if (dv === 11) dv = 0;
-  if (dv === 10) {
-    soma += 2;
-    dv = 11 - (soma % 11);
-    return `${onze}001${dv}`;
+export function completeCns(eleven: string): string {
+  let sum = 0;
+  for (let i = 0; i < 11; i++) sum += Number(eleven[i]) * (15 - i);
+  let check = 11 - (sum % 11);
+  if (check === 11) check = 0;
+  if (check === 10) {
+    sum += 2;
+    check = 11 - (sum % 11);
+    return `${eleven}001${check}`;
   }
-  return `${onze}000${dv}`;
+  return `${eleven}000${check}`;
 }
 
-export function isCnsValido(cns: string): boolean {
+export function isValidCns(cns: string): boolean {
   if (!/^[12789]\d{14}$/.test(cns)) return false;
-  let soma = 0;
-  for (let i = 0; i < 15; i++) soma += Number(cns[i]) * (15 - i);
-  return soma % 11 === 0;
+  let sum = 0;
+  for (let i = 0; i < 15; i++) sum += Number(cns[i]) * (15 - i);
+  return sum % 11 === 0;
 }

@@ -4,12 +4,12 @@ import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fa
 import type { Context } from './context';
 
 export interface Auth {
-  sessaoId: number;
+  sessionId: number;
   usuarioId: number;
   servidorId: number;
   unidadeId: number;
   perfil: string;
-  podeGerenciar: boolean;
+  canManageLancamentos: boolean;
 }
 
 declare module 'fastify' {
@@ -19,9 +19,9 @@ declare module 'fastify' {
 }
 
 export const MSG = {
-  sessaoInvalida: 'Sessao expirada ou invalida. Faca login novamente.',
-  acessoGestao: 'Acesso restrito a Administrador, RH e Gestor.',
-  corpoInvalido: 'Corpo da requisicao invalido: envie um objeto JSON.',
+  invalidSession: 'Sessao expirada ou invalida. Faca login novamente.',
+  gestaoOnly: 'Acesso restrito a Administrador, RH e Gestor.',
+  invalidBody: 'Corpo da requisicao invalido: envie um objeto JSON.',
 } as const;
 
 export function fail(reply: FastifyReply, status: number, message: string): FastifyReply {
@@ -38,26 +38,26 @@ export function requireSession(ctx: Context): onRequestAsyncHookHandler {
   return async (request, reply) => {
     const header = request.headers.authorization ?? '';
     const match = /^Bearer ([^\s]+)$/i.exec(header);
-    const sessao = match?.[1] ? ctx.sessions.find(match[1]) : undefined;
-    const usuario = sessao ? ctx.store.usuario(sessao.usuarioId) : undefined;
-    if (!sessao || !usuario || usuario.status_registro !== 'ativo') {
-      if (sessao) ctx.sessions.end(sessao.id);
-      return fail(reply, 401, MSG.sessaoInvalida);
+    const session = match?.[1] ? ctx.sessions.find(match[1]) : undefined;
+    const usuario = session ? ctx.store.usuario(session.usuarioId) : undefined;
+    if (!session || !usuario || usuario.status_registro !== 'ativo') {
+      if (session) ctx.sessions.end(session.id);
+      return fail(reply, 401, MSG.invalidSession);
     }
     request.auth = {
-      sessaoId: sessao.id,
+      sessionId: session.id,
       usuarioId: usuario.usuario_id,
       servidorId: usuario.servidor_id,
       unidadeId: usuario.unidade_id,
       perfil: usuario.perfil,
-      podeGerenciar: usuario.pode_gerenciar === 1,
+      canManageLancamentos: usuario.pode_gerenciar === 1,
     };
   };
 }
 
 /** Runs after `requireSession`: only profiles that may manage entries go on. */
 export const requireGestao: onRequestAsyncHookHandler = async (request, reply) => {
-  if (!request.auth?.podeGerenciar) return fail(reply, 403, MSG.acessoGestao);
+  if (!request.auth?.canManageLancamentos) return fail(reply, 403, MSG.gestaoOnly);
 };
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
@@ -69,7 +69,7 @@ export function isId(value: unknown): value is number {
 }
 
 /** A decimal id from a query parameter, or undefined when it is not one. */
-export function parseId(value: unknown): number | undefined {
+export function readId(value: unknown): number | undefined {
   if (typeof value !== 'string' || !/^\d{1,15}$/.test(value)) return undefined;
   const n = Number(value);
   return n >= 1 ? n : undefined;
@@ -78,7 +78,7 @@ export function parseId(value: unknown): number | undefined {
 const MAX_UNIDADES = 200;
 
 /** "3,7" → [3, 7]; absent or empty → []; anything else → undefined. */
-export function parseUnidadeIds(value: unknown): number[] | undefined {
+export function readUnidadeIds(value: unknown): number[] | undefined {
   if (value === undefined || value === '') return [];
   if (typeof value !== 'string' || !/^\d{1,15}(,\d{1,15})*$/.test(value)) return undefined;
   const ids = value.split(',').map(Number);

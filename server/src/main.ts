@@ -46,7 +46,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const ctx = makeContext(db, resolved);
     const seeded = ctx.store.isEmpty();
     // The demo passwords hash on the thread pool while the certificate is made on this thread.
-    seeding = seeded ? seedDemo(db, resolved.demoPassword, ctx.hoje(), ctx.agora()) : null;
+    seeding = seeded ? seedDemo(db, resolved.demoPassword, ctx.today(), ctx.now()) : null;
     const tls = loadTls({
       dataDir: resolved.dataDir,
       certFile: resolved.tlsCert,
@@ -104,10 +104,10 @@ export function describeStart(
     "  or import the certificate file into the browser's or the system's trusted certificates.",
   ];
   if (server.demoLogins.length > 0) {
-    const senha = opts.demoPasswordFromEnv
+    const password = opts.demoPasswordFromEnv
       ? 'the password set in HORAVIA_DEMO_PASSWORD'
       : `password ${DEFAULT_DEMO_PASSWORD}`;
-    lines.push('', `Demo logins (${senha}; demo data only):`);
+    lines.push('', `Demo logins (${password}; demo data only):`);
     for (const login of server.demoLogins) {
       lines.push(`  ${login.perfil.padEnd(13)} CPF ${login.cpf}  ${login.nome} (${login.unidade})`);
     }

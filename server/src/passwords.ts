@@ -8,18 +8,18 @@ const PARALLEL = 1;
 const KEY_LENGTH = 32;
 const MAX_MEM = 64 * 1024 * 1024;
 
-function derive(senha: string, salt: Buffer, n: number, r: number, p: number, len: number) {
+function derive(password: string, salt: Buffer, n: number, r: number, p: number, len: number) {
   return new Promise<Buffer>((resolve, reject) => {
-    scrypt(senha.normalize('NFC'), salt, len, { N: n, r, p, maxmem: MAX_MEM }, (err, key) =>
+    scrypt(password.normalize('NFC'), salt, len, { N: n, r, p, maxmem: MAX_MEM }, (err, key) =>
       err ? reject(err) : resolve(key),
     );
   });
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
-export async function hashSenha(senha: string): Promise<string> {
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(senha, salt, COST, BLOCK_SIZE, PARALLEL, KEY_LENGTH);
+  const key = await derive(password, salt, COST, BLOCK_SIZE, PARALLEL, KEY_LENGTH);
   return [
     'scrypt',
     COST,
@@ -30,21 +30,21 @@ export async function hashSenha(senha: string): Promise<string> {
   ].join('$');
 }
 
-export async function verificarSenha(senha: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
   const salt = Buffer.from(parts[4] ?? '', 'base64');
   const expected = Buffer.from(parts[5] ?? '', 'base64');
   if (![n, r, p].every(Number.isInteger) || expected.length === 0) return false;
-  const key = await derive(senha, salt, n, r, p, expected.length);
+  const key = await derive(password, salt, n, r, p, expected.length);
   return timingSafeEqual(key, expected);
 }
 
 let dummy: Promise<string> | undefined;
 
 /** A hash of nothing in particular, so that an unknown CPF costs as much as a wrong password. */
-export function hashFicticio(): Promise<string> {
-  dummy ??= hashSenha(randomBytes(16).toString('hex'));
+export function dummyHash(): Promise<string> {
+  dummy ??= hashPassword(randomBytes(16).toString('hex'));
   return dummy;
 }

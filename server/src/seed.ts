@@ -1,16 +1,16 @@
 // Deterministic demo data: the same servants, CPFs and entries on every fresh database (given the
 // same day), from a seeded pseudo-random generator.
 import type { Db } from './db';
-import { cnsDefinitivo, cpfDigitosVerificadores, normalizarBusca } from './format';
-import { hashSenha } from './passwords';
+import { completeCns, cpfCheckDigits, normalizeText } from './format';
+import { hashPassword } from './passwords';
 
 export type Perfil = 'administrador' | 'rh' | 'gestor' | 'servidor';
 
-export const PERFIS: readonly { id: number; nome: Perfil; podeGerenciar: boolean }[] = [
-  { id: 1, nome: 'administrador', podeGerenciar: true },
-  { id: 2, nome: 'rh', podeGerenciar: true },
-  { id: 3, nome: 'gestor', podeGerenciar: true },
-  { id: 4, nome: 'servidor', podeGerenciar: false },
+export const PERFIS: readonly { id: number; nome: Perfil; canManageLancamentos: boolean }[] = [
+  { id: 1, nome: 'administrador', canManageLancamentos: true },
+  { id: 2, nome: 'rh', canManageLancamentos: true },
+  { id: 3, nome: 'gestor', canManageLancamentos: true },
+  { id: 4, nome: 'servidor', canManageLancamentos: false },
 ];
 
 const TIPOS: readonly [string, 'credito' | 'debito', readonly string[]][] = [
@@ -49,7 +49,7 @@ interface UnidadeSeed {
   nome: string;
   gestorCargo: string;
   cargos: readonly string[];
-  quantidade: number;
+  size: number;
   /** Profiles placed first in the unit, before its manager. */
   extras?: readonly [Perfil, string][];
 }
@@ -65,7 +65,7 @@ const UNIDADES: readonly UnidadeSeed[] = [
       'Médico Clínico Geral',
       'Recepcionista',
     ],
-    quantidade: 9,
+    size: 9,
   },
   {
     nome: 'Escola Municipal Cecília Meireles',
@@ -76,13 +76,13 @@ const UNIDADES: readonly UnidadeSeed[] = [
       'Inspetor de Alunos',
       'Auxiliar de Serviços Gerais',
     ],
-    quantidade: 8,
+    size: 8,
   },
   {
     nome: 'Secretaria Municipal de Administração',
     gestorCargo: 'Chefe de Divisão Administrativa',
     cargos: ['Assistente Administrativo', 'Técnico em Contabilidade', 'Analista de Sistemas'],
-    quantidade: 8,
+    size: 8,
     extras: [
       ['administrador', 'Analista de Sistemas'],
       ['rh', 'Analista de Recursos Humanos'],
@@ -93,11 +93,11 @@ const UNIDADES: readonly UnidadeSeed[] = [
     nome: 'Secretaria Municipal de Obras',
     gestorCargo: 'Engenheiro Civil',
     cargos: ['Motorista', 'Operador de Máquinas', 'Pedreiro', 'Eletricista'],
-    quantidade: 7,
+    size: 7,
   },
 ];
 
-const NOMES = [
+const FIRST_NAMES = [
   'Ana',
   'Maria',
   'Juliana',
@@ -123,7 +123,7 @@ const NOMES = [
   'Fábio',
   'Wellington',
 ];
-const SOBRENOMES = [
+const SURNAMES = [
   'Silva',
   'Santos',
   'Oliveira',
@@ -183,35 +183,35 @@ function pad(n: number, width = 2): string {
 function makeServidores(rand: () => number): ServidorSeed[] {
   const int = (min: number, max: number): number => min + Math.floor(rand() * (max - min + 1));
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)] as T;
-  const usedCpf = new Set<string>();
-  const usedNome = new Set<string>();
-  const usedEmail = new Set<string>();
+  const usedCpfs = new Set<string>();
+  const usedNomes = new Set<string>();
+  const usedEmails = new Set<string>();
   const out: ServidorSeed[] = [];
 
   UNIDADES.forEach((unidade, index) => {
     const perfis: [Perfil, string][] = [...(unidade.extras ?? []), ['gestor', unidade.gestorCargo]];
-    while (perfis.length < unidade.quantidade) perfis.push(['servidor', pick(unidade.cargos)]);
+    while (perfis.length < unidade.size) perfis.push(['servidor', pick(unidade.cargos)]);
     for (const [perfil, cargo] of perfis) {
       let nome = '';
       do {
-        nome = `${pick(NOMES)} ${pick(SOBRENOMES)} ${pick(SOBRENOMES)}`;
-      } while (usedNome.has(nome) || nome.split(' ')[1] === nome.split(' ')[2]);
-      usedNome.add(nome);
+        nome = `${pick(FIRST_NAMES)} ${pick(SURNAMES)} ${pick(SURNAMES)}`;
+      } while (usedNomes.has(nome) || nome.split(' ')[1] === nome.split(' ')[2]);
+      usedNomes.add(nome);
       let cpf = '';
       do {
-        const nove = Array.from({ length: 9 }, () => int(0, 9)).join('');
-        cpf = /^(\d)\1{8}$/.test(nove) ? '' : nove + cpfDigitosVerificadores(nove);
-      } while (!cpf || usedCpf.has(cpf));
-      usedCpf.add(cpf);
-      const cns = cnsDefinitivo(
+        const nine = Array.from({ length: 9 }, () => int(0, 9)).join('');
+        cpf = /^(\d)\1{8}$/.test(nine) ? '' : nine + cpfCheckDigits(nine);
+      } while (!cpf || usedCpfs.has(cpf));
+      usedCpfs.add(cpf);
+      const cns = completeCns(
         String(int(1, 2)) + Array.from({ length: 10 }, () => int(0, 9)).join(''),
       );
-      const partes = normalizarBusca(nome).split(' ');
-      let email = `${partes[0]}.${partes[2]}@prefeitura.exemplo.gov.br`;
-      for (let n = 2; usedEmail.has(email); n++) {
-        email = `${partes[0]}.${partes[2]}${n}@prefeitura.exemplo.gov.br`;
+      const parts = normalizeText(nome).split(' ');
+      let email = `${parts[0]}.${parts[2]}@prefeitura.exemplo.gov.br`;
+      for (let n = 2; usedEmails.has(email); n++) {
+        email = `${parts[0]}.${parts[2]}${n}@prefeitura.exemplo.gov.br`;
       }
-      usedEmail.add(email);
+      usedEmails.add(email);
       out.push({
         nome,
         cpf,
@@ -229,26 +229,30 @@ function makeServidores(rand: () => number): ServidorSeed[] {
   return out;
 }
 
-function addMonths(ano: number, mes: number, delta: number): [number, number] {
-  const total = ano * 12 + (mes - 1) + delta;
+function addMonths(year: number, month: number, delta: number): [number, number] {
+  const total = year * 12 + (month - 1) + delta;
   return [Math.floor(total / 12), (total % 12) + 1];
 }
 
 /**
- * Fills a fresh database with the demo municipality. `hoje` (YYYY-MM-DD) anchors the entries: the
+ * Fills a fresh database with the demo municipality. `today` (YYYY-MM-DD) anchors the entries: the
  * last five months and the current one, never after today.
  */
-export async function seedDemo(db: Db, senha: string, hoje: string, agora: Date): Promise<void> {
+export async function seedDemo(db: Db, password: string, today: string, now: Date): Promise<void> {
   const rand = prng(20240601);
   const int = (min: number, max: number): number => min + Math.floor(rand() * (max - min + 1));
   const servidores = makeServidores(rand);
-  const hashes = await Promise.all(servidores.map(() => hashSenha(senha)));
-  const criadoEm = agora.toISOString();
-  const [anoHoje, mesHoje, diaHoje] = hoje.split('-').map(Number) as [number, number, number];
+  const hashes = await Promise.all(servidores.map(() => hashPassword(password)));
+  const createdAt = now.toISOString();
+  const [todayYear, todayMonth, todayDay] = today.split('-').map(Number) as [
+    number,
+    number,
+    number,
+  ];
 
   db.transaction(() => {
     const insPerfil = db.prepare('INSERT INTO perfis (id, nome, pode_gerenciar) VALUES (?, ?, ?)');
-    for (const p of PERFIS) insPerfil.run(p.id, p.nome, p.podeGerenciar ? 1 : 0);
+    for (const p of PERFIS) insPerfil.run(p.id, p.nome, p.canManageLancamentos ? 1 : 0);
     const insUnidade = db.prepare('INSERT INTO unidades (id, nome) VALUES (?, ?)');
     UNIDADES.forEach((u, i) => insUnidade.run(i + 1, u.nome));
     const insTipo = db.prepare(
@@ -272,7 +276,7 @@ export async function seedDemo(db: Db, senha: string, hoje: string, agora: Date)
          quantidade_minutos, motivo, observacao, data_criacao, registrado_por)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const gestorDaUnidade = new Map<number, number>();
+    const gestorByUnidade = new Map<number, number>();
     const ids = servidores.map((s, i) => {
       let cargoId = cargoIds.get(s.cargo);
       if (cargoId === undefined) {
@@ -290,48 +294,46 @@ export async function seedDemo(db: Db, senha: string, hoje: string, agora: Date)
           s.email,
           s.telefone,
           s.admissao,
-          criadoEm,
+          createdAt,
         ).lastInsertRowid,
       );
       const perfilId = PERFIS.find((p) => p.nome === s.perfil)?.id ?? 4;
       const usuarioId = Number(
-        insUsuario.run(servidorId, perfilId, hashes[i] ?? '', criadoEm).lastInsertRowid,
+        insUsuario.run(servidorId, perfilId, hashes[i] ?? '', createdAt).lastInsertRowid,
       );
-      if (s.perfil === 'gestor') gestorDaUnidade.set(s.unidade, usuarioId);
+      if (s.perfil === 'gestor') gestorByUnidade.set(s.unidade, usuarioId);
       return servidorId;
     });
 
-    const tiposPorOperacao = (credito: boolean) =>
+    const tiposOf = (credit: boolean) =>
       TIPOS.map((t, i) => ({ id: i + 1, operacao: t[1], motivos: t[2] })).filter(
-        (t) => (t.operacao === 'credito') === credito,
+        (t) => (t.operacao === 'credito') === credit,
       );
-    const creditos = tiposPorOperacao(true);
-    const debitos = tiposPorOperacao(false);
+    const creditos = tiposOf(true);
+    const debitos = tiposOf(false);
 
     servidores.forEach((s, i) => {
       // A few servants lean towards debits, so that negative balances show up too.
-      const chanceCredito = i % 7 === 3 ? 0.3 : 0.65;
+      const creditChance = i % 7 === 3 ? 0.3 : 0.65;
       for (let back = 5; back >= 0; back--) {
-        const [ano, mes] = addMonths(anoHoje, mesHoje, -back);
-        const ultimoDia = back === 0 ? diaHoje : new Date(Date.UTC(ano, mes, 0)).getUTCDate();
-        const dias = Array.from({ length: int(2, 5) }, () => int(1, ultimoDia)).sort(
-          (a, b) => a - b,
-        );
-        for (const dia of dias) {
-          const credito = rand() < chanceCredito;
-          const tipos = credito ? creditos : debitos;
+        const [year, month] = addMonths(todayYear, todayMonth, -back);
+        const lastDay = back === 0 ? todayDay : new Date(Date.UTC(year, month, 0)).getUTCDate();
+        const days = Array.from({ length: int(2, 5) }, () => int(1, lastDay)).sort((a, b) => a - b);
+        for (const day of days) {
+          const credit = rand() < creditChance;
+          const tipos = credit ? creditos : debitos;
           const tipo = tipos[int(0, tipos.length - 1)];
           if (!tipo) continue;
-          const data = `${ano}-${pad(mes)}-${pad(dia)}`;
+          const date = `${year}-${pad(month)}-${pad(day)}`;
           insLancamento.run(
             ids[i],
             tipo.id,
-            data,
-            credito ? int(2, 16) * 15 : int(1, 12) * 15,
+            date,
+            credit ? int(2, 16) * 15 : int(1, 12) * 15,
             tipo.motivos[int(0, tipo.motivos.length - 1)] ?? '',
             rand() < 0.3 ? 'Autorizado pela chefia imediata.' : '',
-            `${data}T18:00:00.000Z`,
-            gestorDaUnidade.get(s.unidade) ?? null,
+            `${date}T18:00:00.000Z`,
+            gestorByUnidade.get(s.unidade) ?? null,
           );
         }
       }

@@ -3,10 +3,10 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import type { Db } from './db';
 
-export interface Sessao {
+export interface Session {
   id: number;
   usuarioId: number;
-  expiraEm: number;
+  expiresAt: number;
 }
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
@@ -28,7 +28,7 @@ export class Sessions {
         'INSERT INTO sessoes (usuario_id, token_hash, criada_em, expira_em) VALUES (?, ?, ?, ?)',
       ),
       find: db.prepare(
-        'SELECT id, usuario_id AS usuarioId, expira_em AS expiraEm FROM sessoes WHERE token_hash = ?',
+        'SELECT id, usuario_id AS usuarioId, expira_em AS expiresAt FROM sessoes WHERE token_hash = ?',
       ),
       delete: db.prepare('DELETE FROM sessoes WHERE id = ?'),
       deleteExpired: db.prepare('DELETE FROM sessoes WHERE expira_em <= ?'),
@@ -37,25 +37,25 @@ export class Sessions {
     };
   }
 
-  create(usuarioId: number): { token: string; expiraEm: number } {
-    const agora = this.now();
-    this.stmts.deleteExpired.run(agora);
+  create(usuarioId: number): { token: string; expiresAt: number } {
+    const now = this.now();
+    this.stmts.deleteExpired.run(now);
     const token = randomBytes(32).toString('base64url');
-    const expiraEm = agora + this.ttlMs;
-    this.stmts.insert.run(usuarioId, hashToken(token), agora, expiraEm);
-    return { token, expiraEm };
+    const expiresAt = now + this.ttlMs;
+    this.stmts.insert.run(usuarioId, hashToken(token), now, expiresAt);
+    return { token, expiresAt };
   }
 
   /** The live session of a token, or undefined for an unknown, malformed or expired one. */
-  find(token: string): Sessao | undefined {
+  find(token: string): Session | undefined {
     if (!TOKEN_PATTERN.test(token)) return undefined;
-    const sessao = this.stmts.find.get(hashToken(token)) as Sessao | undefined;
-    if (!sessao) return undefined;
-    if (sessao.expiraEm <= this.now()) {
-      this.stmts.delete.run(sessao.id);
+    const session = this.stmts.find.get(hashToken(token)) as Session | undefined;
+    if (!session) return undefined;
+    if (session.expiresAt <= this.now()) {
+      this.stmts.delete.run(session.id);
       return undefined;
     }
-    return sessao;
+    return session;
   }
 
   end(id: number): void {

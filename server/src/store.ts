@@ -1,6 +1,6 @@
 // Reads and writes of the time bank. Every statement is prepared with parameters.
 import type { Db } from './db';
-import { formatMinutos, situacaoDoSaldo } from './format';
+import { formatMinutos, situacaoOf } from './format';
 
 export interface ServidorRow {
   id: number;
@@ -85,15 +85,15 @@ export interface TipoRow {
   tipo_operacao: 'credito' | 'debito';
 }
 
-export interface NovoLancamento {
+export interface NewLancamento {
   servidorId: number;
   tipoId: number;
-  data: string;
+  dataOcorrencia: string;
   minutos: number;
   motivo: string;
   observacao: string;
   usuarioId: number;
-  criadoEm: string;
+  createdAt: string;
 }
 
 /** Prepared once per database; the routes call these. */
@@ -108,11 +108,11 @@ export class Store {
         FROM lancamentos l JOIN tipos_lancamento t ON t.id = l.tipo_lancamento_id
        WHERE l.servidor_id = ? AND l.status_registro = 'ativo'`;
     this.stmts = {
-      servidorPorId: db.prepare(`${SERVIDOR_SELECT} WHERE s.id = ?`),
+      servidorById: db.prepare(`${SERVIDOR_SELECT} WHERE s.id = ?`),
       servidoresAtivos: db.prepare(
         `${SERVIDOR_SELECT} WHERE s.status_registro = 'ativo' ORDER BY s.nome_completo, s.id`,
       ),
-      loginPorCpf: db.prepare(
+      findLogin: db.prepare(
         `SELECT u.id AS usuario_id, u.senha_hash, s.status_registro
            FROM usuarios u JOIN servidores s ON s.id = u.servidor_id WHERE s.cpf = ?`,
       ),
@@ -123,14 +123,14 @@ export class Store {
            JOIN perfis p ON p.id = u.perfil_id WHERE u.id = ?`,
       ),
       lancamentos: db.prepare(`${lancamentoSelect} ORDER BY l.data_ocorrencia DESC, l.id DESC`),
-      ultimos: db.prepare(`${lancamentoSelect} ORDER BY l.data_ocorrencia DESC, l.id DESC LIMIT ?`),
+      latest: db.prepare(`${lancamentoSelect} ORDER BY l.data_ocorrencia DESC, l.id DESC LIMIT ?`),
       saldo: db.prepare(
         `SELECT COALESCE(SUM(CASE t.tipo_operacao WHEN 'credito' THEN l.quantidade_minutos
                                   ELSE -l.quantidade_minutos END), 0) AS saldo
            FROM lancamentos l JOIN tipos_lancamento t ON t.id = l.tipo_lancamento_id
           WHERE l.servidor_id = ? AND l.status_registro = 'ativo'`,
       ),
-      mes: db.prepare(
+      month: db.prepare(
         `SELECT COALESCE(SUM(CASE WHEN t.tipo_operacao = 'credito' THEN l.quantidade_minutos END), 0)
                   AS creditos,
                 COALESCE(SUM(CASE WHEN t.tipo_operacao = 'debito' THEN l.quantidade_minutos END), 0)
@@ -153,7 +153,7 @@ export class Store {
       tipo: db.prepare(
         'SELECT id, nome, tipo_operacao FROM tipos_lancamento WHERE id = ? AND ativo = 1',
       ),
-      inserirLancamento: db.prepare(
+      insertLancamento: db.prepare(
         `INSERT INTO lancamentos (servidor_id, tipo_lancamento_id, data_ocorrencia,
            quantidade_minutos, motivo, observacao, data_criacao, registrado_por)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -165,27 +165,27 @@ export class Store {
            FROM lancamentos l JOIN tipos_lancamento t ON t.id = l.tipo_lancamento_id
           WHERE l.id = ?`,
       ),
-      trocarSenha: db.prepare(
+      setPasswordHash: db.prepare(
         'UPDATE usuarios SET senha_hash = ?, senha_alterada_em = ? WHERE id = ?',
       ),
-      contarServidores: db.prepare('SELECT COUNT(*) AS n FROM servidores'),
+      countServidores: db.prepare('SELECT COUNT(*) AS n FROM servidores'),
     };
   }
 
   isEmpty(): boolean {
-    return (this.stmts.contarServidores.get() as { n: number }).n === 0;
+    return (this.stmts.countServidores.get() as { n: number }).n === 0;
   }
 
   servidor(id: number): ServidorRow | undefined {
-    return this.stmts.servidorPorId.get(id) as ServidorRow | undefined;
+    return this.stmts.servidorById.get(id) as ServidorRow | undefined;
   }
 
   servidoresAtivos(): ServidorRow[] {
     return this.stmts.servidoresAtivos.all() as ServidorRow[];
   }
 
-  loginPorCpf(cpf: string) {
-    return this.stmts.loginPorCpf.get(cpf) as
+  findLogin(cpf: string) {
+    return this.stmts.findLogin.get(cpf) as
       { usuario_id: number; senha_hash: string; status_registro: string } | undefined;
   }
 
@@ -207,17 +207,17 @@ export class Store {
     return (this.stmts.lancamentos.all(servidorId) as LancamentoRow[]).map(lancamentoJson);
   }
 
-  ultimosLancamentos(servidorId: number, limite: number): Lancamento[] {
-    return (this.stmts.ultimos.all(servidorId, limite) as LancamentoRow[]).map(lancamentoJson);
+  latestLancamentos(servidorId: number, limit: number): Lancamento[] {
+    return (this.stmts.latest.all(servidorId, limit) as LancamentoRow[]).map(lancamentoJson);
   }
 
   saldo(servidorId: number): number {
     return (this.stmts.saldo.get(servidorId) as { saldo: number }).saldo;
   }
 
-  /** The month's totals; `anoMes` is YYYY-MM. */
-  mes(servidorId: number, anoMes: string) {
-    return this.stmts.mes.get(servidorId, anoMes) as {
+  /** The month's totals; `yearMonth` is YYYY-MM. */
+  monthTotals(servidorId: number, yearMonth: string) {
+    return this.stmts.month.get(servidorId, yearMonth) as {
       creditos: number;
       debitos: number;
       quantidade: number;
@@ -236,24 +236,24 @@ export class Store {
     return this.stmts.tipo.get(id) as TipoRow | undefined;
   }
 
-  inserirLancamento(novo: NovoLancamento): Lancamento {
+  insertLancamento(entry: NewLancamento): Lancamento {
     return this.db.transaction(() => {
-      const id = this.stmts.inserirLancamento.run(
-        novo.servidorId,
-        novo.tipoId,
-        novo.data,
-        novo.minutos,
-        novo.motivo,
-        novo.observacao,
-        novo.criadoEm,
-        novo.usuarioId,
+      const id = this.stmts.insertLancamento.run(
+        entry.servidorId,
+        entry.tipoId,
+        entry.dataOcorrencia,
+        entry.minutos,
+        entry.motivo,
+        entry.observacao,
+        entry.createdAt,
+        entry.usuarioId,
       ).lastInsertRowid;
       return lancamentoJson(this.stmts.lancamentoPorId.get(id) as LancamentoRow);
     })();
   }
 
-  trocarSenha(usuarioId: number, hash: string, quando: string): void {
-    this.stmts.trocarSenha.run(hash, quando, usuarioId);
+  setPasswordHash(usuarioId: number, hash: string, at: string): void {
+    this.stmts.setPasswordHash.run(hash, at, usuarioId);
   }
 }
 
@@ -261,6 +261,6 @@ export function saldoJson(saldo: number) {
   return {
     saldo_minutos: saldo,
     saldo_formatado: formatMinutos(saldo),
-    situacao_saldo: situacaoDoSaldo(saldo),
+    situacao_saldo: situacaoOf(saldo),
   };
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { SENHA_DEMO, startTestServer, type TestServer } from './helpers';
+import { DEMO_PASSWORD, startTestServer, type TestServer } from './helpers';
 
 const LIMITS = {
   perCpf: { max: 3, windowMs: 60_000 },
@@ -20,7 +20,7 @@ describe('login, session check and logout', () => {
   it('signs in, reads the servant and ends the session at logout', async () => {
     const cpf = server.cpfOf('servidor');
     const login = await server.request('POST', '/api/auth/login', {
-      body: { cpf, senha: SENHA_DEMO },
+      body: { cpf, senha: DEMO_PASSWORD },
     });
     assert.equal(login.status, 200);
     assert.match(login.headers['content-type'] ?? '', /application\/json; charset=utf-8/);
@@ -117,7 +117,7 @@ describe('failed-login limit', () => {
       assert.equal(answer.status, 401);
     }
     const blocked = await server.request('POST', '/api/auth/login', {
-      body: { cpf, senha: SENHA_DEMO },
+      body: { cpf, senha: DEMO_PASSWORD },
     });
     assert.equal(blocked.status, 429);
     assert.match(
@@ -157,7 +157,7 @@ describe('failed-login limit', () => {
         assert.equal(answer.status, 401);
       }
       const answer = await local.request('POST', '/api/auth/login', {
-        body: { cpf: local.cpfOf('servidor'), senha: SENHA_DEMO },
+        body: { cpf: local.cpfOf('servidor'), senha: DEMO_PASSWORD },
       });
       assert.equal(answer.status, 429);
       assert.ok(answer.headers['retry-after']);
@@ -171,18 +171,18 @@ describe('password change', () => {
   const refusals: [string, Record<string, unknown>, string][] = [
     [
       'a missing field',
-      { senha_atual: SENHA_DEMO, nova_senha: 'nova12345' },
+      { senha_atual: DEMO_PASSWORD, nova_senha: 'nova12345' },
       'Informe a senha atual, a nova senha e a confirmacao.',
     ],
     [
       'a new password of 7 characters',
-      { senha_atual: SENHA_DEMO, nova_senha: 'abc1234', confirmacao: 'abc1234' },
+      { senha_atual: DEMO_PASSWORD, nova_senha: 'abc1234', confirmacao: 'abc1234' },
       'A nova senha deve ter entre 8 e 20 caracteres.',
     ],
     [
       'a new password of 21 characters',
       {
-        senha_atual: SENHA_DEMO,
+        senha_atual: DEMO_PASSWORD,
         nova_senha: `a${'1'.repeat(20)}`,
         confirmacao: `a${'1'.repeat(20)}`,
       },
@@ -190,17 +190,17 @@ describe('password change', () => {
     ],
     [
       'a new password without a digit',
-      { senha_atual: SENHA_DEMO, nova_senha: 'abcdefgh', confirmacao: 'abcdefgh' },
+      { senha_atual: DEMO_PASSWORD, nova_senha: 'abcdefgh', confirmacao: 'abcdefgh' },
       'A nova senha deve ter pelo menos uma letra e um numero.',
     ],
     [
       'a new password without a letter',
-      { senha_atual: SENHA_DEMO, nova_senha: '12345678', confirmacao: '12345678' },
+      { senha_atual: DEMO_PASSWORD, nova_senha: '12345678', confirmacao: '12345678' },
       'A nova senha deve ter pelo menos uma letra e um numero.',
     ],
     [
       'a confirmation that differs in case',
-      { senha_atual: SENHA_DEMO, nova_senha: 'Nova12345', confirmacao: 'nova12345' },
+      { senha_atual: DEMO_PASSWORD, nova_senha: 'Nova12345', confirmacao: 'nova12345' },
       'A confirmacao nao confere com a nova senha.',
     ],
     [
@@ -239,7 +239,7 @@ describe('password change', () => {
     }
     const right = await server.request('POST', '/api/perfil/senha', {
       token,
-      body: { ...body, senha_atual: SENHA_DEMO },
+      body: { ...body, senha_atual: DEMO_PASSWORD },
     });
     assert.equal(right.status, 429);
     assert.ok(await server.login(cpf));
@@ -251,14 +251,14 @@ describe('password change', () => {
     const other = await server.login(cpf);
     const answer = await server.request('POST', '/api/perfil/senha', {
       token,
-      body: { senha_atual: SENHA_DEMO, nova_senha: '8 a 20 chars', confirmacao: '8 a 20 chars' },
+      body: { senha_atual: DEMO_PASSWORD, nova_senha: '8 a 20 chars', confirmacao: '8 a 20 chars' },
     });
     assert.equal(answer.status, 200);
     assert.equal(answer.json.message, 'Senha alterada com sucesso.');
     assert.equal((await server.request('GET', '/api/auth/me', { token })).status, 200);
     assert.equal((await server.request('GET', '/api/auth/me', { token: other })).status, 401);
     const old = await server.request('POST', '/api/auth/login', {
-      body: { cpf, senha: SENHA_DEMO },
+      body: { cpf, senha: DEMO_PASSWORD },
     });
     assert.equal(old.status, 401);
     assert.ok(await server.login(cpf, '8 a 20 chars'));

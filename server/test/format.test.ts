@@ -3,11 +3,11 @@ import { describe, it } from 'node:test';
 
 import {
   formatMinutos,
-  isCnsValido,
-  isCpfValido,
-  isDataValida,
-  mesReferencia,
-  normalizarBusca,
+  isValidCns,
+  isValidCpf,
+  isCalendarDate,
+  formatMesReferencia,
+  normalizeText,
 } from '../src/format';
 
 describe('formatMinutos', () => {
@@ -25,7 +25,7 @@ describe('formatMinutos', () => {
   }
 });
 
-describe('isDataValida', () => {
+describe('isCalendarDate', () => {
   const cases: [string, boolean][] = [
     ['2025-03-05', true],
     ['2024-02-29', true],
@@ -38,7 +38,7 @@ describe('isDataValida', () => {
     ['0999-01-01', false],
   ];
   for (const [text, valid] of cases) {
-    it(`${text} is ${valid ? 'a' : 'not a'} date`, () => assert.equal(isDataValida(text), valid));
+    it(`${text} is ${valid ? 'a' : 'not a'} date`, () => assert.equal(isCalendarDate(text), valid));
   }
 });
 
@@ -50,7 +50,7 @@ describe('document numbers', () => {
     ['5299822472', false],
   ];
   for (const [cpf, valid] of cpfs) {
-    it(`CPF ${cpf} is ${valid ? 'valid' : 'invalid'}`, () => assert.equal(isCpfValido(cpf), valid));
+    it(`CPF ${cpf} is ${valid ? 'valid' : 'invalid'}`, () => assert.equal(isValidCpf(cpf), valid));
   }
   const cnss: [string, boolean][] = [
     ['123456789010000', true],
@@ -59,19 +59,16 @@ describe('document numbers', () => {
     ['12345', false],
   ];
   for (const [cns, valid] of cnss) {
-    it(`CNS ${cns} is ${valid ? 'valid' : 'invalid'}`, () => assert.equal(isCnsValido(cns), valid));
+    it(`CNS ${cns} is ${valid ? 'valid' : 'invalid'}`, () => assert.equal(isValidCns(cns), valid));
   }
 });
 
 describe('texts', () => {
   it('folds case, accents and inner spaces for searching', () => {
-    assert.equal(
-      normalizarBusca('  Agente   Comunitário de SAÚDE '),
-      'agente comunitario de saude',
-    );
+    assert.equal(normalizeText('  Agente   Comunitário de SAÚDE '), 'agente comunitario de saude');
   });
   it('names the reference month without accents', () => {
-    assert.equal(mesReferencia('2025-03'), 'marco/2025');
-    assert.equal(mesReferencia('2024-12'), 'dezembro/2024');
+    assert.equal(formatMesReferencia('2025-03'), 'marco/2025');
+    assert.equal(formatMesReferencia('2024-12'), 'dezembro/2024');
   });
 });

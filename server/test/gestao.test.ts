@@ -11,7 +11,7 @@ const tokens = {} as Record<Perfil, string>;
 let own: { id: number; unidade_id: number; cpf: string };
 let other: { id: number; unidade_id: number };
 
-function novo(servidorId: number, extra: Record<string, unknown> = {}) {
+function newEntry(servidorId: number, extra: Record<string, unknown> = {}) {
   return {
     servidor_id: servidorId,
     tipo_lancamento_id: 1,
@@ -29,12 +29,12 @@ async function get(perfil: Perfil, path: string) {
   return server.request('GET', path, { token: tokens[perfil] });
 }
 
-async function saldoDe(servidorId: number): Promise<number> {
+async function fetchSaldo(servidorId: number): Promise<number> {
   const answer = await get('administrador', `/api/gestao/resumo?servidor_id=${servidorId}`);
   return answer.json.resumo.saldo_atual_minutos as number;
 }
 
-async function quantidadeDe(servidorId: number): Promise<number> {
+async function fetchMonthCount(servidorId: number): Promise<number> {
   const answer = await get('administrador', `/api/gestao/resumo?servidor_id=${servidorId}`);
   return answer.json.resumo.quantidade_lancamentos_mes as number;
 }
@@ -57,7 +57,7 @@ describe('access to the management routes', () => {
     ['GET', '/api/gestao/tipos', () => undefined],
     ['GET', '/api/gestao/servidores?q=a', () => undefined],
     ['GET', '/api/gestao/resumo?servidor_id=OWN', () => undefined],
-    ['POST', '/api/gestao/lancar', () => novo(own.id)],
+    ['POST', '/api/gestao/lancar', () => newEntry(own.id)],
   ];
   const expected: Record<Perfil, 'ok' | 403> = {
     administrador: 'ok',
@@ -100,7 +100,7 @@ describe('access to the management routes', () => {
       [
         'a 20 kB body from a servant',
         'servidor',
-        { raw: JSON.stringify(novo(own.id, { observacao: 'x'.repeat(20_000) })) },
+        { raw: JSON.stringify(newEntry(own.id, { observacao: 'x'.repeat(20_000) })) },
         403,
       ],
       [
@@ -139,16 +139,16 @@ describe('access to the management routes', () => {
   });
 
   it('a gestor can neither read nor credit a servant of another unit', async () => {
-    const before = await saldoDe(other.id);
+    const before = await fetchSaldo(other.id);
     const resumo = await get('gestor', `/api/gestao/resumo?servidor_id=${other.id}`);
     assert.equal(resumo.status, 403);
     const lancar = await server.request('POST', '/api/gestao/lancar', {
       token: tokens.gestor,
-      body: novo(other.id, { unidade_ids: [other.unidade_id] }),
+      body: newEntry(other.id, { unidade_ids: [other.unidade_id] }),
     });
     assert.equal(lancar.status, 403);
     assert.match(lancar.json.message, /permissao/);
-    assert.equal(await saldoDe(other.id), before);
+    assert.equal(await fetchSaldo(other.id), before);
   });
 
   it('unit ids narrow what an administrator reaches', async () => {
@@ -165,7 +165,7 @@ describe('access to the management routes', () => {
     assert.equal(resumo.status, 403);
     const lancar = await server.request('POST', '/api/gestao/lancar', {
       token: tokens.administrador,
-      body: novo(own.id, { unidade_ids: [other.unidade_id] }),
+      body: newEntry(own.id, { unidade_ids: [other.unidade_id] }),
     });
     assert.equal(lancar.status, 403);
   });
@@ -285,10 +285,10 @@ describe('servant summary', () => {
 
 describe('registering an entry', () => {
   it('credits and debits the balance and shows the entry in the statement', async () => {
-    const start = await saldoDe(own.id);
+    const start = await fetchSaldo(own.id);
     const credito = await server.request('POST', '/api/gestao/lancar', {
       token: tokens.gestor,
-      body: novo(own.id, { observacao: "  Robert'); DROP TABLE lancamentos;--  " }),
+      body: newEntry(own.id, { observacao: "  Robert'); DROP TABLE lancamentos;--  " }),
     });
     assert.equal(credito.status, 201);
     assert.match(credito.json.message, /^Credito de 1h30min registrado para /);
@@ -304,10 +304,10 @@ describe('registering an entry', () => {
     );
     const debito = await server.request('POST', '/api/gestao/lancar', {
       token: tokens.gestor,
-      body: novo(own.id, { tipo_lancamento_id: debitoTipo.id, horas: 0, minutos: 5 }),
+      body: newEntry(own.id, { tipo_lancamento_id: debitoTipo.id, horas: 0, minutos: 5 }),
     });
     assert.equal(debito.status, 201);
-    assert.equal(await saldoDe(own.id), start + 85);
+    assert.equal(await fetchSaldo(own.id), start + 85);
   });
 
   const invalid: [string, Record<string, unknown>, number, string][] = [
@@ -337,18 +337,18 @@ describe('registering an entry', () => {
     ['an unknown type', { tipo_lancamento_id: 999999 }, 404, 'Tipo de lancamento nao encontrado.'],
   ];
   it('refuses each invalid entry with its message and writes nothing', async () => {
-    const count = await quantidadeDe(own.id);
-    const saldo = await saldoDe(own.id);
+    const count = await fetchMonthCount(own.id);
+    const saldo = await fetchSaldo(own.id);
     for (const [name, change, status, hint] of invalid) {
       const answer = await server.request('POST', '/api/gestao/lancar', {
         token: tokens.rh,
-        body: novo(own.id, change),
+        body: newEntry(own.id, change),
       });
       assert.equal(answer.status, status, name);
       assert.ok(answer.json.message.includes(hint), `${name}: ${answer.json.message}`);
     }
-    assert.equal(await quantidadeDe(own.id), count);
-    assert.equal(await saldoDe(own.id), saldo);
+    assert.equal(await fetchMonthCount(own.id), count);
+    assert.equal(await fetchSaldo(own.id), saldo);
   });
 
   it('refuses bodies that are not a small JSON object', async () => {
@@ -357,14 +357,14 @@ describe('registering an entry', () => {
       { raw?: string; body?: unknown; headers?: Record<string, string> },
       number,
     ][] = [
-      ['a list', { body: [novo(own.id)] }, 400],
+      ['a list', { body: [newEntry(own.id)] }, 400],
       ['broken JSON', { raw: '{"servidor_id": 1,' }, 400],
       [
         'form data',
         { raw: 'servidor_id=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
         415,
       ],
-      ['a 20 kB body', { body: novo(own.id, { observacao: 'x'.repeat(20_000) }) }, 413],
+      ['a 20 kB body', { body: newEntry(own.id, { observacao: 'x'.repeat(20_000) }) }, 413],
     ];
     for (const [name, opts, status] of cases) {
       const answer = await server.request('POST', '/api/gestao/lancar', {
@@ -377,20 +377,20 @@ describe('registering an entry', () => {
   });
 
   it('keeps exactly 50 entries and the exact balance after 50 concurrent registrations', async () => {
-    const count = await quantidadeDe(other.id);
-    const saldo = await saldoDe(other.id);
+    const count = await fetchMonthCount(other.id);
+    const saldo = await fetchSaldo(other.id);
     const minutos = Array.from({ length: 50 }, (_, i) => (i % 59) + 1);
     const answers = await Promise.all(
       minutos.map((m) =>
         server.request('POST', '/api/gestao/lancar', {
           token: tokens.rh,
-          body: novo(other.id, { horas: 0, minutos: m }),
+          body: newEntry(other.id, { horas: 0, minutos: m }),
         }),
       ),
     );
     assert.deepEqual(new Set(answers.map((a) => a.status)), new Set([201]));
     assert.equal(new Set(answers.map((a) => a.json.lancamento.id)).size, 50);
-    assert.equal(await quantidadeDe(other.id), count + 50);
-    assert.equal(await saldoDe(other.id), saldo + minutos.reduce((a, b) => a + b, 0));
+    assert.equal(await fetchMonthCount(other.id), count + 50);
+    assert.equal(await fetchSaldo(other.id), saldo + minutos.reduce((a, b) => a + b, 0));
   });
 });

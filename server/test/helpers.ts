@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { type RunningServer, type ServerOptions, startServer } from '../src/main';
 
-export const SENHA_DEMO = 'demo1234';
+export const DEMO_PASSWORD = 'demo1234';
 
 export interface Answer {
   status: number;
@@ -39,7 +39,7 @@ export interface TestServer extends RunningServer {
   dataDir: string;
   clock: Clock;
   request(method: string, path: string, opts?: RequestOptions): Promise<Answer>;
-  login(cpf: string, senha?: string): Promise<string>;
+  login(cpf: string, password?: string): Promise<string>;
   cpfOf(perfil: string): string;
   /** Closes the server and removes its data folder. */
   dispose(): Promise<void>;
@@ -105,8 +105,10 @@ export async function startTestServer(
     dataDir,
     clock,
     request: (method, urlPath, opts) => request(server, method, urlPath, opts),
-    async login(cpf, senha = SENHA_DEMO) {
-      const answer = await request(server, 'POST', '/api/auth/login', { body: { cpf, senha } });
+    async login(cpf, password = DEMO_PASSWORD) {
+      const answer = await request(server, 'POST', '/api/auth/login', {
+        body: { cpf, senha: password },
+      });
       if (answer.status !== 200) throw new Error(`login ${cpf}: ${answer.status} ${answer.text}`);
       return answer.json.token as string;
     },

@@ -7,8 +7,8 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { optionsFromEnv } from '../src/config';
-import { isCnsValido, isCpfValido } from '../src/format';
-import { Clock, SENHA_DEMO, startTestServer, type TestServer } from './helpers';
+import { isValidCns, isValidCpf } from '../src/format';
+import { Clock, DEMO_PASSWORD, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 let webDir: string;
@@ -39,8 +39,8 @@ describe('demo data', () => {
       assert.ok(servidores.length >= 24 && servidores.length <= 60, `${servidores.length}`);
       assert.equal(new Set(servidores.map((s) => s.cpf)).size, servidores.length);
       for (const s of servidores) {
-        assert.ok(isCpfValido(s.cpf), s.cpf);
-        assert.ok(isCnsValido(s.cns) && s.cns.length === 15, s.cns);
+        assert.ok(isValidCpf(s.cpf), s.cpf);
+        assert.ok(isValidCns(s.cns) && s.cns.length === 15, s.cns);
       }
       const meses = db
         .prepare(
@@ -171,11 +171,11 @@ describe('persistence', () => {
         },
       });
       assert.equal(lancar.status, 201);
-      const senha = await first.request('POST', '/api/perfil/senha', {
+      const change = await first.request('POST', '/api/perfil/senha', {
         token: servidor,
-        body: { senha_atual: SENHA_DEMO, nova_senha: 'outra2025', confirmacao: 'outra2025' },
+        body: { senha_atual: DEMO_PASSWORD, nova_senha: 'outra2025', confirmacao: 'outra2025' },
       });
-      assert.equal(senha.status, 200);
+      assert.equal(change.status, 200);
       await first.close();
 
       const second = await startTestServer({ dataDir });

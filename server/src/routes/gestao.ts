@@ -6,10 +6,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import {
   formatMinutos,
-  isDataValida,
-  mesReferencia,
-  normalizarBusca,
-  somenteDigitos,
+  isCalendarDate,
+  formatMesReferencia,
+  normalizeText,
+  onlyDigits,
 } from '../format';
 import {
   type Auth,
@@ -18,42 +18,42 @@ import {
   isId,
   isRecord,
   MSG,
-  parseId,
-  parseUnidadeIds,
+  readId,
+  readUnidadeIds,
   readUnidadeIdsBody,
   requireGestao,
   requireSession,
 } from '../http';
 import { saldoJson, type ServidorRow, servidorJson } from '../store';
 
-const MAX_BUSCA = 100;
-const MAX_RESULTADOS = 500;
-const ULTIMOS = 10;
+const MAX_SEARCH_LENGTH = 100;
+const MAX_RESULTS = 500;
+const LATEST_COUNT = 10;
 export const MAX_MOTIVO = 500;
 export const MAX_OBSERVACAO = 1000;
 
-const UNIDADES_INVALIDAS =
+const INVALID_UNIDADE_IDS =
   'Parametro unidade_ids invalido: use ids de unidade separados por virgula.';
 
 /** Which units a request may reach: the profile's reach, narrowed by the ids the client sent. */
-function alcance(auth: Auth, pedidas: number[]): (unidadeId: number) => boolean {
-  const permitida = (id: number) => auth.perfil !== 'gestor' || id === auth.unidadeId;
-  if (pedidas.length === 0) return permitida;
-  const set = new Set(pedidas);
-  return (id) => set.has(id) && permitida(id);
+function reachOf(auth: Auth, requested: number[]): (unidadeId: number) => boolean {
+  const allowed = (id: number) => auth.perfil !== 'gestor' || id === auth.unidadeId;
+  if (requested.length === 0) return allowed;
+  const set = new Set(requested);
+  return (id) => set.has(id) && allowed(id);
 }
 
 /** Case- and accent-insensitive: every word of the query in name, job, unit or registration;
  * or, for a query of digits (with . - / as written in a CPF), the CPF or registration digits. */
-function combina(row: ServidorRow, query: string): boolean {
-  const texto = normalizarBusca(
+function matchesSearch(row: ServidorRow, query: string): boolean {
+  const text = normalizeText(
     `${row.nome_completo} ${row.cargo_nome} ${row.unidade_nome} ${row.matricula}`,
   );
-  const palavras = normalizarBusca(query).split(' ').filter(Boolean);
-  if (palavras.every((p) => texto.includes(p))) return true;
-  const digitos = somenteDigitos(query);
-  if (!digitos || !/^[\d\s./-]+$/.test(query)) return false;
-  return row.cpf.includes(digitos) || somenteDigitos(row.matricula).includes(digitos);
+  const words = normalizeText(query).split(' ').filter(Boolean);
+  if (words.every((word) => text.includes(word))) return true;
+  const digits = onlyDigits(query);
+  if (!digits || !/^[\d\s./-]+$/.test(query)) return false;
+  return row.cpf.includes(digits) || onlyDigits(row.matricula).includes(digits);
 }
 
 export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
@@ -61,71 +61,71 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
   const onRequest = [requireSession(ctx), requireGestao];
 
   app.get('/api/gestao/unidades', { onRequest }, async (request) => {
-    const pode = alcance(authOf(request), []);
-    return { unidades: ctx.store.unidades().filter((u) => pode(u.id)) };
+    const canReach = reachOf(authOf(request), []);
+    return { unidades: ctx.store.unidades().filter((u) => canReach(u.id)) };
   });
 
   app.get('/api/gestao/tipos', { onRequest }, async () => ({ tipos: ctx.store.tipos() }));
 
   app.get('/api/gestao/servidores', { onRequest }, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    const unidadeIds = parseUnidadeIds(query.unidade_ids);
-    if (!unidadeIds) return fail(reply, 400, UNIDADES_INVALIDAS);
+    const unidadeIds = readUnidadeIds(query.unidade_ids);
+    if (!unidadeIds) return fail(reply, 400, INVALID_UNIDADE_IDS);
     if (query.q !== undefined && typeof query.q !== 'string') {
       return fail(reply, 400, 'Parametro q invalido.');
     }
     const q = (query.q ?? '').trim();
-    if (q.length > MAX_BUSCA) {
-      return fail(reply, 400, `A busca deve ter no maximo ${MAX_BUSCA} caracteres.`);
+    if (q.length > MAX_SEARCH_LENGTH) {
+      return fail(reply, 400, `A busca deve ter no maximo ${MAX_SEARCH_LENGTH} caracteres.`);
     }
-    const pode = alcance(authOf(request), unidadeIds);
+    const canReach = reachOf(authOf(request), unidadeIds);
     const servidores = ctx.store
       .servidoresAtivos()
-      .filter((s) => pode(s.unidade_id) && (q === '' || combina(s, q)))
-      .slice(0, MAX_RESULTADOS)
+      .filter((s) => canReach(s.unidade_id) && (q === '' || matchesSearch(s, q)))
+      .slice(0, MAX_RESULTS)
       .map(servidorJson);
     return { servidores, total: servidores.length };
   });
 
   app.get('/api/gestao/resumo', { onRequest }, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    const servidorId = parseId(query.servidor_id);
+    const servidorId = readId(query.servidor_id);
     if (servidorId === undefined) return fail(reply, 400, 'Parametro servidor_id invalido.');
-    const unidadeIds = parseUnidadeIds(query.unidade_ids);
-    if (!unidadeIds) return fail(reply, 400, UNIDADES_INVALIDAS);
+    const unidadeIds = readUnidadeIds(query.unidade_ids);
+    if (!unidadeIds) return fail(reply, 400, INVALID_UNIDADE_IDS);
     const servidor = ctx.store.servidor(servidorId);
     if (!servidor) return fail(reply, 404, 'Servidor nao encontrado.');
-    if (!alcance(authOf(request), unidadeIds)(servidor.unidade_id)) {
+    if (!reachOf(authOf(request), unidadeIds)(servidor.unidade_id)) {
       return fail(reply, 403, 'Voce nao tem acesso a este servidor.');
     }
-    const anoMes = ctx.hoje().slice(0, 7);
+    const yearMonth = ctx.today().slice(0, 7);
     const saldo = saldoJson(ctx.store.saldo(servidorId));
-    const mes = ctx.store.mes(servidorId, anoMes);
+    const month = ctx.store.monthTotals(servidorId, yearMonth);
     return {
       servidor: servidorJson(servidor),
       resumo: {
         saldo_atual_minutos: saldo.saldo_minutos,
         saldo_atual_formatado: saldo.saldo_formatado,
         situacao_saldo: saldo.situacao_saldo,
-        creditos_mes_minutos: mes.creditos,
-        creditos_mes_formatado: formatMinutos(mes.creditos),
-        debitos_mes_minutos: mes.debitos,
-        debitos_mes_formatado: formatMinutos(mes.debitos),
-        quantidade_lancamentos_mes: mes.quantidade,
-        mes_referencia: mesReferencia(anoMes),
-        ultimos_lancamentos: ctx.store.ultimosLancamentos(servidorId, ULTIMOS),
+        creditos_mes_minutos: month.creditos,
+        creditos_mes_formatado: formatMinutos(month.creditos),
+        debitos_mes_minutos: month.debitos,
+        debitos_mes_formatado: formatMinutos(month.debitos),
+        quantidade_lancamentos_mes: month.quantidade,
+        mes_referencia: formatMesReferencia(yearMonth),
+        ultimos_lancamentos: ctx.store.latestLancamentos(servidorId, LATEST_COUNT),
       },
     };
   });
 
   app.post('/api/gestao/lancar', { onRequest }, async (request, reply) => {
     const body = request.body;
-    if (!isRecord(body)) return fail(reply, 400, MSG.corpoInvalido);
+    if (!isRecord(body)) return fail(reply, 400, MSG.invalidBody);
     const { servidor_id: servidorId, tipo_lancamento_id: tipoId, horas, minutos } = body;
     if (!isId(servidorId)) return fail(reply, 400, 'Informe o servidor (servidor_id).');
     if (!isId(tipoId))
       return fail(reply, 400, 'Informe o tipo de lancamento (tipo_lancamento_id).');
-    if (typeof body.data_ocorrencia !== 'string' || !isDataValida(body.data_ocorrencia)) {
+    if (typeof body.data_ocorrencia !== 'string' || !isCalendarDate(body.data_ocorrencia)) {
       return fail(
         reply,
         400,
@@ -162,7 +162,7 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
     const auth = authOf(request);
     const servidor = ctx.store.servidor(servidorId);
     if (!servidor) return fail(reply, 404, 'Servidor nao encontrado.');
-    if (!alcance(auth, unidadeIds)(servidor.unidade_id)) {
+    if (!reachOf(auth, unidadeIds)(servidor.unidade_id)) {
       return fail(reply, 403, 'Voce nao tem permissao para lancar horas para este servidor.');
     }
     if (servidor.status_registro !== 'ativo') {
@@ -171,15 +171,15 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
     const tipo = ctx.store.tipo(tipoId);
     if (!tipo) return fail(reply, 404, 'Tipo de lancamento nao encontrado.');
 
-    const lancamento = ctx.store.inserirLancamento({
+    const lancamento = ctx.store.insertLancamento({
       servidorId,
       tipoId,
-      data: body.data_ocorrencia,
+      dataOcorrencia: body.data_ocorrencia,
       minutos: total,
       motivo,
       observacao,
       usuarioId: auth.usuarioId,
-      criadoEm: ctx.agora().toISOString(),
+      createdAt: ctx.now().toISOString(),
     });
     const operacao = tipo.tipo_operacao === 'credito' ? 'Credito' : 'Debito';
     return reply.code(201).send({
