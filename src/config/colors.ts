@@ -11,7 +11,11 @@ export const Colors = {
   darkText: '#212121',
   greyText: '#757575',
   border: '#E0E0E0',
+  /** The large icon of an empty list. */
+  lightGrey: '#BDBDBD',
   white: '#FFFFFF',
+  /** The base of shadows. */
+  black: '#000000',
 } as const;
 
 function channels(hex: string): [number, number, number] {

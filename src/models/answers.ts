@@ -25,8 +25,14 @@ export function readSaldo(answer: JsonObject): Saldo {
   };
 }
 
-function readRecords<T>(answer: JsonObject, key: string, fromJson: (json: unknown) => T): T[] {
-  return readList(key, readArray(key, answer, key), fromJson);
+/** The records of a list key; with a limit, only that many of the first are read. */
+function readRecords<T>(
+  answer: JsonObject,
+  key: string,
+  fromJson: (json: unknown) => T,
+  limit = Infinity,
+): T[] {
+  return readList(key, readArray(key, answer, key).slice(0, limit), fromJson);
 }
 
 function readOptional<T>(
@@ -38,9 +44,9 @@ function readOptional<T>(
   return json === undefined || json === null ? null : fromJson(json);
 }
 
-/** "/lancamentos": every entry, in the server's order. */
-export function readLancamentos(answer: JsonObject): Lancamento[] {
-  return readRecords(answer, 'lancamentos', Lancamento.fromJson);
+/** "/lancamentos": every entry, or the first `limit` of them, in the server's order. */
+export function readLancamentos(answer: JsonObject, limit = Infinity): Lancamento[] {
+  return readRecords(answer, 'lancamentos', Lancamento.fromJson, limit);
 }
 
 /** The "servidor" of "/auth/me" and of a login, when the answer has one. */

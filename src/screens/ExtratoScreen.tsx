@@ -43,7 +43,7 @@ export default function ExtratoScreen({ deps }: { deps?: ExtratoDeps }) {
   if (state._lancamentos.length === 0) {
     return (
       <View style={styles.center} testID="extrato-empty">
-        <Icon name="inbox" size={72} color="#BDBDBD" />
+        <Icon name="inbox" size={72} color={Colors.lightGrey} />
         <Text variant="bodyMedium" style={styles.message}>
           Nenhum lancamento encontrado.
         </Text>

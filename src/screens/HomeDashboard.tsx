@@ -22,7 +22,7 @@ function GestaoShortcut({ state, theme }: { state: HomeState; theme: HoraviaThem
       <Button
         mode="contained-tonal"
         testID="dashboard-abrir-gestao"
-        onPress={() => state._selectTab(2)}
+        onPress={() => state.selectTab(2)}
       >
         Abrir
       </Button>
@@ -54,24 +54,24 @@ export default function HomeDashboard({ state }: { state: HomeState }) {
       }
     >
       <Text variant="headlineLarge" testID="dashboard-greeting">
-        {state._saudacao}
+        {state.greeting}
       </Text>
       <Text variant="bodyMedium" testID="dashboard-info" style={styles.info}>
-        {state._infoLine}
+        {state.infoLine}
       </Text>
       <SaldoDisplay saldoMinutos={state._saldoMinutos} saldoFormatado={state._saldoFormatado} />
-      {state._canManage ? <GestaoShortcut state={state} theme={theme} /> : null}
+      {state.canManage ? <GestaoShortcut state={state} theme={theme} /> : null}
       <View style={styles.sectionRow}>
         <Text variant="titleLarge" style={styles.sectionTitle}>
           Lancamentos Recentes
         </Text>
-        <Button mode="text" testID="dashboard-ver-todos" onPress={() => state._selectTab(1)}>
+        <Button mode="text" testID="dashboard-ver-todos" onPress={() => state.selectTab(1)}>
           Ver todos
         </Button>
       </View>
       {state._lancamentos.length === 0 ? (
         <View testID="dashboard-empty" style={[cardStyle(theme), styles.empty]}>
-          <Icon name="inbox" size={56} color="#BDBDBD" />
+          <Icon name="inbox" size={56} color={Colors.lightGrey} />
           <Text variant="bodyMedium">Nenhum lancamento encontrado.</Text>
         </View>
       ) : (

@@ -11,6 +11,7 @@ import {
   Tooltip,
 } from 'react-native-paper';
 
+import { Colors, withOpacity } from '../config/colors';
 import { useAppTheme } from '../config/theme';
 import { useAppNavigator } from '../navigation/useAppNavigator';
 import { useFeedbackBarOffset } from '../widgets/feedbackBar';
@@ -46,12 +47,12 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
   const appBar = theme.components.appBar;
   const bottomBar = theme.components.bottomBar;
   const tabs = state._buildTabs();
-  const shownIndex = state._shownIndex;
-  const shown = state._shownTab;
+  const shownIndex = state.shownIndex;
+  const shown = state.shownTab;
 
   const choose = (value: 'senha' | 'logout') => {
     setMenuVisible(false);
-    if (value === 'senha') state._openSenha();
+    if (value === 'senha') state.openSenhaScreen();
     else void state._handleLogout();
   };
 
@@ -118,7 +119,7 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
               accessibilityLabel: tab.label,
             })),
           }}
-          onTabPress={({ route }) => state._selectTab(tabs.findIndex((t) => t.kind === route.key))}
+          onTabPress={({ route }) => state.selectTab(tabs.findIndex((t) => t.kind === route.key))}
           activeColor={bottomBar.activeColor}
           inactiveColor={bottomBar.inactiveColor}
           labeled={bottomBar.labeled}
@@ -131,8 +132,8 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
 
       <Portal>
         <Dialog
-          visible={state._logoutDialogVisible}
-          onDismiss={() => state._closeLogoutDialog(false)}
+          visible={state.logoutDialogVisible}
+          onDismiss={() => state.closeLogoutDialog(false)}
           testID="logout-dialog"
           style={styles.dialog}
         >
@@ -141,7 +142,7 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
             <Text variant="bodyLarge">Deseja realmente sair do aplicativo?</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button testID="logout-cancel" onPress={() => state._closeLogoutDialog(false)}>
+            <Button testID="logout-cancel" onPress={() => state.closeLogoutDialog(false)}>
               Cancelar
             </Button>
             <Button
@@ -149,7 +150,7 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
               mode="contained"
               buttonColor={theme.components.primaryButton.backgroundColor}
               textColor={theme.components.primaryButton.textColor}
-              onPress={() => state._closeLogoutDialog(true)}
+              onPress={() => state.closeLogoutDialog(true)}
             >
               Sair
             </Button>
@@ -162,7 +163,7 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  bar: { boxShadow: '0px -2px 8px rgba(0, 0, 0, 0.08)' },
-  indicator: { backgroundColor: 'rgba(26, 58, 92, 0.12)' },
-  dialog: { backgroundColor: '#FFFFFF' },
+  bar: { boxShadow: `0px -2px 8px ${withOpacity(Colors.black, 0.08)}` },
+  indicator: { backgroundColor: withOpacity(Colors.brand, 0.12) },
+  dialog: { backgroundColor: Colors.white },
 });

@@ -58,7 +58,7 @@ export default function LoginScreen({ deps }: { deps?: Omit<LoginDeps, 'navigato
                   placeholder="00000000000"
                   accessibilityLabel="CPF"
                   accessibilityHint="Somente os 11 digitos"
-                  value={state._cpf}
+                  value={state._cpfController.text}
                   // No maxLength: a pasted CPF with dots and a dash is longer than its digits.
                   onChangeText={(text: string) => state.setCpf(text)}
                   keyboardType="number-pad"
@@ -66,14 +66,14 @@ export default function LoginScreen({ deps }: { deps?: Omit<LoginDeps, 'navigato
                   returnKeyType="next"
                   // The field icon only decorates: no name to say, no stop for the keyboard.
                   left={<TextInput.Icon icon="account" aria-hidden tabIndex={-1} />}
-                  errorText={state._cpfError}
+                  errorText={state._formKey.errors.cpf ?? null}
                 />
                 <AppTextInput
                   testID="login-senha"
                   label="Senha"
                   accessibilityLabel="Senha"
                   accessibilityHint="Sua senha de acesso"
-                  value={state._password}
+                  value={state._passwordController.text}
                   onChangeText={(text: string) => state.setPassword(text)}
                   secureTextEntry={state._obscurePassword}
                   autoCapitalize="none"
@@ -93,7 +93,7 @@ export default function LoginScreen({ deps }: { deps?: Omit<LoginDeps, 'navigato
                       onPress={() => state.toggleObscurePassword()}
                     />
                   }
-                  errorText={state._passwordError}
+                  errorText={state._formKey.errors.password ?? null}
                 />
                 {state._errorMessage !== null ? (
                   <View

@@ -1,10 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
+
+import { Messages } from '../config/messages';
 import { AppTheme } from '../config/theme';
 import { Servidor } from '../models/servidor';
 import { UnidadeGestao } from '../models/unidadeGestao';
 import { PerfilView } from './PerfilScreen';
-import { FILTRO_ATUALIZADO, PerfilState } from './perfilState';
+import { PerfilState } from './perfilState';
 
 function show(servidor: Servidor | null) {
   const bars: [string, boolean | undefined][] = [];
@@ -68,7 +70,7 @@ describe('PerfilScreen', () => {
     expect(screen.getByTestId('perfil-unidade-1')).not.toBeSelected();
     await fireEvent.press(screen.getByTestId('perfil-salvar-filtro'));
     expect(saved).toEqual([[2]]);
-    expect(bars).toEqual([[FILTRO_ATUALIZADO, false]]);
+    expect(bars).toEqual([[Messages.filterSaved, false]]);
   });
 
   it('draws a servant without a first name or the right to manage', async () => {

@@ -80,7 +80,7 @@ function ManagedUnitsCard({ state }: { state: PerfilState }) {
               accessibilityHint="Inclui ou tira a unidade do filtro do gerenciador"
               selected={selected}
               showSelectedCheck
-              onPress={() => state._handleUnitChip(unidade.id, !selected)}
+              onPress={() => state.handleUnitChip(unidade.id, !selected)}
               style={[
                 styles.chip,
                 selected
@@ -202,7 +202,7 @@ export function PerfilView({ makeState }: { makeState: () => PerfilState }) {
   if (!servidor) {
     return (
       <View style={styles.centre}>
-        <Text variant="bodyLarge">{state._loadErrorText}</Text>
+        <Text variant="bodyLarge">{state.loadFailureMessage}</Text>
       </View>
     );
   }

@@ -3,16 +3,16 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../config/theme';
-import type { ResultMap } from '../services/resultMap';
+import type { Result } from '../services/resultMap';
 import { SenhaView } from './SenhaScreen';
 import { SenhaState } from './senhaState';
 
 function show() {
-  const post = jest.fn(async (): Promise<ResultMap> => ({ message: 'ok' }));
+  const changePassword = jest.fn(async (): Promise<Result<object>> => ({ error: false }));
   const makeState = () =>
     new SenhaState({
       navigator: { pop: jest.fn(), push: jest.fn(), replace: jest.fn(), resetTo: jest.fn() },
-      apiService: { post },
+      authService: { changePassword },
       timers: { setTimeout: () => 0, clearTimeout: () => {} },
     });
   const metrics = {
@@ -26,7 +26,7 @@ function show() {
       </PaperProvider>
     </SafeAreaProvider>,
   );
-  return { post, view };
+  return { changePassword, view };
 }
 
 describe('SenhaScreen', () => {
@@ -49,14 +49,14 @@ describe('SenhaScreen', () => {
   });
 
   it('shows the messages under the inputs, then the success box with emptied inputs', async () => {
-    const { post, view } = show();
+    const { changePassword, view } = show();
     await view;
     await fireEvent.changeText(screen.getByTestId('senha-atual'), 'velha123');
     await fireEvent.changeText(screen.getByTestId('senha-nova'), 'curta');
     await fireEvent.press(screen.getByTestId('senha-submit'));
     expect(screen.getByText('Minimo de 8 caracteres.')).toBeTruthy();
     expect(screen.getByText('Confirme a nova senha.')).toBeTruthy();
-    expect(post).not.toHaveBeenCalled();
+    expect(changePassword).not.toHaveBeenCalled();
 
     await fireEvent.changeText(screen.getByTestId('senha-nova'), 'nova12345');
     await fireEvent.changeText(screen.getByTestId('senha-confirmar'), 'nova12345');

@@ -43,18 +43,6 @@ const FIELDS: readonly FieldSpec[] = [
   },
 ];
 
-function obscured(state: SenhaState, field: SenhaField): boolean {
-  if (field === 'current') return state._obscureCurrent;
-  if (field === 'new') return state._obscureNew;
-  return state._obscureConfirm;
-}
-
-function textOf(state: SenhaState, field: SenhaField): string {
-  if (field === 'current') return state._currentPasswordController.text;
-  if (field === 'new') return state._newPasswordController.text;
-  return state._confirmPasswordController.text;
-}
-
 function MessageBox({ kind, message }: { kind: 'error' | 'success'; message: string }) {
   const color = kind === 'error' ? Colors.errorRed : Colors.successGreen;
   return (
@@ -85,7 +73,7 @@ export function SenhaView({ makeState }: { makeState: () => SenhaState }) {
           testID="senha-back"
           accessibilityLabel="Voltar"
           accessibilityHint="Fecha a troca de senha"
-          onPress={() => state._handleBack()}
+          onPress={() => state.handleBack()}
         />
         <Appbar.Content title="Alterar Senha" />
       </Appbar.Header>
@@ -106,7 +94,7 @@ export function SenhaView({ makeState }: { makeState: () => SenhaState }) {
           </Text>
         </View>
         {FIELDS.map((spec) => {
-          const hidden = obscured(state, spec.field);
+          const hidden = state.isObscured(spec.field);
           return (
             <AppTextInput
               key={spec.field}
@@ -114,7 +102,7 @@ export function SenhaView({ makeState }: { makeState: () => SenhaState }) {
               accessibilityLabel={spec.label}
               accessibilityHint="Campo de senha"
               testID={spec.testID}
-              value={textOf(state, spec.field)}
+              value={state.textOf(spec.field)}
               onChangeText={(text) => state.setText(spec.field, text)}
               secureTextEntry={hidden}
               autoCapitalize="none"

@@ -1,6 +1,6 @@
 import type { ResultMap } from '../services/resultMap';
 import { countLine, ExtratoState } from './extratoState';
-import { deferred, settle } from '../test/testDoubles';
+import { deferred, flushPromises } from '../test/testDoubles';
 
 const entry = (tipo: string) => ({
   tipo_nome: tipo,
@@ -23,7 +23,7 @@ function extratoFixture() {
   });
   const answer = async (value: ResultMap) => {
     answers[answers.length - 1]!.resolve(value);
-    await settle();
+    await flushPromises();
   };
   const view = () =>
     state._isLoading

@@ -1,13 +1,12 @@
-import { readArray, readList, RecordReadError } from '../models/json';
-import { Lancamento } from '../models/lancamento';
+import { Messages } from '../config/messages';
+import type { Lancamento } from '../models/lancamento';
 import { ApiService } from '../services/apiService';
+import { LancamentoService } from '../services/lancamentoService';
 import { isFailure, messageOf } from '../services/resultMap';
 import { ScreenState } from './screenState';
 
-export const EXTRATO_LOAD_ERROR = 'Erro ao carregar lancamentos.';
-export const INVALID_ANSWER = 'Resposta invalida do servidor.';
-
 export interface ExtratoDeps {
+  /** The client the statement is fetched through. */
   apiService?: Pick<ApiService, 'get'>;
 }
 
@@ -22,10 +21,12 @@ export class ExtratoState extends ScreenState {
   _isLoading = true;
   _lancamentos: Lancamento[] = [];
   _errorMessage: string | null = null;
+  private readonly lancamentoService: LancamentoService;
 
   constructor(deps: ExtratoDeps = {}) {
     super();
     this._apiService = deps.apiService ?? ApiService.instance;
+    this.lancamentoService = new LancamentoService(this._apiService);
   }
 
   protected override initState(): void {
@@ -37,32 +38,14 @@ export class ExtratoState extends ScreenState {
       this._isLoading = true;
       this._errorMessage = null;
     });
-    const result = await this._apiService.get('/lancamentos');
-    if (!this.mounted) return;
-    if (isFailure(result)) {
-      this.setState(() => {
-        this._isLoading = false;
-        this._errorMessage = messageOf(result, EXTRATO_LOAD_ERROR);
-      });
-      return;
-    }
-    let lancamentos: Lancamento[];
-    try {
-      lancamentos = readList(
-        'Lancamento',
-        readArray('Lancamentos', result, 'lancamentos'),
-        (json) => Lancamento.fromJson(json),
-      );
-    } catch (error) {
-      this.setState(() => {
-        this._isLoading = false;
-        this._errorMessage = error instanceof RecordReadError ? INVALID_ANSWER : EXTRATO_LOAD_ERROR;
-      });
-      return;
-    }
+    // A 401 is shown like any other failure: the statement does not leave for the login.
+    const result = await this.settle(this.lancamentoService.fetchLancamentos());
+    if (result === null) return;
     this.setState(() => {
-      this._lancamentos = lancamentos;
       this._isLoading = false;
+      // After a failure the entries of the last good load stay, but are not shown.
+      if (isFailure(result)) this._errorMessage = messageOf(result, Messages.extratoLoadFailed);
+      else this._lancamentos = result.lancamentos;
     });
   }
 }

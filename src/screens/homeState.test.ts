@@ -1,8 +1,9 @@
+import { RecordReadError } from '../models/json';
 import { Servidor } from '../models/servidor';
 import type { SessionResult } from '../services/authService';
 import type { ResultMap } from '../services/resultMap';
 import { HomeState } from './homeState';
-import { deferred, recordingNavigator, settle } from '../test/testDoubles';
+import { deferred, recordingNavigator, flushPromises } from '../test/testDoubles';
 
 const servant = (canManage: boolean, extra: Record<string, unknown> = {}) =>
   Servidor.fromJson({
@@ -61,7 +62,7 @@ function controllableHome() {
   });
   const answer = async (path: string, value: ResultMap) => {
     gets.get(path)!.resolve(value);
-    await settle();
+    await flushPromises();
   };
   return {
     state,
@@ -71,7 +72,11 @@ function controllableHome() {
     logouts: () => logouts,
     answerMe: async (value: SessionResult) => {
       me.resolve(value);
-      await settle();
+      await flushPromises();
+    },
+    failMe: async (error: unknown) => {
+      me.reject(error);
+      await flushPromises();
     },
     answer,
   };
@@ -130,9 +135,10 @@ describe('home shell load', () => {
     expect(h.state._lancamentos).toEqual([]);
   });
 
-  it('keeps the first five entries in the server order', async () => {
-    const twelve = Array.from({ length: 12 }, (_, i) => entry(i + 1));
-    const h = await loadedHome(signedIn(null), {}, { lancamentos: twelve });
+  it('keeps the first five entries in the server order, reading no further', async () => {
+    const twelve: unknown[] = Array.from({ length: 12 }, (_, i) => entry(i + 1));
+    twelve[8] = { quantidade_minutos: 'nine' };
+    const h = await loadedHome(signedIn(null), {}, { lancamentos: twelve } as ResultMap);
     expect(h.state._lancamentos.map((l) => l.quantidadeMinutos)).toEqual([1, 2, 3, 4, 5]);
   });
 
@@ -147,16 +153,68 @@ describe('home shell load', () => {
     expect(h.state._isLoading).toBe(false);
   });
 
-  it('ends without a message on an answer of an unexpected shape, keeping what was set', async () => {
-    const h = await loadedHome(
-      signedIn(servant(false)),
+  it.each([
+    [
+      'the balance',
+      { saldo_minutos: '30', saldo_formatado: '0h30min' },
+      { lancamentos: [entry(1)] },
+      ['0h00min', []],
+    ],
+    [
+      'the entries',
       { saldo_minutos: 30, saldo_formatado: '0h30min' },
       { lancamentos: [entry(1), { quantidade_minutos: '10' }] },
-    );
+      ['0h30min', []],
+    ],
+    [
+      'the list of entries',
+      { saldo_minutos: 30, saldo_formatado: '0h30min' },
+      { lancamentos: { a: 1 } },
+      ['0h30min', []],
+    ],
+  ])(
+    'an unreadable answer for %s ends the load there, without a message, keeping what was set',
+    async (_, saldo, lancamentos, [saldoFormatado, tipos]) => {
+      const h = await loadedHome(
+        signedIn(servant(false)),
+        saldo as ResultMap,
+        lancamentos as ResultMap,
+        (state) => {
+          state._selectedIndex = 3;
+        },
+      );
+      expect(h.state._isLoading).toBe(false);
+      expect(h.state._servidor?.nomeCompleto).toBe('Ana Maria Souza');
+      expect(h.state._saldoFormatado).toBe(saldoFormatado);
+      expect(h.state._lancamentos.map((l) => l.tipoNome)).toEqual(tipos);
+      // The tab correction comes after the entries, so the load never reached it.
+      expect(h.state._selectedIndex).toBe(3);
+      expect(h.navigation).toEqual([]);
+      expect(h.requests).toEqual(['/auth/me', '/lancamentos/saldo', '/lancamentos']);
+    },
+  );
+
+  it.each([
+    ['a servant that cannot be read', new RecordReadError('Servidor', 'id', 'an integer')],
+    ['a session store that fails while the session is cleared', new Error('keychain locked')],
+  ])('%s ends the load without asking for more', async (_, error) => {
+    const h = controllableHome();
+    h.state.mount();
+    await h.failMe(error);
     expect(h.state._isLoading).toBe(false);
-    expect(h.state._servidor?.nomeCompleto).toBe('Ana Maria Souza');
-    expect(h.state._saldoFormatado).toBe('0h30min');
-    expect(h.state._lancamentos).toEqual([]);
+    expect(h.state._servidor).toBeNull();
+    expect(h.requests).toEqual(['/auth/me']);
+    expect(h.navigation).toEqual([]);
+  });
+
+  it('a 401 for the balance or the entries keeps their values and stays in the shell', async () => {
+    const h = await loadedHome(
+      signedIn(servant(false)),
+      { error: true, message: 'Nao autenticado.', statusCode: 401 },
+      { error: true, message: 'Nao autenticado.', statusCode: 401 },
+    );
+    expect([h.state._saldoFormatado, h.state._lancamentos]).toEqual(['0h00min', []]);
+    expect(h.logouts()).toBe(0);
     expect(h.navigation).toEqual([]);
   });
 
@@ -190,13 +248,13 @@ describe('home shell tabs', () => {
       state._selectedIndex = selected;
     });
     expect(h.state._selectedIndex).toBe(index);
-    expect(h.state._shownTab.label).toBe(label);
+    expect(h.state.shownTab.label).toBe(label);
   });
 
   it('draws the first tab for a position out of range without changing the selection', () => {
     const h = controllableHome();
     h.state._selectedIndex = 3;
-    expect(h.state._shownIndex).toBe(0);
+    expect(h.state.shownIndex).toBe(0);
     expect(h.state._selectedIndex).toBe(3);
   });
 
@@ -204,10 +262,10 @@ describe('home shell tabs', () => {
     const h = await loadedHome(signedIn(servant(false)), {}, {});
     const repaint = jest.fn();
     h.state.subscribe(repaint);
-    h.state._selectTab(0);
+    h.state.selectTab(0);
     expect(repaint).not.toHaveBeenCalled();
-    h.state._selectTab(1);
-    expect(h.state._shownTab.title).toBe('Extrato');
+    h.state.selectTab(1);
+    expect(h.state.shownTab.title).toBe('Extrato');
   });
 });
 
@@ -219,29 +277,29 @@ describe('dashboard texts', () => {
     ['no servant', null, 'Ola, Servidor!', ''],
   ])('greeting and information line for %s', async (_, servidor, greeting, info) => {
     const h = await loadedHome(signedIn(servidor), {}, {});
-    expect([h.state._saudacao, h.state._infoLine]).toEqual([greeting, info]);
+    expect([h.state.greeting, h.state.infoLine]).toEqual([greeting, info]);
   });
 });
 
 describe('logout', () => {
   it('cancelled: stays signed in on the same tab', async () => {
     const h = await loadedHome(signedIn(servant(false)), {}, {});
-    h.state._selectTab(1);
+    h.state.selectTab(1);
     const pending = h.state._handleLogout();
-    expect(h.state._logoutDialogVisible).toBe(true);
-    h.state._closeLogoutDialog(false);
+    expect(h.state.logoutDialogVisible).toBe(true);
+    h.state.closeLogoutDialog(false);
     await pending;
-    expect(h.state._logoutDialogVisible).toBe(false);
+    expect(h.state.logoutDialogVisible).toBe(false);
     expect(h.logouts()).toBe(0);
     expect(h.navigation).toEqual([]);
-    expect(h.state._shownIndex).toBe(1);
+    expect(h.state.shownIndex).toBe(1);
   });
 
   it('confirmed: waits for the logout, then resets to the login', async () => {
     const h = await loadedHome(signedIn(servant(false)), {}, {});
     const pending = h.state._handleLogout();
-    h.state._closeLogoutDialog(true);
-    await settle();
+    h.state.closeLogoutDialog(true);
+    await flushPromises();
     expect(h.logouts()).toBe(1);
     expect(h.navigation).toEqual([]);
     h.logout.resolve();
@@ -251,7 +309,7 @@ describe('logout', () => {
 
   it('the menu item "Alterar Senha" pushes the password screen over the shell', () => {
     const h = controllableHome();
-    h.state._openSenha();
+    h.state.openSenhaScreen();
     expect(h.navigation).toEqual([['push', 'Senha']]);
   });
 });

@@ -1,44 +1,46 @@
-import { readArray, readInt, readList, readText } from '../models/json';
-import { Lancamento } from '../models/lancamento';
+import { Messages } from '../config/messages';
+import { SALDO_PADRAO } from '../models/answers';
+import type { Lancamento } from '../models/lancamento';
 import type { Servidor } from '../models/servidor';
 import type { AppNavigator } from '../navigation/appNavigator';
 import { ApiService } from '../services/apiService';
-import { AuthService } from '../services/authService';
-import { isFailure } from '../services/resultMap';
-import { ScreenState } from './screenState';
+import { AuthService, type SessionResult } from '../services/authService';
+import { LancamentoService } from '../services/lancamentoService';
+import { failure, isFailure, success, type Result } from '../services/resultMap';
+import { isUnreadable, ScreenState } from './screenState';
 
-export const RECENT_LIMIT = 5;
-export const SALDO_PADRAO = '0h00min';
+/** How many of the latest entries the dashboard lists. */
+const RECENT_LIMIT = 5;
 
 export type HomeTabKind = 'dashboard' | 'extrato' | 'gestao' | 'perfil';
 
 /** One tab of the shell: app-bar title, bar label, icon and which body it shows. */
-export interface HomeTabItem {
+export interface _HomeTabItem {
   readonly kind: HomeTabKind;
   readonly title: string;
   readonly label: string;
   readonly icon: string;
 }
 
-const DASHBOARD_TAB: HomeTabItem = {
+const DASHBOARD_TAB: _HomeTabItem = {
   kind: 'dashboard',
   title: 'Horavia',
   label: 'Inicio',
   icon: 'view-dashboard',
 };
-const EXTRATO_TAB: HomeTabItem = {
+const EXTRATO_TAB: _HomeTabItem = {
   kind: 'extrato',
   title: 'Extrato',
   label: 'Extrato',
   icon: 'receipt-text',
 };
-const GESTAO_TAB: HomeTabItem = {
+const GESTAO_TAB: _HomeTabItem = {
   kind: 'gestao',
   title: 'Gerenciar',
   label: 'Gerenciar',
   icon: 'format-list-checks',
 };
-const PERFIL_TAB: HomeTabItem = {
+const PERFIL_TAB: _HomeTabItem = {
   kind: 'perfil',
   title: 'Perfil',
   label: 'Perfil',
@@ -48,6 +50,7 @@ const PERFIL_TAB: HomeTabItem = {
 export interface HomeDeps {
   navigator: AppNavigator;
   authService?: Pick<AuthService, 'fetchCurrentServidorResult' | 'logout'>;
+  /** The client the balance and the entries are fetched through. */
   apiService?: Pick<ApiService, 'get'>;
 }
 
@@ -62,132 +65,155 @@ export class HomeState extends ScreenState {
   _saldoFormatado = SALDO_PADRAO;
   _lancamentos: Lancamento[] = [];
   /** The logout question is on screen. */
-  _logoutDialogVisible = false;
-  private _answerLogout: ((yes: boolean) => void) | null = null;
-  private readonly _navigator: AppNavigator;
+  logoutDialogVisible = false;
+  private answerLogout: ((yes: boolean) => void) | null = null;
+  private readonly navigator: AppNavigator;
+  private readonly lancamentoService: LancamentoService;
 
   constructor(deps: HomeDeps) {
     super();
-    this._navigator = deps.navigator;
+    this.navigator = deps.navigator;
     this._authService = deps.authService ?? AuthService.instance;
     this._apiService = deps.apiService ?? ApiService.instance;
+    this.lancamentoService = new LancamentoService(this._apiService);
   }
 
   protected override initState(): void {
     void this._loadData();
   }
 
-  get _canManage(): boolean {
+  protected override onDispose(): void {
+    this.answerLogout?.(false);
+    this.answerLogout = null;
+  }
+
+  /** The signed-in servant may manage entries: the "Gerenciar" tab and the shortcut show. */
+  get canManage(): boolean {
     return this._servidor?.canManageLancamentos === true;
   }
 
-  _buildTabs(): HomeTabItem[] {
-    return this._canManage
+  _buildTabs(): _HomeTabItem[] {
+    return this.canManage
       ? [DASHBOARD_TAB, EXTRATO_TAB, GESTAO_TAB, PERFIL_TAB]
       : [DASHBOARD_TAB, EXTRATO_TAB, PERFIL_TAB];
   }
 
   /** The position drawn: the selection, or the first tab when the selection is out of range. */
-  get _shownIndex(): number {
+  get shownIndex(): number {
     return this._selectedIndex < this._buildTabs().length ? this._selectedIndex : 0;
   }
 
-  get _shownTab(): HomeTabItem {
-    return this._buildTabs()[this._shownIndex] ?? DASHBOARD_TAB;
+  get shownTab(): _HomeTabItem {
+    return this._buildTabs()[this.shownIndex] ?? DASHBOARD_TAB;
   }
 
   /** Shows the tab at this position; the tab already shown stays as it is. */
-  _selectTab(index: number): void {
-    if (index === this._shownIndex) return;
+  selectTab(index: number): void {
+    if (index === this.shownIndex) return;
     this.setState(() => {
       this._selectedIndex = index;
     });
   }
 
-  get _saudacao(): string {
+  get greeting(): string {
     return `Ola, ${this._servidor ? this._servidor.primeiroNome : 'Servidor'}!`;
   }
 
-  get _infoLine(): string {
+  get infoLine(): string {
     const servidor = this._servidor;
     if (!servidor) return '';
-    return this._canManage
+    return this.canManage
       ? `${servidor.cargoNome}  •  ${servidor.perfilLabel}`
       : servidor.cargoNome;
   }
 
+  /**
+   * Loads the servant, then the balance, then the latest entries, one after the other. Loads
+   * may overlap: each applies its own results when it ends.
+   */
   async _loadData(): Promise<void> {
+    const mount = this.currentMount;
     this.setState(() => {
       this._isLoading = true;
     });
-    try {
-      const session = await this._authService.fetchCurrentServidorResult();
-      if (session.sessionExpired && this.mounted) {
-        this._handleSessionExpired();
-        return;
-      }
-      const servidor = session.servidor;
-      const saldo = await this._apiService.get('/lancamentos/saldo');
-      const lista = await this._apiService.get('/lancamentos');
-      if (!this.mounted) return;
-      const canManage = servidor?.canManageLancamentos === true;
+    const session = await this.checkSession(mount);
+    if (session === null) return;
+    if (isFailure(session)) {
+      // The servant could not be read: the load ends here, without a message.
       this.setState(() => {
-        this._servidor = servidor;
-        if (!isFailure(saldo)) {
-          this._saldoMinutos = readInt('Saldo', saldo, 'saldo_minutos');
-          this._saldoFormatado = readText('Saldo', saldo, 'saldo_formatado', SALDO_PADRAO);
-        }
-        if (!isFailure(lista)) {
-          const items = readArray('Lancamentos', lista, 'lancamentos').slice(0, RECENT_LIMIT);
-          this._lancamentos = readList('Lancamento', items, Lancamento.fromJson);
-        }
-        if (!canManage && this._selectedIndex > 2) this._selectedIndex = 0;
         this._isLoading = false;
       });
-    } catch {
-      // An answer of an unexpected shape ends the load; whatever was already applied stays.
-      if (this.mounted) {
-        this.setState(() => {
-          this._isLoading = false;
-        });
-      }
+      return;
     }
+    if (session.sessionExpired) {
+      this._handleSessionExpired();
+      return;
+    }
+    const saldo = await this.settle(this.lancamentoService.fetchSaldo());
+    if (saldo === null) return;
+    const recent = await this.settle(this.lancamentoService.fetchLancamentos(RECENT_LIMIT));
+    if (recent === null) return;
+    const servidor = session.servidor;
+    this.setState(() => {
+      // A failed request keeps what the last load gave; an answer that cannot be read ends the
+      // load at that step, keeping what was set before it.
+      this._isLoading = false;
+      this._servidor = servidor;
+      if (isUnreadable(saldo)) return;
+      if (!isFailure(saldo)) {
+        this._saldoMinutos = saldo.saldo.saldoMinutos;
+        this._saldoFormatado = saldo.saldo.saldoFormatado;
+      }
+      if (isUnreadable(recent)) return;
+      if (!isFailure(recent)) this._lancamentos = recent.lancamentos;
+      if (servidor?.canManageLancamentos !== true && this._selectedIndex > 2) {
+        this._selectedIndex = 0;
+      }
+    });
   }
 
   _handleSessionExpired(): void {
     void this._authService.logout();
-    this._navigator.resetTo('Login');
+    this.navigator.resetTo('Login');
   }
 
   async _handleLogout(): Promise<void> {
+    const mount = this.currentMount;
     const yes = await new Promise<boolean>((resolve) => {
-      this._answerLogout?.(false);
-      this._answerLogout = resolve;
+      this.answerLogout?.(false);
+      this.answerLogout = resolve;
       this.setState(() => {
-        this._logoutDialogVisible = true;
+        this.logoutDialogVisible = true;
       });
     });
     if (!yes) return;
     await this._authService.logout();
-    if (this.mounted) this._navigator.resetTo('Login');
+    if (this.isCurrent(mount)) this.navigator.resetTo('Login');
   }
 
   /** Closes the logout question; anything but a "Sair" press answers no. */
-  _closeLogoutDialog(yes: boolean): void {
-    const answer = this._answerLogout;
-    this._answerLogout = null;
+  closeLogoutDialog(yes: boolean): void {
+    const answer = this.answerLogout;
+    this.answerLogout = null;
     this.setState(() => {
-      this._logoutDialogVisible = false;
+      this.logoutDialogVisible = false;
     });
     answer?.(yes);
   }
 
-  _openSenha(): void {
-    this._navigator.push('Senha');
+  /** The menu item "Alterar Senha": the password screen over the shell. */
+  openSenhaScreen(): void {
+    this.navigator.push('Senha');
   }
 
-  protected override onDispose(): void {
-    this._answerLogout?.(false);
-    this._answerLogout = null;
+  /** The session check, or a failure when its answer or the session store could not be read. */
+  private async checkSession(mount: number): Promise<Result<SessionResult> | null> {
+    try {
+      const request = this._authService.fetchCurrentServidorResult();
+      return await this.settle(request.then((session) => success(session)));
+    } catch {
+      // The session store failed while an expired session was being cleared.
+      return this.isCurrent(mount) ? failure(Messages.unexpected) : null;
+    }
   }
 }

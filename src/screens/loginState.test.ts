@@ -1,7 +1,7 @@
 import { RecordReadError } from '../models/json';
 import type { ResultMap } from '../services/resultMap';
 import { filterCpf, LoginState } from './loginState';
-import { deferred, recordingNavigator, settle } from '../test/testDoubles';
+import { deferred, recordingNavigator, flushPromises } from '../test/testDoubles';
 
 function loginFixture(answer: (cpf: string, senha: string) => Promise<ResultMap>) {
   const { navigator, calls } = recordingNavigator();
@@ -34,7 +34,7 @@ describe('CPF input', () => {
     expect(filterCpf(typed)).toBe(kept);
     const { state } = loginFixture(async () => ({}));
     state.setCpf(typed);
-    expect(state._cpf).toBe(kept);
+    expect(state._cpfController.text).toBe(kept);
   });
 });
 
@@ -48,7 +48,10 @@ describe('login validators', () => {
     const f = loginFixture(async () => ({}));
     fill(f.state, cpf, senha);
     await f.state._handleLogin();
-    expect([f.state._cpfError, f.state._passwordError]).toEqual([cpfError, senhaError]);
+    expect(f.state._formKey.errors).toEqual({
+      ...(cpfError && { cpf: cpfError }),
+      ...(senhaError && { password: senhaError }),
+    });
     expect(f.sent).toEqual([]);
     expect(f.state._isLoading).toBe(false);
   });
@@ -65,7 +68,7 @@ describe('login outcome', () => {
   it.each([
     [
       'the server message',
-      { error: true, message: 'CPF ou senha invalidos.' },
+      { error: true, message: 'CPF ou senha invalidos.', statusCode: 401 },
       'CPF ou senha invalidos.',
     ],
     ['a failure without message', { error: true }, 'Erro ao fazer login.'],
@@ -75,7 +78,10 @@ describe('login outcome', () => {
     await f.state._handleLogin();
     expect(f.state._errorMessage).toBe(shown);
     expect(f.state._isLoading).toBe(false);
-    expect([f.state._cpf, f.state._password]).toEqual(['12345678901', 'segredo']);
+    expect([f.state._cpfController.text, f.state._passwordController.text]).toEqual([
+      '12345678901',
+      'segredo',
+    ]);
     expect(f.calls).toEqual([]);
   });
 
@@ -120,7 +126,7 @@ describe('login outcome', () => {
     f.state.setPassword('');
     await f.state._handleLogin();
     expect(f.state._errorMessage).toBe('Senha incorreta.');
-    expect(f.state._passwordError).toBe('Informe a senha.');
+    expect(f.state._formKey.errors.password).toBe('Informe a senha.');
     expect(f.sent).toHaveLength(1);
   });
 
@@ -132,7 +138,7 @@ describe('login outcome', () => {
     f.state.dispose();
     answer.resolve({ token: 't' });
     await pending;
-    await settle();
+    await flushPromises();
     expect(f.calls).toEqual([]);
   });
 });

@@ -1,21 +1,23 @@
 import { Animated } from 'react-native';
 
-import { RecordReadError } from '../models/json';
+import { Messages } from '../config/messages';
 import type { AppNavigator } from '../navigation/appNavigator';
 import { AuthService } from '../services/authService';
-import { isFailure, messageOf } from '../services/resultMap';
+import { failure, isFailure, messageOf, type Failure, type ResultMap } from '../services/resultMap';
 import { easeInOut, easeOutCubic, useNativeDriver } from '../widgets/motion';
+import { FormHandle } from './formHandle';
 import { ScreenState } from './screenState';
+import { TextController } from './textController';
 
 export const LOGIN_ENTRANCE_MS = 800;
 export const CPF_LENGTH = 11;
-export const LOGIN_FAILED = 'Erro ao fazer login.';
-export const INVALID_ANSWER = 'Resposta invalida do servidor.';
 
 export interface LoginDeps {
   navigator: AppNavigator;
   authService?: Pick<AuthService, 'login'>;
 }
+
+export type LoginField = 'cpf' | 'password';
 
 /** Keeps the digits of a typed or pasted CPF, at most eleven of them. */
 export function filterCpf(text: string): string {
@@ -24,22 +26,23 @@ export function filterCpf(text: string): string {
 
 export function validateCpf(text: string): string | null {
   const cpf = text.trim();
-  if (cpf.length === 0) return 'Informe o CPF.';
-  if (cpf.length < CPF_LENGTH) return 'CPF deve ter 11 digitos.';
+  if (cpf.length === 0) return Messages.cpfRequired;
+  if (cpf.length < CPF_LENGTH) return Messages.cpfLength;
   return null;
 }
 
-export function validateSenha(text: string): string | null {
-  return text.length === 0 ? 'Informe a senha.' : null;
+export function validatePassword(text: string): string | null {
+  return text.length === 0 ? Messages.passwordRequired : null;
 }
 
 /** Sign-in with CPF and password. */
 export class LoginState extends ScreenState {
-  _cpf = '';
-  _password = '';
-  /** The messages under the inputs, set only when the form is submitted. */
-  _cpfError: string | null = null;
-  _passwordError: string | null = null;
+  readonly _cpfController = new TextController();
+  readonly _passwordController = new TextController();
+  readonly _formKey = new FormHandle<LoginField>({
+    cpf: () => validateCpf(this._cpfController.text),
+    password: () => validatePassword(this._passwordController.text),
+  });
   readonly _authService: Pick<AuthService, 'login'>;
   _isLoading = false;
   _obscurePassword = true;
@@ -48,11 +51,11 @@ export class LoginState extends ScreenState {
   readonly _fadeAnimation = new Animated.Value(0);
   /** Fraction of the content's height it sits below its place: 0.3 at the start, 0 at rest. */
   readonly _slideAnimation = new Animated.Value(0.3);
-  private readonly _navigator: AppNavigator;
+  private readonly navigator: AppNavigator;
 
   constructor(deps: LoginDeps) {
     super();
-    this._navigator = deps.navigator;
+    this.navigator = deps.navigator;
     this._authService = deps.authService ?? AuthService.instance;
     this._animController = Animated.parallel([
       Animated.timing(this._fadeAnimation, {
@@ -71,6 +74,8 @@ export class LoginState extends ScreenState {
   }
 
   protected override initState(): void {
+    // A request of an earlier showing was dropped unanswered: the button is usable again.
+    this._isLoading = false;
     this._animController.start();
   }
 
@@ -80,13 +85,13 @@ export class LoginState extends ScreenState {
 
   setCpf(text: string): void {
     this.setState(() => {
-      this._cpf = filterCpf(text);
+      this._cpfController.text = filterCpf(text);
     });
   }
 
   setPassword(text: string): void {
     this.setState(() => {
-      this._password = text;
+      this._passwordController.text = text;
     });
   }
 
@@ -96,39 +101,35 @@ export class LoginState extends ScreenState {
     });
   }
 
-  /** Runs both validators and shows their messages; true when the form may be sent. */
-  _validate(): boolean {
-    const cpfError = validateCpf(this._cpf);
-    const passwordError = validateSenha(this._password);
-    this.setState(() => {
-      this._cpfError = cpfError;
-      this._passwordError = passwordError;
-    });
-    return cpfError === null && passwordError === null;
-  }
-
   async _handleLogin(): Promise<void> {
-    if (!this._validate()) return;
+    if (!this._formKey.validate()) {
+      this.setState();
+      return;
+    }
+    const mount = this.currentMount;
     this.setState(() => {
       this._isLoading = true;
       this._errorMessage = null;
     });
-    let failure: string | null;
+    let result: ResultMap | Failure | null;
     try {
-      const result = await this._authService.login(this._cpf.trim(), this._password);
-      failure = isFailure(result) ? messageOf(result, LOGIN_FAILED) : null;
-    } catch (error) {
-      failure = error instanceof RecordReadError ? INVALID_ANSWER : LOGIN_FAILED;
+      result = await this.settle(
+        this._authService.login(this._cpfController.text.trim(), this._passwordController.text),
+      );
+    } catch {
+      // The session store failed while the new session was being stored.
+      result = this.isCurrent(mount) ? failure(Messages.loginFailed) : null;
     }
-    if (!this.mounted) return;
-    if (failure !== null) {
+    if (result === null) return;
+    if (isFailure(result)) {
+      const message = messageOf(result, Messages.loginFailed);
       this.setState(() => {
         this._isLoading = false;
-        this._errorMessage = failure;
+        this._errorMessage = message;
       });
       return;
     }
     // Stays loading until the home shell has taken this screen's place.
-    this._navigator.replace('Home');
+    this.navigator.replace('Home');
   }
 }

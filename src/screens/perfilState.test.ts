@@ -1,14 +1,8 @@
+import { Messages } from '../config/messages';
 import { RecordReadError } from '../models/json';
 import { Servidor } from '../models/servidor';
 import { UnidadeGestao } from '../models/unidadeGestao';
-import {
-  FILTRO_ATUALIZADO,
-  FILTRO_NAO_LIDO,
-  FILTRO_NAO_SALVO,
-  FILTRO_TODAS,
-  PerfilState,
-  formatDate,
-} from './perfilState';
+import { PerfilState } from './perfilState';
 
 const gestor = Servidor.fromJson({
   id: 7,
@@ -52,12 +46,12 @@ function setup({ who = gestor, units = unidades(1, 2, 3), stored = [] }: Setup =
 }
 
 /** Lets every pending storage and service answer arrive. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const answersArrive = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Opens the screen (which starts its load) and waits for the load to end. */
 async function opened(s: ReturnType<typeof setup>) {
   s.state.mount();
-  await settle();
+  await answersArrive();
   return s;
 }
 
@@ -105,7 +99,7 @@ describe('loading the profile', () => {
 
   it('a refresh replaces an unsaved selection with the stored one', async () => {
     const { state } = await loaded({ stored: [2] });
-    state._handleUnitChip(3, true);
+    state.handleUnitChip(3, true);
     await state._loadPerfil();
     expect(state._selectedUnitIds).toEqual([2]);
   });
@@ -114,7 +108,7 @@ describe('loading the profile', () => {
     const { state } = setup();
     state.mount();
     state.dispose();
-    await settle();
+    await answersArrive();
     expect(state._servidor).toBeNull();
     expect(state._isLoading).toBe(true);
   });
@@ -141,7 +135,7 @@ describe('the chip handler', () => {
   ] as const)('%s', async (_name, start, taps, selected, all) => {
     const { state } = await loaded();
     state._selectedUnitIds = [...start];
-    for (const [id, on] of taps) state._handleUnitChip(id, on);
+    for (const [id, on] of taps) state.handleUnitChip(id, on);
     expect(state._selectedUnitIds).toEqual(selected);
     expect(state._usingAllUnits).toBe(all);
     for (const u of state._unidades) {
@@ -159,10 +153,10 @@ describe('the chip handler', () => {
 
 describe('saving the filter', () => {
   it.each([
-    ['an empty selection', [], [], FILTRO_TODAS],
-    ['a proper subset, sorted ascending', [3, 1], [1, 3], FILTRO_ATUALIZADO],
-    ['every unit chosen explicitly', [3, 1, 2], [], FILTRO_TODAS],
-    ['a selection with repeats', [2, 2], [2], FILTRO_ATUALIZADO],
+    ['an empty selection', [], [], Messages.filterAllUnits],
+    ['a proper subset, sorted ascending', [3, 1], [1, 3], Messages.filterSaved],
+    ['every unit chosen explicitly', [3, 1, 2], [], Messages.filterAllUnits],
+    ['a selection with repeats', [2, 2], [2], Messages.filterSaved],
   ])('%s', async (_name, selection, stored, message) => {
     const { state, saved, bars } = await loaded();
     state._selectedUnitIds = [...selection];
@@ -185,7 +179,7 @@ describe('saving the filter', () => {
     state._selectedUnitIds = [1];
     const pending = state._saveSelectedUnits();
     expect(state._isSaving).toBe(true);
-    state._handleUnitChip(2, true);
+    state.handleUnitChip(2, true);
     finish();
     await pending;
     expect(saved).toEqual([[1]]);
@@ -201,7 +195,23 @@ describe('saving the filter', () => {
     finish();
     await first;
     expect(saved).toEqual([[1]]);
-    expect(bars).toEqual([[FILTRO_ATUALIZADO, false]]);
+    expect(bars).toEqual([[Messages.filterSaved, false]]);
+  });
+
+  it('a save left pending by an earlier showing neither reports nor blocks the next', async () => {
+    const { state, storage, saved, bars } = await loaded();
+    const finish = holdNextSave(storage, saved);
+    const pending = state._saveSelectedUnits();
+    state.dispose();
+    state.mount();
+    await answersArrive();
+    finish();
+    await pending;
+    expect(bars).toEqual([]);
+    expect(state._isSaving).toBe(false);
+    await state._saveSelectedUnits();
+    expect(saved).toHaveLength(2);
+    expect(bars).toEqual([[Messages.filterAllUnits, false]]);
   });
 });
 
@@ -212,7 +222,7 @@ describe('when the session store or the answer fails', () => {
     state._selectedUnitIds = [1];
     await state._saveSelectedUnits();
     expect(state._isSaving).toBe(false);
-    expect(bars).toEqual([[FILTRO_NAO_SALVO, true]]);
+    expect(bars).toEqual([[Messages.filterSaveFailed, true]]);
   });
 
   it('an unreadable stored filter counts as every unit', async () => {
@@ -223,7 +233,7 @@ describe('when the session store or the answer fails', () => {
     expect(s.state._servidor).toBe(gestor);
     expect(s.state._selectedUnitIds).toEqual([]);
     expect(s.state.showsManagedUnits).toBe(true);
-    expect(s.bars).toEqual([[FILTRO_NAO_LIDO, true]]);
+    expect(s.bars).toEqual([[Messages.filterReadFailed, true]]);
     expect(s.storage.saveGestaoUnitIds).not.toHaveBeenCalled();
   });
 
@@ -249,11 +259,21 @@ describe('when the session store or the answer fails', () => {
     expect(s.state._isLoading).toBe(false);
     expect(s.state._servidor).toBeNull();
     expect(s.state.showsManagedUnits).toBe(false);
-    expect(s.state._loadErrorText).toBe('Resposta invalida do servidor.');
+    expect(s.state.loadFailureMessage).toBe('Resposta invalida do servidor.');
+  });
+
+  it('a session store failing while an expired session is cleared leaves no profile', async () => {
+    const s = setup();
+    s.auth.fetchCurrentServidor.mockRejectedValueOnce(new Error('keychain locked'));
+    await opened(s);
+    expect(s.state._isLoading).toBe(false);
+    expect(s.state._servidor).toBeNull();
+    expect(s.state.loadFailureMessage).toBe('Erro ao carregar perfil.');
+    expect(s.gestao.fetchUnidadesGerenciaveis).not.toHaveBeenCalled();
   });
 });
 
-describe('formatDate', () => {
+describe('_formatDate', () => {
   it.each([
     ['2023-02-01', '01/02/2023'],
     ['2023-2-1', '1/2/2023'],
@@ -261,6 +281,6 @@ describe('formatDate', () => {
     ['2023-02-01-00', '2023-02-01-00'],
     ['', ''],
   ])('%j gives %j', (text, shown) => {
-    expect(formatDate(text)).toBe(shown);
+    expect(setup().state._formatDate(text)).toBe(shown);
   });
 });

@@ -1,33 +1,19 @@
-import { RecordReadError } from '../models/json';
+import { Messages } from '../config/messages';
+import { formatServerDate } from '../models/dates';
 import type { Servidor } from '../models/servidor';
 import type { UnidadeGestao } from '../models/unidadeGestao';
-import { isFailure } from '../services/resultMap';
 import { AuthService } from '../services/authService';
 import { GestaoService } from '../services/gestaoService';
+import { failure, isFailure, messageOf, success, type Result } from '../services/resultMap';
 import { StorageService } from '../services/storageService';
 import type { FeedbackBar } from '../widgets/feedbackBar';
-import { ScreenState } from './screenState';
-
-export const PERFIL_LOAD_ERROR = 'Erro ao carregar perfil.';
-export const RESPOSTA_INVALIDA = 'Resposta invalida do servidor.';
-export const FILTRO_TODAS = 'O gerenciador voltou a mostrar todas as unidades permitidas.';
-export const FILTRO_ATUALIZADO = 'Filtro do gerenciador atualizado com sucesso.';
-export const FILTRO_NAO_SALVO = 'Nao foi possivel salvar o filtro do gerenciador.';
-export const FILTRO_NAO_LIDO = 'Nao foi possivel ler o filtro do gerenciador salvo.';
+import { isUnreadable, ScreenState } from './screenState';
 
 export interface PerfilDeps {
   feedback: FeedbackBar;
   authService?: Pick<AuthService, 'fetchCurrentServidor'>;
   gestaoService?: Pick<GestaoService, 'fetchUnidadesGerenciaveis'>;
   storageService?: Pick<StorageService, 'getGestaoUnitIds' | 'saveGestaoUnitIds'>;
-}
-
-/** Year-month-day becomes day/month/year; any other text is shown as it came. */
-export function formatDate(text: string): string {
-  const parts = text.split('-');
-  if (parts.length !== 3) return text;
-  const [year, month, day] = parts;
-  return `${day}/${month}/${year}`;
 }
 
 /**
@@ -41,15 +27,15 @@ export class PerfilState extends ScreenState {
   _isLoading = true;
   _isSaving = false;
   _servidor: Servidor | null = null;
-  /** The text shown in place of the profile when no servant could be loaded. */
-  _loadErrorText = PERFIL_LOAD_ERROR;
   _unidades: UnidadeGestao[] = [];
   _selectedUnitIds: number[] = [];
-  private readonly _feedback: FeedbackBar;
+  /** The text shown in place of the profile when no servant could be loaded. */
+  loadFailureMessage: string = Messages.perfilLoadFailed;
+  private readonly feedback: FeedbackBar;
 
   constructor(deps: PerfilDeps) {
     super();
-    this._feedback = deps.feedback;
+    this.feedback = deps.feedback;
     this._authService = deps.authService ?? AuthService.instance;
     this._gestaoService = deps.gestaoService ?? new GestaoService();
     this._storageService = deps.storageService ?? new StorageService();
@@ -72,57 +58,60 @@ export class PerfilState extends ScreenState {
   }
 
   protected override initState(): void {
+    // A save of an earlier showing was dropped unfinished: the button is usable again.
+    this._isSaving = false;
     void this._loadPerfil();
   }
 
   async _loadPerfil(): Promise<void> {
+    const mount = this.currentMount;
     this.setState(() => {
       this._isLoading = true;
     });
-    let servidor: Servidor | null;
-    let loadError = PERFIL_LOAD_ERROR;
-    try {
-      servidor = await this._authService.fetchCurrentServidor();
-    } catch (error) {
-      // An unreadable answer, or a session store that failed while an expired session was
-      // cleared: the profile cannot be shown.
-      servidor = null;
-      if (error instanceof RecordReadError) loadError = RESPOSTA_INVALIDA;
-    }
+    const servant = await this.fetchServidor(mount);
+    if (servant === null) return;
+    // An expired session, like any other failure, leaves no servant: the profile cannot be
+    // shown, and this screen stays where it is.
+    let servidor = isFailure(servant) ? null : servant.servidor;
+    let loadFailure = isFailure(servant)
+      ? messageOf(servant, Messages.perfilLoadFailed)
+      : Messages.perfilLoadFailed;
     let unidades: UnidadeGestao[] = [];
     let selected: number[] = [];
     let filterUnreadable = false;
-    if (servidor?.canManageLancamentos && this.mounted) {
-      try {
-        const result = await this._gestaoService.fetchUnidadesGerenciaveis();
-        if (!isFailure(result)) unidades = result.unidades;
-      } catch (error) {
+    if (servidor?.canManageLancamentos) {
+      const result = await this.settle(this._gestaoService.fetchUnidadesGerenciaveis());
+      if (result === null) return;
+      if (isUnreadable(result)) {
         // The unit list could not be read: nothing of the profile is trusted.
         servidor = null;
-        if (error instanceof RecordReadError) loadError = RESPOSTA_INVALIDA;
-      }
-      if (servidor && unidades.length > 0 && this.mounted) {
-        const offered = new Set(unidades.map((u) => u.id));
-        try {
-          // Once each: a repeated id must not make a partial choice count as every unit.
-          const stored = new Set(await this._storageService.getGestaoUnitIds());
-          selected = [...stored].filter((id) => offered.has(id));
-        } catch {
-          // The store cannot be read: the chips start from every unit and the user is told, so
-          // a save stays possible; nothing is written until then.
-          filterUnreadable = true;
-        }
+        loadFailure = Messages.invalidAnswer;
+      } else if (!isFailure(result)) {
+        // After a failure the list stays empty and no message is shown.
+        unidades = result.unidades;
       }
     }
-    if (!this.mounted) return;
+    if (servidor && unidades.length > 0) {
+      const offered = new Set(unidades.map((u) => u.id));
+      try {
+        // Once each: a repeated id must not make a partial choice count as every unit.
+        const stored = new Set(await this._storageService.getGestaoUnitIds());
+        selected = [...stored].filter((id) => offered.has(id));
+      } catch {
+        // The store cannot be read: the chips start from every unit and the user is told, so a
+        // save stays possible; nothing is written until then.
+        filterUnreadable = true;
+      }
+      if (!this.isCurrent(mount)) return;
+    }
     this.setState(() => {
       this._servidor = servidor;
-      this._loadErrorText = loadError;
+      this.loadFailureMessage = loadFailure;
       this._unidades = servidor ? unidades : [];
       this._selectedUnitIds = servidor ? selected : [];
       this._isLoading = false;
     });
-    if (servidor && filterUnreadable) this._feedback.show(FILTRO_NAO_LIDO, true);
+    if (servidor && filterUnreadable) this.feedback.show(Messages.filterReadFailed, true);
   }
 
   _selectAllUnits(): void {
@@ -143,7 +132,7 @@ export class PerfilState extends ScreenState {
   }
 
   /** A chip was tapped into its new state; deselecting from "all" first makes "all" explicit. */
-  _handleUnitChip(id: number, selected: boolean): void {
+  handleUnitChip(id: number, selected: boolean): void {
     if (this._usingAllUnits && !selected) {
       this._selectedUnitIds = this._unidades.map((u) => u.id);
     }
@@ -151,11 +140,12 @@ export class PerfilState extends ScreenState {
   }
 
   _formatDate(text: string): string {
-    return formatDate(text);
+    return formatServerDate(text);
   }
 
   async _saveSelectedUnits(): Promise<void> {
     if (!this._servidor?.canManageLancamentos || this._isSaving) return;
+    const mount = this.currentMount;
     this.setState(() => {
       this._isSaving = true;
     });
@@ -166,13 +156,28 @@ export class PerfilState extends ScreenState {
     try {
       await this._storageService.saveGestaoUnitIds(ids);
     } catch {
+      // The store refused the write: the user is told, and the selection stays on screen.
       saved = false;
     }
-    if (!this.mounted) return;
+    if (!this.isCurrent(mount)) return;
     this.setState(() => {
       this._isSaving = false;
     });
-    if (!saved) this._feedback.show(FILTRO_NAO_SALVO, true);
-    else this._feedback.show(ids.length === 0 ? FILTRO_TODAS : FILTRO_ATUALIZADO, false);
+    if (!saved) this.feedback.show(Messages.filterSaveFailed, true);
+    else
+      this.feedback.show(ids.length === 0 ? Messages.filterAllUnits : Messages.filterSaved, false);
+  }
+
+  /** The signed-in servant, or a failure when the answer or the session store could not be read. */
+  private async fetchServidor(
+    mount: number,
+  ): Promise<Result<{ servidor: Servidor | null }> | null> {
+    try {
+      const request = this._authService.fetchCurrentServidor();
+      return await this.settle(request.then((servidor) => success({ servidor })));
+    } catch {
+      // The session store failed while an expired session was being cleared.
+      return this.isCurrent(mount) ? failure(Messages.perfilLoadFailed) : null;
+    }
   }
 }

@@ -4,6 +4,17 @@ import { Messages } from '../config/messages';
 import { RecordReadError } from '../models/json';
 import { failure, isFailure, type Failure } from '../services/resultMap';
 
+/** The failure `settle` gives for an answer that could not be read into records. */
+const unreadableAnswer: Failure = Object.freeze(failure(Messages.invalidAnswer));
+
+/**
+ * True for the failure `settle` made of an answer that could not be read into records, as
+ * opposed to a request that failed with the same words (a body in a broken character set).
+ */
+export function isUnreadable(result: unknown): boolean {
+  return result === unreadableAnswer;
+}
+
 /**
  * What a part of a screen (a card with its own state) needs from the screen it belongs to:
  * whether it is shown, its requests settled by the screen's rules, and a repaint.
@@ -78,7 +89,8 @@ export abstract class ScreenState {
    * Waits for a request made by this screen and gives its result, or null when it is to be
    * dropped: the screen closed (or was shown anew) meanwhile, a newer request of the same kind
    * started, or the kind was superseded. An answer that could not be read into records becomes a
-   * failure with "Resposta invalida do servidor."; any other exception is the caller's. A 401 is
+   * failure with "Resposta invalida do servidor." (`isUnreadable` tells it apart); any other
+   * exception is the caller's. A 401 is
    * handed to `onSessionExpired` when the screen ends sessions, and its result then dropped.
    */
   protected async settle<R extends { readonly error?: unknown }>(
@@ -93,7 +105,7 @@ export abstract class ScreenState {
       result = await request;
     } catch (error) {
       if (!(error instanceof RecordReadError)) throw error;
-      result = failure(Messages.invalidAnswer);
+      result = unreadableAnswer;
     }
     if (!this.isCurrent(mount)) return null;
     if (isFailure(result) && result.statusCode === 401 && (await this.endSession())) return null;

@@ -1,12 +1,12 @@
-import type { JsonObject } from '../models/json';
-import type { ResultMap } from '../services/resultMap';
+import { Messages } from '../config/messages';
+import type { AuthService } from '../services/authService';
+import type { Result } from '../services/resultMap';
 import {
   CLOSE_DELAY_MS,
-  SENHA_ALTERADA,
   SenhaState,
-  validateConfirmacao,
-  validateNovaSenha,
-  validateSenhaAtual,
+  validateConfirmation,
+  validateCurrentPassword,
+  validateNewPassword,
 } from './senhaState';
 
 describe('validators', () => {
@@ -15,7 +15,7 @@ describe('validators', () => {
     [' ', null],
     ['x', null],
   ])('current %j gives %j', (value, message) => {
-    expect(validateSenhaAtual(value)).toBe(message);
+    expect(validateCurrentPassword(value)).toBe(message);
   });
 
   it.each([
@@ -28,7 +28,7 @@ describe('validators', () => {
     ['😀😀😀😀', null], // four emoji are eight UTF-16 code units
     ['😀😀😀a', 'Minimo de 8 caracteres.'],
   ])('new %j gives %j', (value, message) => {
-    expect(validateNovaSenha(value)).toBe(message);
+    expect(validateNewPassword(value)).toBe(message);
   });
 
   it.each([
@@ -37,26 +37,28 @@ describe('validators', () => {
     ['abc12345 ', 'abc12345', 'As senhas nao conferem.'],
     ['abc12345', 'abc12345', null],
   ])('confirmation %j of %j gives %j', (value, nova, message) => {
-    expect(validateConfirmacao(value, nova)).toBe(message);
+    expect(validateConfirmation(value, nova)).toBe(message);
   });
 });
 
-type Post = (path: string, body: JsonObject) => Promise<ResultMap>;
+type ChangePassword = AuthService['changePassword'];
 
 // Closing a screen releases its pending close timer.
 const opened: SenhaState[] = [];
 afterEach(() => opened.splice(0).forEach((state) => state.dispose()));
 
-function setup(answer: ResultMap = { message: 'ok' }) {
+function setup(answer: Result<object> = { error: false }) {
   const pop = jest.fn();
-  const post = jest.fn<ReturnType<Post>, Parameters<Post>>(async () => answer);
+  const changePassword = jest.fn<ReturnType<ChangePassword>, Parameters<ChangePassword>>(
+    async () => answer,
+  );
   const state = new SenhaState({
     navigator: { pop, push: jest.fn(), replace: jest.fn(), resetTo: jest.fn() },
-    apiService: { post },
+    authService: { changePassword },
   });
   state.mount();
   opened.push(state);
-  return { state, pop, post };
+  return { state, pop, changePassword };
 }
 
 function fill(state: SenhaState, atual: string, nova: string, confirmacao: string) {
@@ -73,11 +75,11 @@ const texts = (state: SenhaState) => [
 
 describe('changing the password', () => {
   it('sends nothing while an input is invalid and keeps both boxes', async () => {
-    const { state, post } = setup();
+    const { state, changePassword } = setup();
     state._errorMessage = 'Senha atual incorreta.';
     fill(state, '', 'abc', 'abd');
     await state._handleChangePassword();
-    expect(post).not.toHaveBeenCalled();
+    expect(changePassword).not.toHaveBeenCalled();
     expect(state._formKey.errors).toEqual({
       current: 'Informe a senha atual.',
       new: 'Minimo de 8 caracteres.',
@@ -87,16 +89,12 @@ describe('changing the password', () => {
   });
 
   it('sends the texts as typed and empties the inputs on success', async () => {
-    const { state, post } = setup();
+    const { state, changePassword } = setup();
     state._errorMessage = 'antes';
     fill(state, ' velha1 ', ' nova1234', ' nova1234');
     await state._handleChangePassword();
-    expect(post).toHaveBeenCalledWith('/perfil/senha', {
-      senha_atual: ' velha1 ',
-      nova_senha: ' nova1234',
-      confirmacao: ' nova1234',
-    });
-    expect(state._successMessage).toBe(SENHA_ALTERADA);
+    expect(changePassword).toHaveBeenCalledWith(' velha1 ', ' nova1234', ' nova1234');
+    expect(state._successMessage).toBe(Messages.passwordChanged);
     expect(state._errorMessage).toBeNull();
     expect(state._isLoading).toBe(false);
     expect(texts(state)).toEqual(['', '', '']);
@@ -118,9 +116,9 @@ describe('changing the password', () => {
   });
 
   it('hides the boxes while sending and drops an answer that arrives after leaving', async () => {
-    const { state, post } = setup();
-    let answer = (_value: ResultMap) => {};
-    post.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const { state, changePassword } = setup();
+    let answer = (_value: Result<object>) => {};
+    changePassword.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     state._errorMessage = 'antes';
     fill(state, 'velha123', 'nova1234', 'nova1234');
     const pending = state._handleChangePassword();
@@ -129,23 +127,23 @@ describe('changing the password', () => {
       null,
       null,
     ]);
-    state._handleBack();
+    state.handleBack();
     answer({ error: true, message: 'tarde' });
     await pending;
     expect(state._errorMessage).toBeNull();
   });
 
   it('sends once when pressed again while the change is pending', async () => {
-    const { state, post } = setup();
-    let answer = (_value: ResultMap) => {};
-    post.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const { state, changePassword } = setup();
+    let answer = (_value: Result<object>) => {};
+    changePassword.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     fill(state, 'velha123', 'nova1234', 'nova1234');
     const first = state._handleChangePassword();
     await state._handleChangePassword();
-    answer({ message: 'ok' });
+    answer({ error: false });
     await first;
-    expect(post).toHaveBeenCalledTimes(1);
-    expect(state._successMessage).toBe(SENHA_ALTERADA);
+    expect(changePassword).toHaveBeenCalledTimes(1);
+    expect(state._successMessage).toBe(Messages.passwordChanged);
   });
 });
 
@@ -169,7 +167,7 @@ describe('closing after a success', () => {
   });
 
   it.each([
-    ['by the back action', (state: SenhaState) => state._handleBack()],
+    ['by the back action', (state: SenhaState) => state.handleBack()],
     ['by the screen being closed', (state: SenhaState) => state.dispose()],
   ])('does nothing when the user left earlier %s', async (_name, leave) => {
     const { state, pop } = await succeeded();

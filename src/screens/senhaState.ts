@@ -1,60 +1,39 @@
+import { Messages } from '../config/messages';
 import type { AppNavigator } from '../navigation/appNavigator';
-import { ApiService } from '../services/apiService';
+import { AuthService } from '../services/authService';
 import { isFailure, messageOf } from '../services/resultMap';
+import { FormHandle } from './formHandle';
 import { ScreenState } from './screenState';
+import { TextController } from './textController';
 import { systemTimers, type Timers } from './timers';
 
-export const SENHA_ALTERADA = 'Senha alterada com sucesso!';
-export const SENHA_ERRO = 'Erro ao alterar senha.';
 export const CLOSE_DELAY_MS = 2000;
+const MIN_LENGTH = 8;
+const MAX_LENGTH = 20;
 
 // Lengths are UTF-16 code units and nothing is trimmed: spaces are part of a password.
-export function validateSenhaAtual(value: string): string | null {
-  return value.length === 0 ? 'Informe a senha atual.' : null;
+export function validateCurrentPassword(value: string): string | null {
+  return value.length === 0 ? Messages.currentPasswordRequired : null;
 }
 
-export function validateNovaSenha(value: string): string | null {
-  if (value.length === 0) return 'Informe a nova senha.';
-  if (value.length < 8) return 'Minimo de 8 caracteres.';
-  if (value.length > 20) return 'Maximo de 20 caracteres.';
+export function validateNewPassword(value: string): string | null {
+  if (value.length === 0) return Messages.newPasswordRequired;
+  if (value.length < MIN_LENGTH) return Messages.newPasswordTooShort;
+  if (value.length > MAX_LENGTH) return Messages.newPasswordTooLong;
   return null;
 }
 
-export function validateConfirmacao(value: string, novaSenha: string): string | null {
-  if (value.length === 0) return 'Confirme a nova senha.';
-  if (value !== novaSenha) return 'As senhas nao conferem.';
+export function validateConfirmation(value: string, newPassword: string): string | null {
+  if (value.length === 0) return Messages.confirmationRequired;
+  if (value !== newPassword) return Messages.confirmationMismatch;
   return null;
-}
-
-/** The text of one input. */
-export class TextController {
-  text = '';
-  clear(): void {
-    this.text = '';
-  }
 }
 
 export type SenhaField = 'current' | 'new' | 'confirm';
 
-/** Runs the validators on demand and keeps each input's message until the next run. */
-export class FormHandle {
-  errors: Partial<Record<SenhaField, string>> = {};
-  constructor(private readonly _validators: Record<SenhaField, () => string | null>) {}
-
-  validate(): boolean {
-    const errors: Partial<Record<SenhaField, string>> = {};
-    for (const field of Object.keys(this._validators) as SenhaField[]) {
-      const message = this._validators[field]();
-      if (message !== null) errors[field] = message;
-    }
-    this.errors = errors;
-    return Object.keys(errors).length === 0;
-  }
-}
-
 export interface SenhaDeps {
   navigator: AppNavigator;
-  apiService?: Pick<ApiService, 'post'>;
+  authService?: Pick<AuthService, 'changePassword'>;
   timers?: Timers;
 }
 
@@ -63,41 +42,59 @@ export class SenhaState extends ScreenState {
   readonly _currentPasswordController = new TextController();
   readonly _newPasswordController = new TextController();
   readonly _confirmPasswordController = new TextController();
-  readonly _formKey = new FormHandle({
-    current: () => validateSenhaAtual(this._currentPasswordController.text),
-    new: () => validateNovaSenha(this._newPasswordController.text),
+  readonly _formKey = new FormHandle<SenhaField>({
+    current: () => validateCurrentPassword(this._currentPasswordController.text),
+    new: () => validateNewPassword(this._newPasswordController.text),
     confirm: () =>
-      validateConfirmacao(this._confirmPasswordController.text, this._newPasswordController.text),
+      validateConfirmation(this._confirmPasswordController.text, this._newPasswordController.text),
   });
-  readonly _apiService: Pick<ApiService, 'post'>;
   _isLoading = false;
   _obscureCurrent = true;
   _obscureNew = true;
   _obscureConfirm = true;
   _errorMessage: string | null = null;
   _successMessage: string | null = null;
-  private readonly _navigator: AppNavigator;
-  private readonly _timers: Timers;
-  private _closeTimer: unknown = null;
-  private _leaving = false;
+  private readonly navigator: AppNavigator;
+  private readonly authService: Pick<AuthService, 'changePassword'>;
+  private readonly timers: Timers;
+  private closeTimer: unknown = null;
+  /** The screen is on its way out: nothing may change it or close it again. */
+  private leaving = false;
 
   constructor(deps: SenhaDeps) {
     super();
-    this._navigator = deps.navigator;
-    this._apiService = deps.apiService ?? ApiService.instance;
-    this._timers = deps.timers ?? systemTimers;
+    this.navigator = deps.navigator;
+    this.authService = deps.authService ?? AuthService.instance;
+    this.timers = deps.timers ?? systemTimers;
+  }
+
+  protected override initState(): void {
+    // A change of an earlier showing was dropped unanswered: the button is usable again.
+    this._isLoading = false;
   }
 
   protected override onDispose(): void {
-    this._cancelClose();
+    this.cancelClose();
     this._currentPasswordController.clear();
     this._newPasswordController.clear();
     this._confirmPasswordController.clear();
   }
 
+  /** The text of an input as typed. */
+  textOf(field: SenhaField): string {
+    return this.controllerOf(field).text;
+  }
+
+  /** Whether an input hides its text. */
+  isObscured(field: SenhaField): boolean {
+    if (field === 'current') return this._obscureCurrent;
+    if (field === 'new') return this._obscureNew;
+    return this._obscureConfirm;
+  }
+
   setText(field: SenhaField, text: string): void {
     this.setState(() => {
-      this._controllerOf(field).text = text;
+      this.controllerOf(field).text = text;
     });
   }
 
@@ -110,62 +107,66 @@ export class SenhaState extends ScreenState {
   }
 
   /** The app bar's back action. */
-  _handleBack(): void {
-    this._leaving = true;
-    this._cancelClose();
-    this._navigator.pop();
+  handleBack(): void {
+    this.leaving = true;
+    this.cancelClose();
+    this.navigator.pop();
   }
 
   async _handleChangePassword(): Promise<void> {
     if (this._isLoading) return;
-    const valid = this._formKey.validate();
-    if (!valid) {
+    if (!this._formKey.validate()) {
       this.setState();
       return;
     }
+    const mount = this.currentMount;
     this.setState(() => {
       this._isLoading = true;
       this._errorMessage = null;
       this._successMessage = null;
     });
-    const result = await this._apiService.post('/perfil/senha', {
-      senha_atual: this._currentPasswordController.text,
-      nova_senha: this._newPasswordController.text,
-      confirmacao: this._confirmPasswordController.text,
-    });
-    if (!this.mounted || this._leaving) return;
+    // A 401 is shown like any other refusal: this screen does not sign the user out.
+    const result = await this.settle(
+      this.authService.changePassword(
+        this._currentPasswordController.text,
+        this._newPasswordController.text,
+        this._confirmPasswordController.text,
+      ),
+    );
+    if (result === null || this.leaving) return;
     if (isFailure(result)) {
+      const message = messageOf(result, Messages.passwordChangeFailed);
       this.setState(() => {
         this._isLoading = false;
-        this._errorMessage = messageOf(result, SENHA_ERRO);
+        this._errorMessage = message;
       });
       return;
     }
     this.setState(() => {
       this._isLoading = false;
-      this._successMessage = SENHA_ALTERADA;
+      this._successMessage = Messages.passwordChanged;
       this._errorMessage = null;
       this._currentPasswordController.clear();
       this._newPasswordController.clear();
       this._confirmPasswordController.clear();
     });
-    this._cancelClose();
-    this._closeTimer = this._timers.setTimeout(() => {
-      this._closeTimer = null;
-      if (!this.mounted || this._leaving) return;
-      this._leaving = true;
-      this._navigator.pop();
+    this.cancelClose();
+    this.closeTimer = this.timers.setTimeout(() => {
+      this.closeTimer = null;
+      if (!this.isCurrent(mount) || this.leaving) return;
+      this.leaving = true;
+      this.navigator.pop();
     }, CLOSE_DELAY_MS);
   }
 
-  private _controllerOf(field: SenhaField): TextController {
+  private controllerOf(field: SenhaField): TextController {
     if (field === 'current') return this._currentPasswordController;
     if (field === 'new') return this._newPasswordController;
     return this._confirmPasswordController;
   }
 
-  private _cancelClose(): void {
-    if (this._closeTimer !== null) this._timers.clearTimeout(this._closeTimer);
-    this._closeTimer = null;
+  private cancelClose(): void {
+    if (this.closeTimer !== null) this.timers.clearTimeout(this.closeTimer);
+    this.closeTimer = null;
   }
 }

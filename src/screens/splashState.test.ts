@@ -4,6 +4,7 @@ import type { ApiService } from '../services/apiService';
 import { AuthService } from '../services/authService';
 import type { ResultMap } from '../services/resultMap';
 import { StorageService } from '../services/storageService';
+import { flushPromises } from '../test/testDoubles';
 import { SPLASH_GATE_MS, SplashState } from './splashState';
 
 function recordingNavigator() {
@@ -85,7 +86,7 @@ describe('start gate', () => {
     expect(f.requests).toEqual([]);
 
     await jest.advanceTimersByTimeAsync(1);
-    await f.state._gate;
+    await flushPromises();
     expect(f.routes).toEqual([expected]);
     expect(f.requests).toEqual(requests);
   });
@@ -98,7 +99,7 @@ describe('start gate', () => {
     }));
     f.state.mount();
     await jest.advanceTimersByTimeAsync(SPLASH_GATE_MS);
-    await f.state._gate;
+    await flushPromises();
 
     expect(f.routes).toEqual(['Login']);
     expect(f.storage.snapshot()).toEqual({});
@@ -110,7 +111,7 @@ describe('start gate', () => {
     await jest.advanceTimersByTimeAsync(SPLASH_GATE_MS / 2);
     f.state.dispose();
     await jest.advanceTimersByTimeAsync(SPLASH_GATE_MS);
-    await f.state._gate;
+    await flushPromises();
 
     expect(f.routes).toEqual([]);
     expect(f.requests).toEqual([]);
@@ -134,23 +135,31 @@ describe('start gate', () => {
     await jest.advanceTimersByTimeAsync(SPLASH_GATE_MS);
     state.dispose();
     answer();
-    await state._gate;
+    await flushPromises();
 
     expect(routes).toEqual([]);
   });
 
-  it('goes to the login when the stored session cannot be read from the device', async () => {
+  it.each([
+    [
+      'the stored session cannot be read from the device',
+      () => Promise.reject(new Error('keychain locked')),
+      () => Promise.reject(new Error('unreachable')),
+    ],
+    [
+      'the store fails while the expired session is cleared',
+      async () => true,
+      () => Promise.reject(new Error('keychain locked')),
+    ],
+  ])('goes to the login when %s', async (_, isLoggedIn, fetchCurrentServidorResult) => {
     const { navigator, routes } = recordingNavigator();
     const state = new SplashState({
       navigator,
-      authService: {
-        isLoggedIn: () => Promise.reject(new Error('keychain locked')),
-        fetchCurrentServidorResult: () => Promise.reject(new Error('unreachable')),
-      },
+      authService: { isLoggedIn, fetchCurrentServidorResult },
     });
     state.mount();
     await jest.advanceTimersByTimeAsync(SPLASH_GATE_MS);
-    await state._gate;
+    await flushPromises();
 
     expect(routes).toEqual(['Login']);
   });

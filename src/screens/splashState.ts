@@ -1,8 +1,8 @@
 import { Animated } from 'react-native';
 
-import { RecordReadError } from '../models/json';
 import type { AppNavigator, RouteName } from '../navigation/appNavigator';
 import { AuthService } from '../services/authService';
+import { isFailure, success } from '../services/resultMap';
 import { easeIn, elasticOut, useNativeDriver } from '../widgets/motion';
 import { ScreenState } from './screenState';
 import { systemTimers, type Timers } from './timers';
@@ -16,6 +16,12 @@ export interface SplashDeps {
   timers?: Timers;
 }
 
+/** The gate's wait of one mount: its timer, and the release that ends it early on close. */
+interface GateWait {
+  readonly timer: unknown;
+  readonly release: () => void;
+}
+
 /** The start screen: a short entrance, then the choice between the login and the home shell. */
 export class SplashState extends ScreenState {
   /** The whole run: fade and scale together over 1200 ms. */
@@ -24,19 +30,16 @@ export class SplashState extends ScreenState {
   readonly _fadeAnim = new Animated.Value(0);
   /** Scale, 0.5 to 1 over the whole run on an elastic-out curve. */
   readonly _scaleAnim = new Animated.Value(0.5);
-  private readonly _navigator: AppNavigator;
-  private readonly _authService: Pick<AuthService, 'isLoggedIn' | 'fetchCurrentServidorResult'>;
-  private readonly _timers: Timers;
-  private _gateTimer: unknown = null;
-  private _releaseWait: (() => void) | null = null;
-  /** The gate's run, kept so tests can wait for it. */
-  _gate: Promise<void> | null = null;
+  private readonly navigator: AppNavigator;
+  private readonly authService: Pick<AuthService, 'isLoggedIn' | 'fetchCurrentServidorResult'>;
+  private readonly timers: Timers;
+  private gateWait: GateWait | null = null;
 
   constructor(deps: SplashDeps) {
     super();
-    this._navigator = deps.navigator;
-    this._authService = deps.authService ?? AuthService.instance;
-    this._timers = deps.timers ?? systemTimers;
+    this.navigator = deps.navigator;
+    this.authService = deps.authService ?? AuthService.instance;
+    this.timers = deps.timers ?? systemTimers;
     this._controller = Animated.parallel([
       Animated.timing(this._fadeAnim, {
         toValue: 1,
@@ -55,41 +58,59 @@ export class SplashState extends ScreenState {
 
   protected override initState(): void {
     this._controller.start();
-    this._gate = this._checkAuth();
+    void this._checkAuth();
   }
 
   protected override onDispose(): void {
     this._controller.stop();
-    if (this._gateTimer !== null) this._timers.clearTimeout(this._gateTimer);
-    this._gateTimer = null;
-    this._releaseWait?.();
+    const wait = this.gateWait;
+    this.gateWait = null;
+    if (wait !== null) {
+      this.timers.clearTimeout(wait.timer);
+      wait.release();
+    }
   }
 
   async _checkAuth(): Promise<void> {
-    await new Promise<void>((resolve) => {
-      this._releaseWait = resolve;
-      this._gateTimer = this._timers.setTimeout(resolve, SPLASH_GATE_MS);
-    });
-    this._gateTimer = null;
-    this._releaseWait = null;
-    if (!this.mounted) return;
+    const mount = this.currentMount;
+    await this.waitForGate();
+    if (!this.isCurrent(mount)) return;
 
-    let next: RouteName;
+    let loggedIn: boolean;
     try {
-      const loggedIn = await this._authService.isLoggedIn();
-      if (!this.mounted) return;
-      if (!loggedIn) {
-        next = 'Login';
-      } else {
-        const session = await this._authService.fetchCurrentServidorResult();
-        next = session.sessionExpired ? 'Login' : 'Home';
-      }
-    } catch (error) {
-      // An answer that cannot be read is treated like an unreachable server; a session that
-      // cannot be read from the device at all means signing in again.
-      next = error instanceof RecordReadError ? 'Home' : 'Login';
+      loggedIn = await this.authService.isLoggedIn();
+    } catch {
+      // The stored session cannot be read from the device at all: signing in again.
+      loggedIn = false;
     }
-    if (!this.mounted) return;
-    this._navigator.replace(next);
+    if (!this.isCurrent(mount)) return;
+
+    let next: RouteName = 'Login';
+    if (loggedIn) {
+      try {
+        const session = await this.settle(
+          this.authService.fetchCurrentServidorResult().then((answer) => success(answer)),
+        );
+        if (session === null) return;
+        // An answer that cannot be read is treated like an unreachable server.
+        next = !isFailure(session) && session.sessionExpired ? 'Login' : 'Home';
+      } catch {
+        // The store failed while the expired session was cleared: the session is over all the
+        // same.
+        if (!this.isCurrent(mount)) return;
+      }
+    }
+    this.navigator.replace(next);
+  }
+
+  /** The 1500 ms from the start of this mount, cut short when the screen closes. */
+  private waitForGate(): Promise<void> {
+    return new Promise((release) => {
+      const timer = this.timers.setTimeout(() => {
+        if (this.gateWait?.timer === timer) this.gateWait = null;
+        release();
+      }, SPLASH_GATE_MS);
+      this.gateWait = { timer, release };
+    });
   }
 }

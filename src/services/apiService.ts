@@ -125,26 +125,26 @@ export class ApiService {
     return ApiService._instance;
   }
 
-  private readonly _baseUrl: string;
-  private readonly _storage: StorageService;
-  private readonly _fetch: FetchLike;
-  private readonly _timeoutMs: number;
+  private readonly baseUrl: string;
+  private readonly storage: StorageService;
+  private readonly fetch: FetchLike;
+  private readonly timeoutMs: number;
 
   constructor(options: ApiServiceOptions = {}) {
-    this._baseUrl = options.baseUrl ?? API_BASE_URL;
-    this._storage = options.storage ?? new StorageService();
-    this._fetch = options.fetch ?? platformFetch;
-    this._timeoutMs = options.timeoutMs ?? TIMEOUT_MS;
+    this.baseUrl = options.baseUrl ?? API_BASE_URL;
+    this.storage = options.storage ?? new StorageService();
+    this.fetch = options.fetch ?? platformFetch;
+    this.timeoutMs = options.timeoutMs ?? TIMEOUT_MS;
   }
 
   /** GET with the token. */
   get(path: string): Promise<ResultMap> {
-    return this._request('GET', path, undefined, true);
+    return this.request('GET', path, undefined, true);
   }
 
   /** POST of a JSON body; only login sends it without the token. */
   post(path: string, body: JsonObject, withAuth = true): Promise<ResultMap> {
-    return this._request('POST', path, body, withAuth);
+    return this.request('POST', path, body, withAuth);
   }
 
   /** The headers of a request; the token is read from the store each time. */
@@ -154,7 +154,7 @@ export class ApiService {
       Accept: 'application/json',
     };
     if (withAuth) {
-      const token = await this._storage.getToken();
+      const token = await this.storage.getToken();
       if (token !== null && token !== '') headers.Authorization = `Bearer ${token}`;
     }
     return headers;
@@ -194,7 +194,7 @@ export class ApiService {
     return Messages.unexpected;
   }
 
-  private async _request(
+  private async request(
     method: 'GET' | 'POST',
     path: string,
     body: JsonObject | undefined,
@@ -204,12 +204,12 @@ export class ApiService {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
-        reject(new TimeoutError(`no answer within ${this._timeoutMs} ms`));
+        reject(new TimeoutError(`no answer within ${this.timeoutMs} ms`));
         controller.abort();
-      }, this._timeoutMs);
+      }, this.timeoutMs);
     });
     try {
-      const exchange = this._exchange(method, path, body, withAuth, controller.signal);
+      const exchange = this.exchange(method, path, body, withAuth, controller.signal);
       // Whichever ends first wins; an answer that arrives after the time-out is dropped.
       const { status, text } = await Promise.race([exchange, timeout]);
       return this._processResponse(status, text);
@@ -221,7 +221,7 @@ export class ApiService {
     }
   }
 
-  private async _exchange(
+  private async exchange(
     method: 'GET' | 'POST',
     path: string,
     body: JsonObject | undefined,
@@ -230,9 +230,9 @@ export class ApiService {
   ): Promise<{ status: number; text: string }> {
     let url: string;
     try {
-      url = new URL(this._baseUrl + path).href;
+      url = new URL(this.baseUrl + path).href;
     } catch {
-      throw new FormatError(`malformed URI: ${this._baseUrl}${path}`);
+      throw new FormatError(`malformed URI: ${this.baseUrl}${path}`);
     }
     const headers = await this._headers(withAuth);
     const init: RequestInit = { method, headers, signal };
@@ -242,7 +242,7 @@ export class ApiService {
     }
     let response: Response;
     try {
-      response = await this._fetch(url, init);
+      response = await this.fetch(url, init);
     } catch (error) {
       throw new RequestError('request failed', error);
     }

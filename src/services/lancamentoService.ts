@@ -5,15 +5,16 @@ import { isFailure, success, type Result } from './resultMap';
 
 /** The signed-in servant's own time bank: the balance and the statement of entries. */
 export class LancamentoService {
-  constructor(private readonly api: ApiService = ApiService.instance) {}
+  constructor(private readonly api: Pick<ApiService, 'get'> = ApiService.instance) {}
 
   async fetchSaldo(): Promise<Result<{ saldo: Saldo }>> {
     const result = await this.api.get('/lancamentos/saldo');
     return isFailure(result) ? result : success({ saldo: readSaldo(result) });
   }
 
-  async fetchLancamentos(): Promise<Result<{ lancamentos: Lancamento[] }>> {
+  /** Every entry in the server's order; with a limit, only the first ones are read. */
+  async fetchLancamentos(limit = Infinity): Promise<Result<{ lancamentos: Lancamento[] }>> {
     const result = await this.api.get('/lancamentos');
-    return isFailure(result) ? result : success({ lancamentos: readLancamentos(result) });
+    return isFailure(result) ? result : success({ lancamentos: readLancamentos(result, limit) });
   }
 }

@@ -13,14 +13,14 @@ export const STORAGE_KEYS = {
 
 /** The session store: the bearer token, the signed-in servant and the manager's unit filter. */
 export class StorageService {
-  constructor(private readonly _storage: SecureStorage = platformSecureStorage) {}
+  constructor(private readonly storage: SecureStorage = platformSecureStorage) {}
 
   getToken(): Promise<string | null> {
-    return this._storage.getItem(STORAGE_KEYS.token);
+    return this.storage.getItem(STORAGE_KEYS.token);
   }
 
   saveToken(token: string): Promise<void> {
-    return this._storage.setItem(STORAGE_KEYS.token, token);
+    return this.storage.setItem(STORAGE_KEYS.token, token);
   }
 
   async hasToken(): Promise<boolean> {
@@ -29,13 +29,13 @@ export class StorageService {
   }
 
   async saveServidorInfo(id: number, nome: string): Promise<void> {
-    await this._storage.setItem(STORAGE_KEYS.servidorId, String(id));
-    await this._storage.setItem(STORAGE_KEYS.servidorNome, nome);
+    await this.storage.setItem(STORAGE_KEYS.servidorId, String(id));
+    await this.storage.setItem(STORAGE_KEYS.servidorNome, nome);
   }
 
   /** The unit filter; stored data of any shape yields a list (possibly empty), never a failure. */
   async getGestaoUnitIds(): Promise<number[]> {
-    const stored = await this._storage.getItem(STORAGE_KEYS.gestaoUnidadeIds);
+    const stored = await this.storage.getItem(STORAGE_KEYS.gestaoUnidadeIds);
     if (stored === null || stored === '') return [];
     return parseUnitIds(stored).filter((id) => id >= 1);
   }
@@ -44,7 +44,7 @@ export class StorageService {
   async saveGestaoUnitIds(ids: readonly number[]): Promise<void> {
     const kept = [...new Set(ids.filter((id) => Number.isSafeInteger(id) && id >= 1))];
     kept.sort((a, b) => a - b);
-    await this._storage.setItem(STORAGE_KEYS.gestaoUnidadeIds, JSON.stringify(kept));
+    await this.storage.setItem(STORAGE_KEYS.gestaoUnidadeIds, JSON.stringify(kept));
   }
 
   /** Deletes every key of the app; tries them all, then reports the first failure. */
@@ -52,7 +52,7 @@ export class StorageService {
     let failure: { error: unknown } | undefined;
     for (const key of Object.values(STORAGE_KEYS)) {
       try {
-        await this._storage.deleteItem(key);
+        await this.storage.deleteItem(key);
       } catch (error) {
         failure ??= { error };
       }

@@ -27,7 +27,7 @@ export function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-/** Lets every pending promise continuation run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+/** Lets every pending promise continuation run: a fixed number of turns, whatever the timers. */
+export async function flushPromises(): Promise<void> {
+  for (let i = 0; i < 30; i += 1) await Promise.resolve();
 }

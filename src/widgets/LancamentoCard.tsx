@@ -3,16 +3,9 @@ import { Text } from 'react-native-paper';
 
 import { Colors, withOpacity } from '../config/colors';
 import { cardStyle, InterFaces, useAppTheme } from '../config/theme';
+import { formatServerDate } from '../models/dates';
 import type { Lancamento } from '../models/lancamento';
 import Icon from './Icon';
-
-/** Year-month-day becomes day/month/year, pieces as they are; any other text stays. */
-function formatDate(text: string): string {
-  const parts = text.split('-');
-  if (parts.length !== 3) return text;
-  const [year, month, day] = parts;
-  return `${day}/${month}/${year}`;
-}
 
 /** One time-bank entry: green with a plus for a credit, red with a minus for anything else. */
 export default function LancamentoCard({ lancamento }: { lancamento: Lancamento }) {
@@ -28,7 +21,7 @@ export default function LancamentoCard({ lancamento }: { lancamento: Lancamento 
       style={[cardStyle(theme), styles.card]}
       accessible
       accessibilityHint="Lancamento do banco de horas"
-      accessibilityLabel={`${lancamento.tipoNome}, ${formatDate(lancamento.dataOcorrencia)}, ${valor}`}
+      accessibilityLabel={`${lancamento.tipoNome}, ${formatServerDate(lancamento.dataOcorrencia)}, ${valor}`}
     >
       <View style={[styles.iconBox, { backgroundColor: tint }]}>
         <Icon
@@ -42,7 +35,7 @@ export default function LancamentoCard({ lancamento }: { lancamento: Lancamento 
         <Text numberOfLines={1} ellipsizeMode="tail" style={styles.tipo}>
           {lancamento.tipoNome}
         </Text>
-        <Text variant="bodySmall">{formatDate(lancamento.dataOcorrencia)}</Text>
+        <Text variant="bodySmall">{formatServerDate(lancamento.dataOcorrencia)}</Text>
         {lancamento.motivo !== '' ? (
           <Text
             testID="lancamento-motivo"
@@ -63,12 +56,13 @@ export default function LancamentoCard({ lancamento }: { lancamento: Lancamento 
   );
 }
 
-LancamentoCard._formatDate = formatDate;
+/** Year-month-day becomes day/month/year, pieces as they are; any other text stays. */
+LancamentoCard._formatDate = (text: string): string => formatServerDate(text);
 
 const styles = StyleSheet.create({
   card: {
     borderRadius: 12,
-    boxShadow: `0px 1px 3px ${withOpacity('#000000', 0.08)}`,
+    boxShadow: `0px 1px 3px ${withOpacity(Colors.black, 0.08)}`,
     flexDirection: 'row',
     // On a narrow card or with large text the value moves under the texts, which keep room for
     // whole words.
