@@ -189,6 +189,42 @@ describe('AuthService session check', () => {
   });
 });
 
+describe('AuthService.changePassword', () => {
+  it('posts the three texts as typed, with the token, and keeps the session', async () => {
+    const { auth, memory, requests } = await setup(replyJson(200, { message: 'ok' }), SESSION);
+    await expect(auth.changePassword(' velha1 ', 'nova1234', 'nova1234')).resolves.toEqual({
+      error: false,
+    });
+    expect(requests[0]).toMatchObject({
+      method: 'POST',
+      url: '/api/perfil/senha',
+      headers: { authorization: 'Bearer old-token' },
+    });
+    expect(JSON.parse(requests[0]!.body)).toEqual({
+      senha_atual: ' velha1 ',
+      nova_senha: 'nova1234',
+      confirmacao: 'nova1234',
+    });
+    expect(memory.snapshot()).toEqual(SESSION);
+  });
+
+  it.each<[string, number]>([
+    ['a refusal', 400],
+    ['a 401, which does not end the session', 401],
+  ])('gives back %s as the server sent it', async (_name, status) => {
+    const { auth, memory } = await setup(
+      replyJson(status, { message: 'Senha atual incorreta.' }),
+      SESSION,
+    );
+    await expect(auth.changePassword('a', 'b', 'c')).resolves.toEqual({
+      error: true,
+      message: 'Senha atual incorreta.',
+      statusCode: status,
+    });
+    expect(memory.snapshot()).toEqual(SESSION);
+  });
+});
+
 it('AuthService.instance is made once, without loading the native storage', () => {
   expect(AuthService.instance).toBe(AuthService.instance);
 });
