@@ -17,7 +17,7 @@ export interface LoginDeps {
   authService?: Pick<AuthService, 'login'>;
 }
 
-export type LoginField = 'cpf' | 'password';
+type LoginField = 'cpf' | 'password';
 
 /** Keeps the digits of a typed or pasted CPF, at most eleven of them. */
 export function filterCpf(text: string): string {

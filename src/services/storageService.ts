@@ -37,7 +37,7 @@ export class StorageService {
   async getGestaoUnitIds(): Promise<number[]> {
     const stored = await this.storage.getItem(STORAGE_KEYS.gestaoUnidadeIds);
     if (stored === null || stored === '') return [];
-    return parseUnitIds(stored).filter((id) => id >= 1);
+    return readUnitIds(stored).filter((id) => id >= 1);
   }
 
   /** Keeps the ids that are at least 1, once each, ascending. */
@@ -64,7 +64,7 @@ export class StorageService {
 const DECIMAL = /^[+-]?[0-9]+$/;
 
 /** A decimal integer, or 0 when the text is not one (or does not fit). */
-function parseDecimal(text: string): number {
+function readDecimal(text: string): number {
   if (!DECIMAL.test(text)) return 0;
   const value = Number(text);
   return Number.isSafeInteger(value) ? value : 0;
@@ -75,7 +75,7 @@ function parseDecimal(text: string): number {
  * written: a number without fraction or exponent, or a text holding a decimal integer; anything
  * else counts as 0. Text that is not a JSON array gives no elements.
  */
-function parseUnitIds(stored: string): number[] {
+function readUnitIds(stored: string): number[] {
   let value: unknown;
   try {
     value = JSON.parse(stored);
@@ -86,9 +86,9 @@ function parseUnitIds(stored: string): number[] {
   return topLevelElements(stored).map((raw) => {
     if (raw.startsWith('"')) {
       const text: unknown = JSON.parse(raw);
-      return typeof text === 'string' ? parseDecimal(text) : 0;
+      return typeof text === 'string' ? readDecimal(text) : 0;
     }
-    return /^-?[0-9]+$/.test(raw) ? parseDecimal(raw) : 0;
+    return /^-?[0-9]+$/.test(raw) ? readDecimal(raw) : 0;
   });
 }
 

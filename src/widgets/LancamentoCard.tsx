@@ -12,8 +12,8 @@ export default function LancamentoCard({ lancamento }: { lancamento: Lancamento 
   const theme = useAppTheme();
   const credito = lancamento.isCredito;
   const color = credito ? Colors.creditGreen : Colors.debitRed;
-  const tint = withOpacity(color, 0.1);
-  const valor = `${credito ? '+' : '-'}${lancamento.minutosFormatados}`;
+  const tinted = withOpacity(color, 0.1);
+  const amount = `${credito ? '+' : '-'}${lancamento.minutosFormatados}`;
 
   return (
     <View
@@ -21,9 +21,9 @@ export default function LancamentoCard({ lancamento }: { lancamento: Lancamento 
       style={[cardStyle(theme), styles.card]}
       accessible
       accessibilityHint="Lancamento do banco de horas"
-      accessibilityLabel={`${lancamento.tipoNome}, ${formatServerDate(lancamento.dataOcorrencia)}, ${valor}`}
+      accessibilityLabel={`${lancamento.tipoNome}, ${formatServerDate(lancamento.dataOcorrencia)}, ${amount}`}
     >
-      <View style={[styles.iconBox, { backgroundColor: tint }]}>
+      <View style={[styles.iconBox, { backgroundColor: tinted }]}>
         <Icon
           testID={credito ? 'lancamento-icon-credito' : 'lancamento-icon-debito'}
           name={credito ? 'plus-circle-outline' : 'minus-circle-outline'}
@@ -47,9 +47,9 @@ export default function LancamentoCard({ lancamento }: { lancamento: Lancamento 
           </Text>
         ) : null}
       </View>
-      <View style={[styles.valorBox, { backgroundColor: tint }]}>
-        <Text testID="lancamento-valor" style={[styles.valor, { color }]}>
-          {valor}
+      <View style={[styles.amountBox, { backgroundColor: tinted }]}>
+        <Text testID="lancamento-valor" style={[styles.amount, { color }]}>
+          {amount}
         </Text>
       </View>
     </View>
@@ -85,6 +85,6 @@ const styles = StyleSheet.create({
     fontSize: 15,
     color: Colors.darkText,
   },
-  valorBox: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 6 },
-  valor: { fontFamily: InterFaces.bold, fontWeight: '700', fontSize: 14 },
+  amountBox: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 6 },
+  amount: { fontFamily: InterFaces.bold, fontWeight: '700', fontSize: 14 },
 });

@@ -6,13 +6,13 @@ import { Colors, withOpacity } from '../config/colors';
 import { InterFaces } from '../config/theme';
 import Icon from './Icon';
 
-const POSITIVO = {
+const NON_NEGATIVE = {
   gradient: [Colors.brand, Colors.brandLight] as const,
   shadow: withOpacity(Colors.brand, 0.35),
   icon: 'trending-up' as const,
   tag: 'Credito',
 };
-const NEGATIVO = {
+const NEGATIVE = {
   gradient: [Colors.debitRed, Colors.errorRed] as const,
   shadow: withOpacity(Colors.errorRed, 0.35),
   icon: 'trending-down' as const,
@@ -30,7 +30,7 @@ export default function SaldoDisplay({
   saldoMinutos: number;
   saldoFormatado: string;
 }) {
-  const look = saldoMinutos >= 0 ? POSITIVO : NEGATIVO;
+  const look = saldoMinutos >= 0 ? NON_NEGATIVE : NEGATIVE;
   return (
     <View
       testID="saldo-display"
@@ -54,7 +54,7 @@ export default function SaldoDisplay({
           </View>
           <Text style={styles.title}>Saldo Atual</Text>
         </View>
-        <Text testID="saldo-valor" style={styles.valor}>
+        <Text testID="saldo-valor" style={styles.amount}>
           {saldoFormatado}
         </Text>
         <View style={styles.tag}>
@@ -85,7 +85,7 @@ const styles = StyleSheet.create({
     fontWeight: '500',
     fontSize: 15,
   },
-  valor: { color: Colors.white, fontFamily: InterFaces.bold, fontWeight: '700', fontSize: 34 },
+  amount: { color: Colors.white, fontFamily: InterFaces.bold, fontWeight: '700', fontSize: 34 },
   tag: {
     alignSelf: 'flex-start',
     backgroundColor: withOpacity(Colors.white, 0.2),
