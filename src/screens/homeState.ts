@@ -137,9 +137,10 @@ export class HomeState extends ScreenState {
       this._isLoading = true;
     });
     const session = await this.checkSession(mount);
-    if (session === null) return;
+    if (session === null || !this.isCurrent(mount)) return;
     if (isFailure(session)) {
-      // The servant could not be read: the load ends here, without a message.
+      // The servant, or the session store, could not be read: the load ends here, without a
+      // message.
       this.setState(() => {
         this._isLoading = false;
       });
@@ -150,9 +151,9 @@ export class HomeState extends ScreenState {
       return;
     }
     const saldo = await this.settle(this.lancamentoService.fetchSaldo());
-    if (saldo === null) return;
+    if (saldo === null || !this.isCurrent(mount)) return;
     const recent = await this.settle(this.lancamentoService.fetchLancamentos(RECENT_LIMIT));
-    if (recent === null) return;
+    if (recent === null || !this.isCurrent(mount)) return;
     const servidor = session.servidor;
     this.setState(() => {
       // A failed request keeps what the last load gave; an answer that cannot be read ends the

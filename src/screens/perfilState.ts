@@ -69,7 +69,7 @@ export class PerfilState extends ScreenState {
       this._isLoading = true;
     });
     const servant = await this.fetchServidor(mount);
-    if (servant === null) return;
+    if (servant === null || !this.isCurrent(mount)) return;
     // An expired session, like any other failure, leaves no servant: the profile cannot be
     // shown, and this screen stays where it is.
     let servidor = isFailure(servant) ? null : servant.servidor;
@@ -81,7 +81,7 @@ export class PerfilState extends ScreenState {
     let filterUnreadable = false;
     if (servidor?.canManageLancamentos) {
       const result = await this.settle(this._gestaoService.fetchUnidadesGerenciaveis());
-      if (result === null) return;
+      if (result === null || !this.isCurrent(mount)) return;
       if (isUnreadable(result)) {
         // The unit list could not be read: nothing of the profile is trusted.
         servidor = null;

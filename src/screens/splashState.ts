@@ -97,10 +97,9 @@ export class SplashState extends ScreenState {
       } catch {
         // The store failed while the expired session was cleared: the session is over all the
         // same.
-        if (!this.isCurrent(mount)) return;
       }
     }
-    this.navigator.replace(next);
+    if (this.isCurrent(mount)) this.navigator.replace(next);
   }
 
   /** The 1500 ms from the start of this mount, cut short when the screen closes. */
