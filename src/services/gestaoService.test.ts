@@ -140,7 +140,7 @@ describe('GestaoService answers', () => {
     const tipos = await gestao.fetchTiposLancamento();
     expect(!tipos.error && tipos.tipos[0]?.isCredito).toBe(true);
     const servidores = await gestao.fetchServidores([]);
-    expect(Object.keys(servidores)).toEqual(['error', 'servidores']);
+    expect(Object.keys(servidores).sort()).toEqual(['error', 'servidores']);
     expect(!servidores.error && servidores.servidores[0]?.primeiroNome).toBe('Rui');
   });
 

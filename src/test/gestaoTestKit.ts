@@ -1,10 +1,12 @@
 // Fakes for the management tab's tests: a service whose answers the test holds back and
-// releases, timers the test fires by hand, and recording feedback and navigation.
+// releases, timers the test fires by hand, and recording feedback and navigation; and the
+// servants, types and states the tab's tests share.
 import { GestaoResumo } from '../models/gestaoResumo';
+import { RecordReadError } from '../models/json';
 import { Servidor } from '../models/servidor';
 import { TipoLancamento } from '../models/tipoLancamento';
 import type { AppNavigator } from '../navigation/appNavigator';
-import type { ResultMap } from '../services/resultMap';
+import type { Failure, ResultMap } from '../services/resultMap';
 import type { Timers } from '../screens/timers';
 import { GestaoState, type GestaoApi } from '../screens/GestaoScreen/gestaoState';
 
@@ -42,13 +44,47 @@ export const TIPOS = [
 export const resumo = (fields: Record<string, unknown> = {}) =>
   GestaoResumo.fromJson({ saldo_atual_formatado: '5h00min', mes_referencia: 'Marco', ...fields });
 
+export const unauthorized: Failure = { error: true, message: 'Sessao expirada.', statusCode: 401 };
+
+/** An answer that cannot be read into records, as the service raises it. */
+export const unreadable = () => {
+  throw new RecordReadError('Servidor', 'matricula', 'a text');
+};
+
+// Three servants whose texts the local filter tells apart:
+// Ana: "ana maria souza enfermeira ubs centro 2020-0010", digits 12345678901 + 20200010.
+// Bruno: "bruno silva enfermeira chefe hospital municipal 778", digits 98765432100 + 778.
+// Márcia: "márcia lima agente de saude caps maria 001", digits 11122233344 + 001.
+export const ana = servidor(1, {
+  nome: 'Ana Maria Souza',
+  cargo: 'Enfermeira',
+  unidade: 'UBS Centro',
+  matricula: '2020-0010',
+  cpf: '123.456.789-01',
+});
+export const bruno = servidor(2, {
+  nome: 'Bruno Silva',
+  cargo: 'Enfermeira Chefe',
+  unidade: 'Hospital Municipal',
+  matricula: '778',
+  cpf: '98765432100',
+});
+export const marcia = servidor(3, {
+  nome: 'Márcia Lima',
+  cargo: 'Agente de Saude',
+  unidade: 'CAPS MARIA',
+  matricula: '001',
+  cpf: '111.222.333-44',
+});
+export const SERVIDORES = [ana, bruno, marcia];
+
 /** Timers that fire only when the test says so. */
 export class ManualTimers implements Timers {
-  private _next = 1;
+  private next = 1;
   readonly pending = new Map<number, { callback: () => void; ms: number }>();
 
   setTimeout(callback: () => void, ms: number): unknown {
-    const id = this._next++;
+    const id = this.next++;
     this.pending.set(id, { callback, ms });
     return id;
   }
@@ -81,7 +117,7 @@ export class FakeGestao implements GestaoApi {
   readonly held: { method: string; call: Held<unknown> }[] = [];
   auto: Partial<Record<keyof GestaoApi, (...args: unknown[]) => unknown>> = {};
 
-  private _request<T>(method: keyof GestaoApi, args: unknown[]): Promise<T> {
+  private request<T>(method: keyof GestaoApi, args: unknown[]): Promise<T> {
     this.calls.push({ method, args });
     const answer = this.auto[method];
     if (answer) {
@@ -108,13 +144,13 @@ export class FakeGestao implements GestaoApi {
   }
 
   fetchServidores: GestaoApi['fetchServidores'] = (...args) =>
-    this._request('fetchServidores', args);
+    this.request('fetchServidores', args);
   fetchTiposLancamento: GestaoApi['fetchTiposLancamento'] = () =>
-    this._request('fetchTiposLancamento', []);
+    this.request('fetchTiposLancamento', []);
   fetchResumoServidor: GestaoApi['fetchResumoServidor'] = (...args) =>
-    this._request('fetchResumoServidor', args);
+    this.request('fetchResumoServidor', args);
   registrarLancamento: GestaoApi['registrarLancamento'] = (...args) =>
-    this._request<ResultMap>('registrarLancamento', args);
+    this.request<ResultMap>('registrarLancamento', args);
 }
 
 export const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -129,18 +165,20 @@ export interface Setup {
   storageReads: jest.Mock;
 }
 
-/**
- * A state over fakes, not yet mounted (a view mounts it). By default the signed-in servant is a manager, the unit filter
- * holds `unidadeIds`, and the load is answered with `servidores` and TIPOS.
- */
 export interface SetupOptions {
   current?: Servidor | null;
   unidadeIds?: number[];
   servidores?: Servidor[];
   now?: Date;
+  /** Holds the load's requests for the test to answer. */
   holdLoad?: boolean;
 }
 
+/**
+ * A state over fakes, not yet mounted (a view mounts it). By default the signed-in servant is a
+ * manager, the unit filter holds `unidadeIds`, and the load is answered with `servidores` and
+ * TIPOS.
+ */
 export function build(options: SetupOptions = {}): Setup {
   const api = new FakeGestao();
   if (!options.holdLoad) {
@@ -177,3 +215,22 @@ export function setup(options: SetupOptions = {}): Setup {
   s.state.mount();
   return s;
 }
+
+/** `setup` over SERVIDORES, with the load done. */
+export async function loaded(options: SetupOptions = {}): Promise<Setup> {
+  const s = setup({ servidores: SERVIDORES, ...options });
+  await flush();
+  return s;
+}
+
+/** A manager with Ana selected and her resumo shown, and a form that passes every check. */
+export async function readyToRegister(): Promise<Setup> {
+  const s = await loaded({ unidadeIds: [3, 7] });
+  s.api.auto.fetchResumoServidor = () => ({ error: false, servidor: null, resumo: resumo() });
+  await s.state.resumo._selecionarServidor(ana);
+  s.state.form.setMotivo('  Plantao extra  ');
+  return s;
+}
+
+/** The ids of the rows the search card shows. */
+export const shownIds = (state: GestaoState) => state.search._servidoresFiltrados.map((s) => s.id);

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated } from 'react-native';
 
-import { easeInOut } from '../../widgets/motion';
+import { easeInOut } from './motion';
 
 /** How long a row or a button takes to change between its plain and its selected look. */
 export const SELECTION_ANIMATION_MS = 180;

@@ -1,10 +1,13 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
 import { Lancamento } from '../models/lancamento';
 import LancamentoCard from './LancamentoCard';
+import MiniInfoTile from './MiniInfoTile';
+import ModeButton from './ModeButton';
 import SaldoDisplay from './SaldoDisplay';
+import StepperCard from './StepperCard';
 
 const draw = (element: React.ReactElement) =>
   render(<PaperProvider theme={AppTheme.lightTheme}>{element}</PaperProvider>);
@@ -66,5 +69,56 @@ describe('SaldoDisplay', () => {
     expect(screen.getByTestId(`saldo-icon-${icon}`)).toBeTruthy();
     // The gradient's colours as the native view receives them, ARGB.
     expect(screen.getByTestId('saldo-gradient').props.colors).toEqual(gradient);
+  });
+});
+
+describe('ModeButton', () => {
+  it.each([true, false])(
+    'selected %s: a radio named by its title, with that state',
+    async (selected) => {
+      const onPress = jest.fn();
+      await draw(
+        <ModeButton
+          testID="modo"
+          icon="plus-circle-outline"
+          title="Incluir horas"
+          caption="Credito no banco"
+          selected={selected}
+          onPress={onPress}
+        />,
+      );
+      const button = screen.getByRole('radio', { name: 'Incluir horas' });
+      if (selected) expect(button).toBeChecked();
+      else expect(button).not.toBeChecked();
+      expect(button.props.accessibilityState).toMatchObject({ selected });
+      expect(screen.getByText('Credito no banco')).toBeTruthy();
+      await fireEvent.press(button);
+      expect(onPress).toHaveBeenCalledTimes(1);
+    },
+  );
+});
+
+describe('StepperCard', () => {
+  it('shows its value and names its buttons after the label, each running its own action', async () => {
+    const onMinus = jest.fn();
+    const onPlus = jest.fn();
+    await draw(
+      <StepperCard testID="horas" label="Horas" value="07" onMinus={onMinus} onPlus={onPlus} />,
+    );
+    expect(screen.getByTestId('horas-valor')).toHaveTextContent('07', { exact: true });
+    await fireEvent.press(screen.getByLabelText('Aumentar horas'));
+    expect([onMinus.mock.calls.length, onPlus.mock.calls.length]).toEqual([0, 1]);
+    await fireEvent.press(screen.getByTestId('horas-menos'));
+    expect([onMinus.mock.calls.length, onPlus.mock.calls.length]).toEqual([1, 1]);
+    expect(screen.getByLabelText('Diminuir horas')).toBeTruthy();
+  });
+});
+
+describe('MiniInfoTile', () => {
+  it('draws the value in its colour under the label', async () => {
+    await draw(<MiniInfoTile testID="tile" label="Debitos" value="2h00min" color="#E53935" />);
+    expect(screen.getByText('Debitos')).toBeTruthy();
+    expect(screen.getByTestId('tile')).toHaveTextContent('2h00min', { exact: true });
+    expect(flat(screen.getByTestId('tile').props.style).color).toBe('#E53935');
   });
 });

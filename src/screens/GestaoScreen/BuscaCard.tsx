@@ -7,25 +7,28 @@ import { cardStyle, InterFaces, useAppTheme } from '../../config/theme';
 import type { Servidor } from '../../models/servidor';
 import AppTextInput from '../../widgets/AppTextInput';
 import Icon from '../../widgets/Icon';
-import type { GestaoState } from './gestaoState';
-import { colorBetween, numberBetween, useSelectionProgress } from './selectionAnimation';
+import {
+  colorBetween,
+  numberBetween,
+  useSelectionProgress,
+} from '../../widgets/selectionAnimation';
 
-export const RESULTADOS_ALTURA = 280;
+const RESULTS_HEIGHT = 280;
 const ROW_HEIGHT = 76;
 const ROW_GAP = 8;
 
-export function contagemTexto(count: number): string {
+function countText(count: number): string {
   return `${count} servidor(es) encontrados`;
 }
 
-export function filtroTexto(unidadeIds: readonly number[]): string {
+function filterText(unidadeIds: readonly number[]): string {
   return unidadeIds.length === 0
     ? 'Filtro atual: todas as unidades permitidas.'
     : `Filtro atual: ${unidadeIds.length} unidade(s) selecionada(s) no Perfil.`;
 }
 
 /** The box shown when no servant matches. */
-export function EmptyState() {
+function EmptyState() {
   return (
     <View style={styles.empty} testID="gestao-busca-vazia">
       <Icon name="magnify-remove-outline" size={36} color={Colors.greyText} />
@@ -67,13 +70,13 @@ const ServidorRow = memo(function ServidorRow({
           <Icon name="account-outline" size={22} color={Colors.brand} />
         </View>
         <View style={styles.flex}>
-          <Text style={styles.nome} numberOfLines={1}>
+          <Text style={styles.name} numberOfLines={1}>
             {servidor.nomeCompleto}
           </Text>
-          <Text style={styles.linha} numberOfLines={1}>
+          <Text style={styles.line} numberOfLines={1}>
             {servidor.cargoNome}
           </Text>
-          <Text style={styles.linha} numberOfLines={1}>
+          <Text style={styles.line} numberOfLines={1}>
             {servidor.unidadeNome}
           </Text>
         </View>
@@ -94,10 +97,9 @@ const ServidorRow = memo(function ServidorRow({
 
 // The input recognises its adornments by element type, so this returns the icon itself rather
 // than a component wrapping it.
-function searchTrailing(state: GestaoState) {
-  const vazio = state._buscaController.text === '';
-  if (vazio) {
-    return state._isSearching ? (
+function searchTrailing(empty: boolean, isSearching: boolean, onClear: () => void) {
+  if (empty) {
+    return isSearching ? (
       <TextInput.Icon
         icon={() => <ActivityIndicator size={16} testID="gestao-busca-progresso" />}
         accessibilityLabel="Buscando"
@@ -113,23 +115,46 @@ function searchTrailing(state: GestaoState) {
       accessibilityLabel="Limpar busca"
       accessibilityHint="Apaga o texto e mostra todos os servidores"
       icon={
-        state._isSearching
+        isSearching
           ? () => <ActivityIndicator size={16} testID="gestao-busca-progresso" />
           : 'close'
       }
       onPress={() => {
-        state._limparBusca();
+        onClear();
         Keyboard.dismiss();
       }}
     />
   );
 }
 
+interface BuscaCardProps {
+  /** The search field's text. */
+  text: string;
+  isSearching: boolean;
+  /** The rows shown. */
+  servidores: readonly Servidor[];
+  unidadeIds: readonly number[];
+  /** The id of the selected servant, whose row is marked. */
+  selectedId: number | null;
+  onSearchChanged: (text: string) => void;
+  onClear: () => void;
+  onSelect: (servidor: Servidor) => void;
+  onRefresh: () => void;
+}
+
 /** Finding the servant: the search field, the count and filter lines, and the result list. */
-export default function BuscaCard({ state }: { state: GestaoState }) {
+function BuscaCard({
+  text,
+  isSearching,
+  servidores,
+  unidadeIds,
+  selectedId,
+  onSearchChanged,
+  onClear,
+  onSelect,
+  onRefresh,
+}: BuscaCardProps) {
   const theme = useAppTheme();
-  const selecionadoId = state._servidorSelecionado?.id ?? null;
-  const selecionar = (servidor: Servidor) => void state._selecionarServidor(servidor);
   return (
     <View style={[cardStyle(theme), styles.card]} testID="gestao-busca-card">
       <View>
@@ -143,8 +168,8 @@ export default function BuscaCard({ state }: { state: GestaoState }) {
         label="Buscar servidor"
         placeholder="Digite o nome do servidor"
         keyboardType="default"
-        value={state._buscaController.text}
-        onChangeText={(text) => state._onSearchChanged(text)}
+        value={text}
+        onChangeText={onSearchChanged}
         left={
           <TextInput.Icon
             icon="magnify"
@@ -153,15 +178,15 @@ export default function BuscaCard({ state }: { state: GestaoState }) {
             disabled
           />
         }
-        right={searchTrailing(state)}
+        right={searchTrailing(text === '', isSearching, onClear)}
       />
       <View style={styles.countRow}>
         <View style={styles.flex}>
           <Text style={styles.count} testID="gestao-busca-contagem">
-            {contagemTexto(state._servidoresFiltrados.length)}
+            {countText(servidores.length)}
           </Text>
           <Text variant="bodySmall" testID="gestao-busca-filtro">
-            {filtroTexto(state._unidadeIds)}
+            {filterText(unidadeIds)}
           </Text>
         </View>
         <Tooltip title="Atualizar lista">
@@ -171,26 +196,22 @@ export default function BuscaCard({ state }: { state: GestaoState }) {
             accessibilityLabel="Atualizar lista"
             accessibilityHint="Carrega de novo os servidores e os tipos de lancamento"
             iconColor={Colors.brand}
-            onPress={() => void state._loadData()}
+            onPress={onRefresh}
           />
         </Tooltip>
       </View>
       <View style={styles.results}>
-        {state._servidoresFiltrados.length === 0 ? (
+        {servidores.length === 0 ? (
           <EmptyState />
         ) : (
           <FlatList
             testID="gestao-busca-resultados"
             style={styles.flex}
-            data={state._servidoresFiltrados}
-            extraData={selecionadoId}
+            data={servidores}
+            extraData={selectedId}
             keyExtractor={(servidor) => String(servidor.id)}
             renderItem={({ item }) => (
-              <ServidorRow
-                servidor={item}
-                selected={item.id === selecionadoId}
-                onPress={selecionar}
-              />
+              <ServidorRow servidor={item} selected={item.id === selectedId} onPress={onSelect} />
             )}
             nestedScrollEnabled
             keyboardShouldPersistTaps="handled"
@@ -203,12 +224,14 @@ export default function BuscaCard({ state }: { state: GestaoState }) {
   );
 }
 
+export default memo(BuscaCard);
+
 const styles = StyleSheet.create({
   card: { padding: 16, gap: 12 },
   flex: { flex: 1 },
   countRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   count: { fontFamily: InterFaces.semiBold, fontWeight: '600', color: Colors.darkText },
-  results: { height: RESULTADOS_ALTURA },
+  results: { height: RESULTS_HEIGHT },
   empty: {
     flex: 1,
     alignItems: 'center',
@@ -239,6 +262,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  nome: { fontFamily: InterFaces.bold, fontWeight: '700', color: Colors.darkText, fontSize: 15 },
-  linha: { color: Colors.greyText, fontSize: 12 },
+  name: { fontFamily: InterFaces.bold, fontWeight: '700', color: Colors.darkText, fontSize: 15 },
+  line: { color: Colors.greyText, fontSize: 12 },
 });

@@ -3,10 +3,10 @@ import { PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { Messages } from '../../config/messages';
 import { AppTheme } from '../../config/theme';
 import type { Servidor } from '../../models/servidor';
 import { GestaoView } from './index';
-import { ACESSO_RECUSADO } from './gestaoState';
 import { build, resumo, servidor, type SetupOptions } from '../../test/gestaoTestKit';
 
 registerTranslation('en', en);
@@ -16,13 +16,13 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 const settle = () => act(() => jest.advanceTimersByTimeAsync(1000));
 
-const LISTA = [
+const SERVIDORES = [
   servidor(1, { nome: 'Ana Souza', cargo: 'Enfermeira', unidade: 'UBS Centro' }),
   servidor(2, { nome: 'Bruno Lima', cargo: 'Motorista', unidade: 'Secretaria de Obras' }),
 ];
 
 async function show(options: SetupOptions = {}) {
-  const s = build({ servidores: LISTA, ...options });
+  const s = build({ servidores: SERVIDORES, ...options });
   s.api.auto.fetchResumoServidor = () => ({
     error: false,
     servidor: null,
@@ -48,7 +48,9 @@ const manager = (perfil: string): Servidor => servidor(50, { nome: 'Gil', perfil
 describe('GestaoScreen', () => {
   it('shows only the refusal and "Atualizar" to a servant who may not manage', async () => {
     const { api } = await show({ current: servidor(9, {}, false) });
-    expect(screen.getByTestId('gestao-erro-mensagem')).toHaveTextContent(ACESSO_RECUSADO);
+    expect(screen.getByTestId('gestao-erro-mensagem')).toHaveTextContent(
+      Messages.gestaoAccessDenied,
+    );
     await fireEvent.press(screen.getByTestId('gestao-atualizar'));
     expect(screen.getByText('Atualizar')).toBeTruthy();
     expect(screen.queryByTestId('gestao-busca-card')).toBeNull();

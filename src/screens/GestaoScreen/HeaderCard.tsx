@@ -1,4 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -7,16 +8,16 @@ import { InterFaces } from '../../config/theme';
 import type { Servidor } from '../../models/servidor';
 import Icon from '../../widgets/Icon';
 
-export const NOTA_GESTOR = 'Como gestor, voce so enxerga servidores da sua unidade.';
+const GESTOR_NOTE = 'Como gestor, voce so enxerga servidores da sua unidade.';
 
-export function subtituloCabecalho(servidor: Servidor | null): string {
+function headerSubtitle(servidor: Servidor | null): string {
   return servidor === null
     ? 'Lance creditos e debitos com praticidade no mesmo aplicativo.'
     : `Acesso de ${servidor.perfilLabel} para incluir ou retirar horas.`;
 }
 
 /** The tab's header for the signed-in servant, with the unit note for a unit manager. */
-export default function HeaderCard({ servidor }: { servidor: Servidor | null }) {
+function HeaderCard({ servidor }: { servidor: Servidor | null }) {
   const gestor = servidor !== null && servidor.perfilNome.toLowerCase() === 'gestor';
   return (
     <LinearGradient
@@ -33,19 +34,21 @@ export default function HeaderCard({ servidor }: { servidor: Servidor | null }) 
         <View style={styles.flex}>
           <Text style={styles.title}>Gerenciador de Lancamentos</Text>
           <Text style={styles.subtitle} testID="gestao-header-subtitulo">
-            {subtituloCabecalho(servidor)}
+            {headerSubtitle(servidor)}
           </Text>
         </View>
       </View>
       {gestor ? (
         <View style={styles.note} testID="gestao-nota-gestor">
           <Icon name="city-variant-outline" size={18} color={Colors.white} />
-          <Text style={[styles.subtitle, styles.flex]}>{NOTA_GESTOR}</Text>
+          <Text style={[styles.subtitle, styles.flex]}>{GESTOR_NOTE}</Text>
         </View>
       ) : null}
     </LinearGradient>
   );
 }
+
+export default memo(HeaderCard);
 
 const styles = StyleSheet.create({
   card: { borderRadius: 16, padding: 18, gap: 14 },

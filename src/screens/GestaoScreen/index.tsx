@@ -1,7 +1,9 @@
+import { memo, useMemo } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { Colors } from '../../config/colors';
+import type { Servidor } from '../../models/servidor';
 import { useAppNavigator } from '../../navigation/useAppNavigator';
 import { DatePickerModal } from '../../widgets/datePicker';
 import { useFeedbackBar } from '../../widgets/feedbackBar';
@@ -11,25 +13,46 @@ import BuscaCard from './BuscaCard';
 import FormularioCard from './FormularioCard';
 import { GestaoState, type GestaoDeps } from './gestaoState';
 import HeaderCard from './HeaderCard';
+import type { OpenDatePicker } from './lancamentoFormState';
+import ResumoArea from './ResumoArea';
+import ServidorSelecionado from './ServidorSelecionado';
 
-function DatePicker({ state }: { state: GestaoState }) {
-  const picker = state._datePicker;
+const DatePicker = memo(function DatePicker({
+  picker,
+  onClose,
+}: {
+  picker: OpenDatePicker | null;
+  onClose: (date?: Date) => void;
+}) {
   return (
     <DatePickerModal
       locale="en"
       mode="single"
       visible={picker !== null}
-      date={picker?.inicial}
-      validRange={picker ? { startDate: picker.inicio, endDate: picker.fim } : undefined}
-      onDismiss={() => state._fecharDatePicker()}
-      onConfirm={({ date }) => state._fecharDatePicker(date)}
+      date={picker?.initial}
+      validRange={picker ? { startDate: picker.start, endDate: picker.end } : undefined}
+      onDismiss={() => onClose()}
+      onConfirm={({ date }) => onClose(date)}
     />
   );
-}
+});
 
 /** The management tab over a given state; the tab uses it through `GestaoScreen`. */
 export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
   const state = useScreenState(makeState);
+  const { search, resumo, form } = state;
+  // Made once for the state's life, so the memoised cards see the same handlers on each paint.
+  const actions = useMemo(
+    () => ({
+      load: () => void state._loadData(),
+      searchChanged: (text: string) => state.search._onSearchChanged(text),
+      clearSearch: () => state.search.clearSearch(),
+      select: (servidor: Servidor) => void state.resumo._selecionarServidor(servidor),
+      clearSelection: () => state.resumo.clearSelection(),
+      closeDatePicker: (date?: Date) => state.form.closeDatePicker(date),
+    }),
+    [state],
+  );
 
   if (state._isLoading) {
     return (
@@ -45,18 +68,14 @@ export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
         <Text style={styles.errorText} testID="gestao-erro-mensagem">
           {state._errorMessage}
         </Text>
-        <Button
-          mode="contained"
-          icon="refresh"
-          testID="gestao-atualizar"
-          onPress={() => void state._loadData()}
-        >
+        <Button mode="contained" icon="refresh" testID="gestao-atualizar" onPress={actions.load}>
           Atualizar
         </Button>
       </View>
     );
   }
 
+  const selected = resumo._servidorSelecionado;
   return (
     <View style={styles.fill}>
       {/* A plain scroll view: the result list in the search card scrolls by itself inside its
@@ -65,15 +84,28 @@ export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
         testID="gestao-lista"
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
-        refreshControl={
-          <RefreshControl refreshing={false} onRefresh={() => void state._loadData()} />
-        }
+        refreshControl={<RefreshControl refreshing={false} onRefresh={actions.load} />}
       >
         <HeaderCard servidor={state._authService.currentServidor} />
-        <BuscaCard state={state} />
-        {state._servidorSelecionado === null ? null : <FormularioCard state={state} />}
+        <BuscaCard
+          text={search._buscaController.text}
+          isSearching={search._isSearching}
+          servidores={search._servidoresFiltrados}
+          unidadeIds={state._unidadeIds}
+          selectedId={selected?.id ?? null}
+          onSearchChanged={actions.searchChanged}
+          onClear={actions.clearSearch}
+          onSelect={actions.select}
+          onRefresh={actions.load}
+        />
+        {selected === null ? null : (
+          <FormularioCard form={form}>
+            <ServidorSelecionado servidor={selected} onClearSelection={actions.clearSelection} />
+            <ResumoArea isLoading={resumo._isLoadingResumo} resumo={resumo._resumo} />
+          </FormularioCard>
+        )}
       </ScrollView>
-      <DatePicker state={state} />
+      <DatePicker picker={form.datePicker} onClose={actions.closeDatePicker} />
     </View>
   );
 }

@@ -1,12 +1,12 @@
 import fc from 'fast-check';
 
-import { filterServidores, ServidorIndex, type ServidorBuscavel } from './servidorFilter';
+import { filterServidores, ServidorIndex, type SearchableServidor } from './servidorFilter';
 
 // A small alphabet, so that random texts often overlap: letters in both cases, an accented
 // letter, spaces, digits and CPF punctuation.
 const char = fc.constantFrom('a', 'A', 'b', 'á', ' ', '1', '2', '0', '.', '-');
 const text = fc.string({ unit: char, maxLength: 6 });
-const servidorArb: fc.Arbitrary<ServidorBuscavel> = fc.record({
+const servidorArb: fc.Arbitrary<SearchableServidor> = fc.record({
   nomeCompleto: text,
   cargoNome: text,
   unidadeNome: text,

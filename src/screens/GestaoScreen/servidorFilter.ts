@@ -5,7 +5,7 @@
 // inner spaces.
 
 /** The fields of a servant that the filter reads. */
-export interface ServidorBuscavel {
+export interface SearchableServidor {
   readonly nomeCompleto: string;
   readonly cargoNome: string;
   readonly unidadeNome: string;
@@ -25,13 +25,13 @@ export function onlyDigits(text: string): string {
   return text.replace(NON_DIGITS, '');
 }
 
-export function searchTextOf(servidor: ServidorBuscavel): string {
+export function searchTextOf(servidor: SearchableServidor): string {
   return [servidor.nomeCompleto, servidor.cargoNome, servidor.unidadeNome, servidor.matricula]
     .map(normalizeText)
     .join(' ');
 }
 
-export function digitTextOf(servidor: ServidorBuscavel): string {
+export function digitTextOf(servidor: SearchableServidor): string {
   return onlyDigits(`${servidor.cpf} ${servidor.matricula}`);
 }
 
@@ -39,7 +39,7 @@ export function digitTextOf(servidor: ServidorBuscavel): string {
  * The filter computed from scratch: every servant's texts are derived again on each call.
  * Kept as the reference that the prepared index must agree with.
  */
-export function filterServidores<T extends ServidorBuscavel>(
+export function filterServidores<T extends SearchableServidor>(
   list: readonly T[],
   text: string,
 ): T[] {
@@ -65,52 +65,52 @@ interface LastQuery {
  * contain the previous digits), only the servants kept by the previous call can still match, so
  * just those are tested again. Results are in the list's order and equal `filterServidores`.
  */
-export class ServidorIndex<T extends ServidorBuscavel> {
-  private readonly _textos: string[];
-  private readonly _digitos: string[];
-  private _last: LastQuery | null = null;
+export class ServidorIndex<T extends SearchableServidor> {
+  private readonly searchTexts: string[];
+  private readonly digitTexts: string[];
+  private last: LastQuery | null = null;
 
   constructor(readonly servidores: readonly T[]) {
-    this._textos = servidores.map(searchTextOf);
-    this._digitos = servidores.map(digitTextOf);
+    this.searchTexts = servidores.map(searchTextOf);
+    this.digitTexts = servidores.map(digitTextOf);
   }
 
   filter(text: string): T[] {
     const term = normalizeText(text);
     const digits = onlyDigits(text);
     if (term === '' && digits === '') {
-      this._last = null;
+      this.last = null;
       return this.servidores.slice();
     }
-    const kept = this._narrows(term, digits)
-      ? this._scan(term, digits, this._last!.kept)
-      : this._scan(term, digits, null);
-    this._last = { term, digits, kept };
+    const kept = this.narrows(term, digits)
+      ? this.scan(term, digits, this.last!.kept)
+      : this.scan(term, digits, null);
+    this.last = { term, digits, kept };
     const result: T[] = new Array(kept.length);
     for (let k = 0; k < kept.length; k++) result[k] = this.servidores[kept[k]!]!;
     return result;
   }
 
   /** True when every servant the new query keeps was kept by the previous one. */
-  private _narrows(term: string, digits: string): boolean {
-    const last = this._last;
+  private narrows(term: string, digits: string): boolean {
+    const last = this.last;
     if (last === null) return false;
     const termOk = term === '' || (last.term !== '' && term.includes(last.term));
     const digitsOk = digits === '' || (last.digits !== '' && digits.includes(last.digits));
     return termOk && digitsOk;
   }
 
-  private _scan(term: string, digits: string, candidates: Int32Array | null): Int32Array {
-    const textos = this._textos;
-    const digitos = this._digitos;
-    const count = candidates === null ? textos.length : candidates.length;
+  private scan(term: string, digits: string, candidates: Int32Array | null): Int32Array {
+    const texts = this.searchTexts;
+    const digitTexts = this.digitTexts;
+    const count = candidates === null ? texts.length : candidates.length;
     const out = new Int32Array(count);
     let n = 0;
     for (let k = 0; k < count; k++) {
       const i = candidates === null ? k : candidates[k]!;
       if (
-        (term !== '' && textos[i]!.includes(term)) ||
-        (digits !== '' && digitos[i]!.includes(digits))
+        (term !== '' && texts[i]!.includes(term)) ||
+        (digits !== '' && digitTexts[i]!.includes(digits))
       ) {
         out[n++] = i;
       }

@@ -1,0 +1,252 @@
+import { Messages } from '../../config/messages';
+import {
+  ana,
+  flush,
+  loaded,
+  readyToRegister,
+  servidor,
+  setup,
+  tipo,
+  TIPOS,
+  unreadable,
+} from '../../test/gestaoTestKit';
+import type { GestaoState } from './gestaoState';
+
+const registrations = (calls: { method: string; args: unknown[] }[]) =>
+  calls.filter((c) => c.method === 'registrarLancamento');
+
+type Spoil = (state: GestaoState) => void;
+
+describe('LancamentoFormState', () => {
+  it.each<[string, Spoil, string]>([
+    ['no servant', (st) => st.resumo.clearSelection(), Messages.servidorRequired],
+    ['no type', (st) => (st.form._tipoSelecionado = null), Messages.tipoRequired],
+    ['0h00', (st) => st.form._ajustarHoras(-1), Messages.durationRequired],
+    ['a reason of spaces', (st) => st.form.setMotivo('   '), Messages.motivoRequired],
+    [
+      'everything at once',
+      (st) => {
+        st.resumo.clearSelection();
+        st.form._tipoSelecionado = null;
+        st.form._ajustarHoras(-1);
+        st.form.setMotivo('');
+      },
+      Messages.servidorRequired,
+    ],
+    [
+      'time and reason',
+      (st) => {
+        st.form._ajustarHoras(-1);
+        st.form.setMotivo('');
+      },
+      Messages.durationRequired,
+    ],
+  ])('with %s shows only the first failing check and sends nothing', async (_, spoil, message) => {
+    const { state, api, bars } = await readyToRegister();
+    spoil(state);
+    await state.form._registrarLancamento();
+    expect(bars).toEqual([[message, true]]);
+    expect(registrations(api.calls)).toEqual([]);
+  });
+
+  it.each([
+    ['hours', 23, +1, 23],
+    ['hours', 0, -1, 0],
+    ['hours', 5, +1, 6],
+    ['minutes', 55, +5, 59],
+    ['minutes', 59, +5, 59],
+    ['minutes', 59, -5, 54],
+    ['minutes', 0, -5, 0],
+  ] as const)('%s at %d stepped by %d give %d', async (field, start, delta, expected) => {
+    const { form } = setup().state;
+    if (field === 'hours') {
+      form._horas = start;
+      form._ajustarHoras(delta);
+      expect(form._horas).toBe(expected);
+    } else {
+      form._minutos = start;
+      form._ajustarMinutos(delta);
+      expect(form._minutos).toBe(expected);
+    }
+  });
+
+  it('switching the mode offers its types and selects the first of them, not the one chosen before', async () => {
+    const { form } = (await loaded()).state;
+    form.selectTipo(TIPOS[2]!);
+    form._setModoOperacao('credito'); // already the mode: nothing changes
+    expect(form._tipoSelecionado?.id).toBe(2);
+    form._setModoOperacao('debito');
+    expect(form._tiposDoModo.map((t) => t.id)).toEqual([3, 4]);
+    expect(form._tipoSelecionado?.id).toBe(3);
+    form._setModoOperacao('credito');
+    expect(form._tipoSelecionado?.id).toBe(1);
+  });
+
+  it('a debit mode without debit types leaves no type to register', async () => {
+    const s = setup({ holdLoad: true });
+    s.api.auto.fetchServidores = () => ({ error: false, servidores: [] });
+    s.api.auto.fetchTiposLancamento = () => ({
+      error: false,
+      tipos: [tipo(1, 'Extra', 'credito')],
+    });
+    await s.state._loadData();
+    s.state.form._setModoOperacao('debito');
+    expect(s.state.form._tiposDoModo).toEqual([]);
+    expect(s.state.form._tipoSelecionado).toBeNull();
+  });
+
+  it('never registers a type of the other kind than the mode the button names', async () => {
+    const s = setup({ holdLoad: true });
+    s.api.auto.fetchServidores = () => ({ error: false, servidores: [] });
+    s.api.auto.fetchTiposLancamento = () => ({ error: false, tipos: [tipo(3, 'Falta', 'debito')] });
+    await s.state._loadData();
+    expect(s.state.form._modoOperacao).toBe('credito');
+    expect(s.state.form._tipoSelecionado?.id).toBe(3);
+    s.state.resumo._servidorSelecionado = servidor(7, { nome: 'Ana Souza' });
+    s.state.form._motivoController.text = 'Plantao extra';
+    await s.state.form._registrarLancamento();
+    expect(s.bars).toEqual([['Selecione o tipo de lancamento.', true]]);
+    expect(registrations(s.api.calls)).toEqual([]);
+  });
+
+  it('the picker opens from 1 January of last year to 1 January of next year and takes the start of the picked day', async () => {
+    const { form } = setup({ now: new Date(2025, 6, 10, 9, 0) }).state;
+    const picking = form._selecionarData();
+    expect(form.datePicker?.start).toEqual(new Date(2024, 0, 1));
+    expect(form.datePicker?.end).toEqual(new Date(2026, 0, 1));
+    form.closeDatePicker(new Date(2025, 2, 5, 18, 45));
+    await picking;
+    expect(form._dataOcorrencia).toEqual(new Date(2025, 2, 5));
+    expect(form._formatDate(form._dataOcorrencia)).toBe('05/03/2025');
+
+    const dismissed = form._selecionarData();
+    form.closeDatePicker();
+    await dismissed;
+    expect(form._dataOcorrencia).toEqual(new Date(2025, 2, 5));
+  });
+
+  it('closing the screen closes the picker without changing the date', async () => {
+    const { state } = setup({ now: new Date(2025, 6, 10, 9, 0) });
+    const picking = state.form._selecionarData();
+    state.dispose();
+    await picking;
+    expect(state.form.datePicker).toBeNull();
+    expect(state.form._dataOcorrencia).toEqual(new Date(2025, 6, 10, 9, 0));
+  });
+
+  it('sends the entry, resets the form, fetches the resumo again and then shows the server message', async () => {
+    const { state, api, bars } = await readyToRegister();
+    const { form } = state;
+    form._ajustarHoras(-1);
+    form._ajustarMinutos(5); // 0h05 is enough
+    form.setObservacao('  ');
+    form._dataOcorrencia = new Date(2025, 1, 28);
+    api.auto.registrarLancamento = () => ({ message: 'Lancado.' });
+    const before = api.calls.length;
+    await form._registrarLancamento();
+    expect(api.calls.slice(before)).toEqual([
+      {
+        method: 'registrarLancamento',
+        args: [1, 1, new Date(2025, 1, 28), 0, 5, 'Plantao extra', '', [3, 7]],
+      },
+      { method: 'fetchResumoServidor', args: [1, [3, 7]] },
+    ]);
+    expect(form._motivoController.text).toBe('');
+    expect(form._observacaoController.text).toBe('');
+    expect([form._horas, form._minutos]).toEqual([1, 0]);
+    expect(form._dataOcorrencia).toEqual(new Date(2025, 2, 5, 14, 30));
+    expect([
+      form._modoOperacao,
+      form._tipoSelecionado?.id,
+      state.resumo._servidorSelecionado,
+    ]).toEqual(['credito', 1, ana]);
+    expect(form._isSubmitting).toBe(false);
+    expect(bars).toEqual([['Lancado.', false]]);
+  });
+
+  it('after a success a failing resumo shows its red bar before the green one', async () => {
+    const { state, api, bars } = await readyToRegister();
+    api.auto.registrarLancamento = () => ({});
+    api.auto.fetchResumoServidor = () => ({ error: true });
+    await state.form._registrarLancamento();
+    expect(bars).toEqual([
+      [Messages.resumoLoadFailed, true],
+      [Messages.lancamentoRegistered, false],
+    ]);
+  });
+
+  it.each([
+    [{ error: true, message: 'Saldo insuficiente.', statusCode: 422 }, 'Saldo insuficiente.'],
+    [{ error: true }, Messages.lancamentoRegisterFailed],
+  ])('a refused entry %j keeps the form filled in', async (answer, message) => {
+    const { state, api, bars } = await readyToRegister();
+    const { form } = state;
+    form._ajustarHoras(2);
+    api.auto.registrarLancamento = () => answer;
+    await form._registrarLancamento();
+    expect(bars).toEqual([[message, true]]);
+    expect([form._horas, form._motivoController.text, form._isSubmitting]).toEqual([
+      3,
+      '  Plantao extra  ',
+      false,
+    ]);
+  });
+
+  it('an answer that cannot be read ends the registration with a red bar', async () => {
+    const { state, api, bars } = await readyToRegister();
+    bars.length = 0;
+    api.auto.registrarLancamento = unreadable;
+    await state.form._registrarLancamento();
+    expect(state.form._isSubmitting).toBe(false);
+    expect(bars).toEqual([[Messages.invalidAnswer, true]]);
+  });
+
+  it('a double tap sends one registration', async () => {
+    const { state, api } = await readyToRegister();
+    void state.form._registrarLancamento();
+    void state.form._registrarLancamento();
+    await flush();
+    expect(registrations(api.calls)).toHaveLength(1);
+    api.take('registrarLancamento').resolve({});
+    await flush();
+    expect(state.form._isSubmitting).toBe(false);
+  });
+
+  it('sends the values of the moment it was sent, and resets what the fields hold when it succeeds', async () => {
+    const { state, api } = await readyToRegister();
+    const { form } = state;
+    const sending = form._registrarLancamento();
+    await flush();
+    form.setMotivo('Outro motivo');
+    form._ajustarHoras(3);
+    form._setModoOperacao('debito');
+    api.take('registrarLancamento').resolve({});
+    await sending;
+    expect(registrations(api.calls)[0]?.args.slice(3, 6)).toEqual([1, 0, 'Plantao extra']);
+    expect([form._motivoController.text, form._horas]).toEqual(['', 1]);
+    expect([form._modoOperacao, form._tipoSelecionado?.id]).toEqual(['debito', 3]);
+  });
+
+  it('a success once the selection was dropped fetches no resumo and still shows the green bar', async () => {
+    const { state, api, bars } = await readyToRegister();
+    const sending = state.form._registrarLancamento();
+    await flush();
+    state.resumo.clearSelection();
+    api.take('registrarLancamento').resolve({ message: 'Lancado.' });
+    await sending;
+    expect(api.calls.at(-1)?.method).toBe('registrarLancamento');
+    expect(bars).toEqual([['Lancado.', false]]);
+  });
+
+  it('an answer after the screen closed keeps the sending look and shows no bar', async () => {
+    const { state, api, bars } = await readyToRegister();
+    const sending = state.form._registrarLancamento();
+    await flush();
+    state.dispose();
+    api.take('registrarLancamento').resolve({ message: 'Lancado.' });
+    await sending;
+    expect(state.form._isSubmitting).toBe(true);
+    expect(bars).toEqual([]);
+    expect(api.calls.at(-1)?.method).toBe('registrarLancamento');
+  });
+});

@@ -1,0 +1,233 @@
+import { Messages } from '../../config/messages';
+import { formatDate, startOfDay } from '../../models/dates';
+import type { Servidor } from '../../models/servidor';
+import type { TipoLancamento } from '../../models/tipoLancamento';
+import type { GestaoService } from '../../services/gestaoService';
+import { isFailure, messageOf } from '../../services/resultMap';
+import type { ScreenScope } from '../screenState';
+import { TextController } from '../textController';
+
+export type ModoOperacao = 'credito' | 'debito';
+
+/** The date picker while it is open: the date it opens on, its limits, and who waits for it. */
+export interface OpenDatePicker {
+  readonly initial: Date;
+  readonly start: Date;
+  readonly end: Date;
+  readonly resolve: (date: Date | undefined) => void;
+}
+
+/** What the form reads from the tab it belongs to. */
+export interface LancamentoFormHost {
+  readonly _tipos: readonly TipoLancamento[];
+  readonly _unidadeIds: readonly number[];
+  _showFeedback(message: string, isError?: boolean): void;
+}
+
+/** The selection the form registers for, and fetches again after a registration. */
+export type LancamentoFormSelection = {
+  readonly _servidorSelecionado: Servidor | null;
+  _selecionarServidor(servidor: Servidor): Promise<void>;
+};
+
+/** The default type: the first credit type, else the first type, else none. */
+function defaultTipo(tipos: readonly TipoLancamento[]): TipoLancamento | null {
+  return tipos.find((t) => t.isCredito) ?? tipos[0] ?? null;
+}
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
+}
+
+/**
+ * The quick entry form of the management tab: mode, entry type, date of occurrence, hours and
+ * minutes, reason and observation, and the registration of the entry for the selected servant.
+ *
+ * Its values live as long as the tab: the card that draws them comes and goes with the selection.
+ */
+export class LancamentoFormState {
+  readonly _motivoController = new TextController();
+  readonly _observacaoController = new TextController();
+  _modoOperacao: ModoOperacao = 'credito';
+  _tipoSelecionado: TipoLancamento | null = null;
+  _dataOcorrencia: Date;
+  _horas = 1;
+  _minutos = 0;
+  _isSubmitting = false;
+  /** Present while the date picker is shown. */
+  datePicker: OpenDatePicker | null = null;
+
+  constructor(
+    private readonly scope: ScreenScope,
+    private readonly host: LancamentoFormHost,
+    private readonly selection: LancamentoFormSelection,
+    private readonly gestao: Pick<GestaoService, 'registrarLancamento'>,
+    /** The clock: the default date of occurrence, "Hoje" and the picker's limits. */
+    private readonly now: () => Date,
+  ) {
+    this._dataOcorrencia = now();
+  }
+
+  /** The types of the current mode, in the order of `_tipos`. */
+  get _tiposDoModo(): TipoLancamento[] {
+    return this.host._tipos.filter((t) => t.tipoOperacao === this._modoOperacao);
+  }
+
+  _setModoOperacao(modo: ModoOperacao): void {
+    if (modo === this._modoOperacao) return;
+    this.scope.setState(() => {
+      this._modoOperacao = modo;
+      this._tipoSelecionado = this.host._tipos.find((t) => t.tipoOperacao === modo) ?? null;
+    });
+  }
+
+  /** A fresh load: credit mode with the default type. Part of the caller's update. */
+  resetModo(): void {
+    this._modoOperacao = 'credito';
+    this._tipoSelecionado = defaultTipo(this.host._tipos);
+  }
+
+  selectTipo(tipo: TipoLancamento): void {
+    this.scope.setState(() => {
+      this._tipoSelecionado = tipo;
+    });
+  }
+
+  _ajustarHoras(delta: number): void {
+    this.scope.setState(() => {
+      this._horas = clamp(this._horas + delta, 0, 23);
+    });
+  }
+
+  _ajustarMinutos(delta: number): void {
+    this.scope.setState(() => {
+      this._minutos = clamp(this._minutos + delta, 0, 59);
+    });
+  }
+
+  setMotivo(text: string): void {
+    this.scope.setState(() => {
+      this._motivoController.text = text;
+    });
+  }
+
+  setObservacao(text: string): void {
+    this.scope.setState(() => {
+      this._observacaoController.text = text;
+    });
+  }
+
+  /** "Hoje": the date of occurrence becomes the current moment. */
+  selectToday(): void {
+    this.scope.setState(() => {
+      this._dataOcorrencia = this.now();
+    });
+  }
+
+  /**
+   * Opens the date picker, from 1 January of last year to 1 January of next year; resolves when
+   * it closes. A picked date becomes the date of occurrence (the start of that day).
+   */
+  async _selecionarData(): Promise<void> {
+    if (this.datePicker !== null) return;
+    const year = this.now().getFullYear();
+    const picked = await new Promise<Date | undefined>((resolve) => {
+      this.scope.setState(() => {
+        this.datePicker = {
+          initial: this._dataOcorrencia,
+          start: new Date(year - 1, 0, 1),
+          end: new Date(year + 1, 0, 1),
+          resolve,
+        };
+      });
+    });
+    if (!this.scope.mounted || picked === undefined) return;
+    this.scope.setState(() => {
+      this._dataOcorrencia = startOfDay(picked);
+    });
+  }
+
+  /** The picker closed, with the picked date or without one. */
+  closeDatePicker(date?: Date): void {
+    const picker = this.datePicker;
+    if (picker === null) return;
+    this.scope.setState(() => {
+      this.datePicker = null;
+    });
+    picker.resolve(date);
+  }
+
+  _formatDate(date: Date): string {
+    return formatDate(date);
+  }
+
+  async _registrarLancamento(): Promise<void> {
+    // One registration at a time, whatever the button shows at the moment of a double tap.
+    if (this._isSubmitting) return;
+    const failed = this.firstFailure();
+    if (failed !== null) {
+      this.host._showFeedback(failed, true);
+      return;
+    }
+    const servidor = this.selection._servidorSelecionado!;
+    const tipo = this._tipoSelecionado!;
+    this.scope.setState(() => {
+      this._isSubmitting = true;
+    });
+    const result = await this.scope.settle(
+      this.gestao.registrarLancamento(
+        servidor.id,
+        tipo.id,
+        this._dataOcorrencia,
+        this._horas,
+        this._minutos,
+        this._motivoController.text.trim(),
+        this._observacaoController.text.trim(),
+        this.host._unidadeIds,
+      ),
+    );
+    if (result === null) return;
+    this.scope.setState(() => {
+      this._isSubmitting = false;
+    });
+    if (isFailure(result)) {
+      this.host._showFeedback(messageOf(result, Messages.lancamentoRegisterFailed), true);
+      return;
+    }
+    this.scope.setState(() => {
+      this._motivoController.clear();
+      this._observacaoController.clear();
+      this._horas = 1;
+      this._minutos = 0;
+      this._dataOcorrencia = this.now();
+    });
+    const selected = this.selection._servidorSelecionado;
+    if (selected !== null) await this.selection._selecionarServidor(selected);
+    // The server's own word on the entry, when it sent one.
+    this.host._showFeedback(
+      messageOf({ message: result.message }, Messages.lancamentoRegistered),
+      false,
+    );
+  }
+
+  /** Closing the screen: the picker gives up its wait and the fields are released. */
+  dispose(): void {
+    this._motivoController.clear();
+    this._observacaoController.clear();
+    const picker = this.datePicker;
+    this.datePicker = null;
+    picker?.resolve(undefined);
+  }
+
+  /** The message of the first check the form fails, in the order the user fixes them. */
+  private firstFailure(): string | null {
+    if (this.selection._servidorSelecionado === null) return Messages.servidorRequired;
+    // The default type may be of the other kind (a server with only debit types); the form
+    // never sends an entry of a kind other than the one its button names.
+    const tipo = this._tipoSelecionado;
+    if (tipo === null || tipo.tipoOperacao !== this._modoOperacao) return Messages.tipoRequired;
+    if (this._horas * 60 + this._minutos <= 0) return Messages.durationRequired;
+    if (this._motivoController.text.trim() === '') return Messages.motivoRequired;
+    return null;
+  }
+}

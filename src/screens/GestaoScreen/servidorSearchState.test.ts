@@ -1,0 +1,191 @@
+import { Messages } from '../../config/messages';
+import { RecordReadError } from '../../models/json';
+import {
+  ana,
+  bruno,
+  flush,
+  SERVIDORES,
+  loaded,
+  marcia,
+  servidor,
+  shownIds,
+  unauthorized,
+  unreadable,
+  type FakeGestao,
+} from '../../test/gestaoTestKit';
+
+type Held = ReturnType<FakeGestao['take']>;
+
+describe('ServidorSearchState', () => {
+  it('filters at once and asks the server once, 250 ms after the last keystroke, with the text as typed', async () => {
+    const { state, api, timers } = await loaded({ unidadeIds: [5] });
+    api.calls.length = 0;
+    for (const text of [' A', ' An', ' Ana ']) state.search._onSearchChanged(text);
+    expect(shownIds(state)).toEqual([1]);
+    expect(api.calls).toEqual([]);
+    expect([...timers.pending.values()].map((t) => t.ms)).toEqual([250]);
+    timers.fireAll();
+    expect(state.search._isSearching).toBe(true);
+    expect(api.calls).toEqual([{ method: 'fetchServidores', args: [[5], { query: ' Ana ' }] }]);
+  });
+
+  it('closing the screen cancels the pending search', async () => {
+    const { state, timers } = await loaded();
+    state.search._onSearchChanged('ana');
+    state.dispose();
+    expect(timers.pending.size).toBe(0);
+    expect(state.search._debounce).toBeNull();
+  });
+
+  // The texts of the three servants are spelt out in the kit.
+  it.each([
+    ['', [1, 2, 3]],
+    ['   ', [1, 2, 3]],
+    ['  MARIA ', [1, 3]], // name of one, unit of the other, any case
+    ['marcia', []], // no accent folding
+    ['márcia', [3]],
+    ['123.456', [1]], // digits of the CPF, whatever its punctuation
+    ['0120', [1]], // across the end of the CPF and the start of the registration
+    ['silva enfermeira', [2]], // fields joined with single spaces
+    ['silva  enfermeira', []], // inner spaces are not collapsed
+    ['maria 001', [1, 3]], // the whole text in Márcia's, or its digits in Ana's
+    ['2020-0010', [1]],
+    ['x44', [3]], // no text holds "x44"; only Márcia's digits hold 44
+  ])('the local filter keeps %j → %j', async (text, expected) => {
+    const { state } = await loaded();
+    state.search._onSearchChanged(text);
+    expect(shownIds(state)).toEqual(expected);
+  });
+
+  it('an answer to a typed text replaces only the shown rows; one to an empty text replaces both lists', async () => {
+    const { state, api, timers } = await loaded();
+    const { search } = state;
+    const anabela = servidor(9, { nome: 'Anabela' });
+    search._onSearchChanged('ana');
+    timers.fireAll();
+    api.take('fetchServidores').resolve({ error: false, servidores: [anabela] });
+    await flush();
+    expect(shownIds(state)).toEqual([9]);
+    expect(search._isSearching).toBe(false);
+    search._onSearchChanged('an');
+    expect(shownIds(state)).toEqual([1]); // the loaded list again, not the server's rows
+
+    search._onSearchChanged('');
+    timers.fireAll();
+    api.take('fetchServidores').resolve({ error: false, servidores: [anabela, bruno] });
+    await flush();
+    expect(state._servidores.map((s) => s.id)).toEqual([9, 2]);
+    search._onSearchChanged('ana');
+    expect(shownIds(state)).toEqual([9]);
+  });
+
+  it('the clear button shows every loaded servant at once and asks the server with an empty text after the pause', async () => {
+    const { state, api, timers } = await loaded();
+    state.search._onSearchChanged('bruno');
+    state.search.clearSearch();
+    expect(state.search._buscaController.text).toBe('');
+    expect(shownIds(state)).toEqual([1, 2, 3]);
+    expect(timers.pending.size).toBe(1);
+    timers.fireAll();
+    expect(api.calls.at(-1)).toEqual({ method: 'fetchServidores', args: [[], { query: '' }] });
+  });
+
+  it.each([
+    ['with its message', { error: true, message: 'Sem rede.' }],
+    // A body that is not a JSON object fails in the client, not in reading records.
+    ['as a body the client could not read', { error: true, message: Messages.invalidAnswer }],
+  ])('a search failed %s leaves the locally filtered rows and says nothing', async (_, answer) => {
+    const { state, api, timers, bars } = await loaded();
+    state.search._onSearchChanged('bruno');
+    timers.fireAll();
+    api.take('fetchServidores').resolve(answer);
+    await flush();
+    expect(shownIds(state)).toEqual([2]);
+    expect(state.search._isSearching).toBe(false);
+    expect(bars).toEqual([]);
+  });
+
+  it('an answer that cannot be read ends the search with a red bar', async () => {
+    const { state, api, bars } = await loaded();
+    api.auto.fetchServidores = unreadable;
+    await state.search._refreshSearchResults('ana');
+    expect(state.search._isSearching).toBe(false);
+    expect(bars).toEqual([[Messages.invalidAnswer, true]]);
+  });
+
+  it('drops an older answer that arrives after a newer search started', async () => {
+    const { state, api } = await loaded();
+    void state.search._refreshSearchResults('an');
+    void state.search._refreshSearchResults('ana');
+    await flush();
+    const older = api.take('fetchServidores');
+    const newer = api.take('fetchServidores');
+    older.resolve({ error: false, servidores: [bruno] });
+    await flush();
+    expect(state.search._isSearching).toBe(true);
+    newer.resolve({ error: false, servidores: [ana] });
+    await flush();
+    expect(shownIds(state)).toEqual([1]);
+    expect(state.search._isSearching).toBe(false);
+  });
+
+  it.each([
+    ['a typed text', 'b', [bruno, marcia]],
+    ['an empty text', '', [bruno]],
+  ])(
+    'drops the answer for %s when the user typed on before it came back',
+    async (_, sent, answer) => {
+      const { state, api, timers } = await loaded();
+      state.search._onSearchChanged(sent);
+      timers.fireAll();
+      state.search._onSearchChanged('bruno'); // the next search waits for its pause
+      api.take('fetchServidores').resolve({ error: false, servidores: answer });
+      await flush();
+      expect(shownIds(state)).toEqual([2]);
+      expect(state._servidores).toBe(SERVIDORES);
+      expect(state.search._isSearching).toBe(true);
+      timers.fireAll();
+      api.take('fetchServidores').resolve({ error: false, servidores: [bruno] });
+      await flush();
+      expect(shownIds(state)).toEqual([2]);
+      expect(state.search._isSearching).toBe(false);
+    },
+  );
+
+  it.each([
+    ['cannot be read', (held: Held) => held.reject(new RecordReadError('Servidor', 'id', 'x')), 0],
+    ['says the session expired', (held: Held) => held.resolve(unauthorized), 1],
+  ])('an older answer that %s is not shown either', async (_, answer, logouts) => {
+    const { state, api, timers, bars, logout } = await loaded();
+    state.search._onSearchChanged('ana');
+    timers.fireAll();
+    const older = api.take('fetchServidores');
+    state.search._onSearchChanged('bruno');
+    answer(older);
+    await flush();
+    expect(bars).toEqual([]);
+    expect(shownIds(state)).toEqual([2]);
+    expect(state.search._isSearching).toBe(true);
+    // The session ends on any answer that says so, stale or not.
+    expect(logout).toHaveBeenCalledTimes(logouts);
+  });
+
+  it('an answer that comes back after the screen closed changes nothing', async () => {
+    const { state, api, timers } = await loaded();
+    state.search._onSearchChanged('');
+    timers.fireAll();
+    state.dispose();
+    api.take('fetchServidores').resolve({ error: false, servidores: [bruno] });
+    await flush();
+    expect(state._servidores).toBe(SERVIDORES);
+    expect(state.search._isSearching).toBe(true);
+  });
+
+  it.each([
+    ['_normalizeText', '  MáRIA  Luz ', 'mária  luz'],
+    ['_onlyDigits', ' 123.456.789-01 x٣', '12345678901'],
+  ] as const)('%s(%j) gives %j', async (method, text, expected) => {
+    const { state } = await loaded();
+    expect(state.search[method](text)).toBe(expected);
+  });
+});
