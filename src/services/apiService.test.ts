@@ -279,6 +279,38 @@ describe('ApiService requests', () => {
     });
   });
 
+  it('sends extra headers after its own', async () => {
+    const server = await serve(replyJson(201, {}));
+    await api(server.baseUrl).post('/gestao/lancar', {}, true, { 'Idempotency-Key': 'k-1' });
+    expect(server.requests[0]?.headers).toMatchObject({
+      'idempotency-key': 'k-1',
+      'content-type': 'application/json; charset=utf-8',
+    });
+  });
+
+  it.each<['GET' | 'POST', number]>([
+    ['POST', 302],
+    ['POST', 307],
+    ['GET', 301],
+    ['GET', 308],
+  ])(
+    'does not follow a redirect: a %s answered %i is a failure with its status',
+    async (method, status) => {
+      const target = await serve(replyJson(200, { servidor: null }));
+      const server = await serve((_request, response) => {
+        response.writeHead(status, { Location: `${target.baseUrl}/auth/me` });
+        response.end();
+      });
+      const service = api(server.baseUrl, {
+        storage: new MemorySecureStorage({ auth_token: 't' }),
+      });
+      const result =
+        method === 'GET' ? await service.get('/auth/me') : await service.post('/gestao/lancar', {});
+      expect(result).toEqual({ error: true, message: Messages.invalidAnswer, statusCode: status });
+      expect(target.requests).toHaveLength(0);
+    },
+  );
+
   it('builds the default base URL from the build-time host', () => {
     expect(API_BASE_URL).toMatch(/^https:\/\/[^/]+\/api$/);
     expect(ApiService.instance).toBe(ApiService.instance);

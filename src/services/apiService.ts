@@ -139,12 +139,20 @@ export class ApiService {
 
   /** GET with the token. */
   get(path: string): Promise<ResultMap> {
-    return this.request('GET', path, undefined, true);
+    return this.request('GET', path, undefined, true, {});
   }
 
-  /** POST of a JSON body; only login sends it without the token. */
-  post(path: string, body: JsonObject, withAuth = true): Promise<ResultMap> {
-    return this.request('POST', path, body, withAuth);
+  /**
+   * POST of a JSON body; only login sends it without the token. Extra headers (an
+   * Idempotency-Key) are sent as given, after the request's own.
+   */
+  post(
+    path: string,
+    body: JsonObject,
+    withAuth = true,
+    extraHeaders: Readonly<Record<string, string>> = {},
+  ): Promise<ResultMap> {
+    return this.request('POST', path, body, withAuth, extraHeaders);
   }
 
   /** The headers of a request; the token is read from the store each time. */
@@ -199,6 +207,7 @@ export class ApiService {
     path: string,
     body: JsonObject | undefined,
     withAuth: boolean,
+    extraHeaders: Readonly<Record<string, string>>,
   ): Promise<ResultMap> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -209,7 +218,7 @@ export class ApiService {
       }, this.timeoutMs);
     });
     try {
-      const exchange = this.exchange(method, path, body, withAuth, controller.signal);
+      const exchange = this.exchange(method, path, body, withAuth, extraHeaders, controller.signal);
       // Whichever ends first wins; an answer that arrives after the time-out is dropped.
       const { status, text } = await Promise.race([exchange, timeout]);
       return this._processResponse(status, text);
@@ -226,6 +235,7 @@ export class ApiService {
     path: string,
     body: JsonObject | undefined,
     withAuth: boolean,
+    extraHeaders: Readonly<Record<string, string>>,
     signal: AbortSignal,
   ): Promise<{ status: number; text: string }> {
     let url: string;
@@ -234,8 +244,10 @@ export class ApiService {
     } catch {
       throw new FormatError(`malformed URI: ${this.baseUrl}${path}`);
     }
-    const headers = await this._headers(withAuth);
-    const init: RequestInit = { method, headers, signal };
+    const headers = { ...(await this._headers(withAuth)), ...extraHeaders };
+    // A redirect is an answer like any other status outside 2xx: never followed, so a POST is
+    // not re-sent elsewhere (or as a GET) and the token never travels to another address.
+    const init: RequestInit = { method, headers, signal, redirect: 'manual' };
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json; charset=utf-8';
       init.body = JSON.stringify(body);
@@ -246,6 +258,8 @@ export class ApiService {
     } catch (error) {
       throw new RequestError('request failed', error);
     }
+    // Browsers hide a redirect not followed behind an opaque answer without its status.
+    if (response.type === 'opaqueredirect') throw new FormatError('redirect answer');
     let bytes: Uint8Array;
     try {
       bytes = await readBodyBytes(response);
