@@ -1,7 +1,8 @@
 // Settings: every one has a default, and every one can be set from the environment.
 import path from 'node:path';
 
-import type { LimitRule } from './rateLimit';
+import { LOG_LEVELS, type LogDestination, type LogLevel } from './log';
+import type { LoginLimits } from './loginLimiter';
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 
@@ -20,14 +21,39 @@ export interface ServerOptions {
   /** IANA zone whose calendar decides "today" and the current month. */
   timeZone?: string;
   sessionTtlMs?: number;
-  loginLimits?: { perCpf: LimitRule; perAddress: LimitRule };
+  /** Limits on password guessing; see loginLimiter.ts. */
+  loginLimits?: LoginLimits;
+  /** Level of the log written to standard output. */
+  logLevel?: LogLevel;
+  /** Where the log goes instead of standard output (in-process use). */
+  logDestination?: LogDestination;
+  /** For the server's own tests only: cheap password hashes. Refused unless the server listens
+   * on a loopback address, and never read from the environment. */
+  testHashing?: boolean;
   now?: () => Date;
+  /** How the server waits (the slow-down of guessed accounts); tests pass a clock of their own. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
-export type ResolvedOptions = Required<Omit<ServerOptions, 'tlsCert' | 'tlsKey'>> &
-  Pick<ServerOptions, 'tlsCert' | 'tlsKey'>;
+export type ResolvedOptions = Required<
+  Omit<ServerOptions, 'tlsCert' | 'tlsKey' | 'logDestination'>
+> &
+  Pick<ServerOptions, 'tlsCert' | 'tlsKey' | 'logDestination'>;
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
+
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  perPair: { max: 5, windowMs: FIFTEEN_MINUTES },
+  perAddress: { max: 30, windowMs: FIFTEEN_MINUTES },
+  perAccount: { free: 5, baseDelayMs: 1000, maxDelayMs: 30_000, windowMs: FIFTEEN_MINUTES },
+  maxWaiting: 100,
+};
+
+const LOOPBACK_ADDRESS = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/i;
+
+function realSleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
 
 export function resolveOptions(options: ServerOptions): ResolvedOptions {
   const resolved: ResolvedOptions = {
@@ -41,11 +67,12 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     testFaults: options.testFaults ?? false,
     timeZone: options.timeZone ?? 'America/Sao_Paulo',
     sessionTtlMs: options.sessionTtlMs ?? 7 * 24 * 60 * 60 * 1000,
-    loginLimits: options.loginLimits ?? {
-      perCpf: { max: 5, windowMs: FIFTEEN_MINUTES },
-      perAddress: { max: 30, windowMs: FIFTEEN_MINUTES },
-    },
+    loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS,
+    logLevel: options.logLevel ?? 'info',
+    logDestination: options.logDestination,
+    testHashing: options.testHashing ?? false,
     now: options.now ?? (() => new Date()),
+    sleep: options.sleep ?? realSleep,
   };
   if (!Number.isInteger(resolved.port) || resolved.port < 0 || resolved.port > 65535) {
     throw new Error(`Invalid port: ${String(options.port)}`);
@@ -54,6 +81,12 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     throw new Error(
       'The demo password must have 8 to 20 characters with at least one letter and one digit.',
     );
+  }
+  if (!LOG_LEVELS.includes(resolved.logLevel)) {
+    throw new Error(`HORAVIA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
+  }
+  if (resolved.testHashing && !LOOPBACK_ADDRESS.test(resolved.host)) {
+    throw new Error('testHashing is for tests on a loopback address only.');
   }
   // Throws a RangeError for an unknown zone, at start instead of on the first request.
   new Intl.DateTimeFormat('en-US', { timeZone: resolved.timeZone });
@@ -86,5 +119,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     webDir: text('HORAVIA_WEB_DIR'),
     testFaults: env.HORAVIA_TEST_FAULTS === '1',
     timeZone: text('HORAVIA_TIME_ZONE'),
+    logLevel: text('HORAVIA_LOG_LEVEL') as LogLevel | undefined,
   };
 }

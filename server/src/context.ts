@@ -1,8 +1,10 @@
-// What every route needs: the database, the sessions, the clock and the settings.
+// What every route needs: the database, the sessions, the limits, the clock and the settings.
 import type { ResolvedOptions } from './config';
 import type { Db } from './db';
 import { localDate } from './format';
-import { FailureLimiter } from './rateLimit';
+import { InFlightKeys } from './idempotency';
+import { LoginLimiter } from './loginLimiter';
+import { PasswordHasher, STRONG_COST, TEST_COST } from './passwords';
 import { Sessions } from './sessions';
 import { Store } from './store';
 
@@ -11,7 +13,11 @@ export interface Context {
   store: Store;
   sessions: Sessions;
   options: ResolvedOptions;
-  limiters: { cpf: FailureLimiter; address: FailureLimiter; senhaAtual: FailureLimiter };
+  passwords: PasswordHasher;
+  /** Password guessing limits, for sign-in and the current-password check alike. */
+  limiter: LoginLimiter;
+  /** Idempotency keys whose first request is still being answered. */
+  inFlight: InFlightKeys;
   now(): Date;
   /** Today's date (YYYY-MM-DD) in the municipality's time zone. */
   today(): string;
@@ -19,16 +25,15 @@ export interface Context {
 
 export function makeContext(db: Db, options: ResolvedOptions): Context {
   const nowMs = () => options.now().getTime();
+  const store = new Store(db);
   return {
     db,
-    store: new Store(db),
+    store,
     sessions: new Sessions(db, options.sessionTtlMs, nowMs),
     options,
-    limiters: {
-      cpf: new FailureLimiter(options.loginLimits.perCpf, nowMs),
-      address: new FailureLimiter(options.loginLimits.perAddress, nowMs),
-      senhaAtual: new FailureLimiter(options.loginLimits.perCpf, nowMs),
-    },
+    passwords: new PasswordHasher(options.testHashing ? TEST_COST : STRONG_COST),
+    limiter: new LoginLimiter(store, options.loginLimits, nowMs, options.sleep),
+    inFlight: new InFlightKeys(),
     now: () => options.now(),
     today: () => localDate(options.now(), options.timeZone),
   };

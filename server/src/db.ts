@@ -1,6 +1,8 @@
 // The SQLite database: opening, pragmas and the versioned schema migrations.
 import Database from 'better-sqlite3';
 
+import { StartError } from './dataDir';
+
 export type Db = Database.Database;
 
 /** Each entry moves the schema one version up; never edit one that has shipped, add another. */
@@ -69,9 +71,41 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX sessoes_usuario ON sessoes(usuario_id);
   `,
+  `
+  CREATE TABLE falhas_senha (
+    id INTEGER PRIMARY KEY,
+    escopo TEXT NOT NULL CHECK (escopo IN ('conta', 'endereco', 'par')),
+    chave TEXT NOT NULL,
+    ocorrida_em INTEGER NOT NULL
+  );
+  CREATE INDEX falhas_senha_chave ON falhas_senha(escopo, chave, ocorrida_em);
+  CREATE INDEX falhas_senha_ocorrida ON falhas_senha(ocorrida_em);
+  CREATE TABLE chaves_idempotencia (
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id),
+    chave TEXT NOT NULL,
+    corpo_sha256 TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    resposta TEXT NOT NULL,
+    criada_em INTEGER NOT NULL,
+    PRIMARY KEY (usuario_id, chave)
+  );
+  CREATE INDEX chaves_idempotencia_criada ON chaves_idempotencia(criada_em);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** SQLite result codes of a storage that cannot serve now (full, read-only, failing, locked),
+ * as opposed to a fault in the statements themselves. */
+const STORAGE_CODES =
+  /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN|BUSY|LOCKED|NOMEM|CORRUPT|NOTADB|PROTOCOL)(_|$)/;
+
+/** True for an error of the storage itself: the request may succeed later, and nothing of it was
+ * kept, since every write runs in a transaction. */
+export function isStorageFailure(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && STORAGE_CODES.test(code);
+}
 
 export function openDatabase(file: string): Db {
   const db = new Database(file);
@@ -86,8 +120,9 @@ export function openDatabase(file: string): Db {
 function migrate(db: Db): void {
   const current = Number(db.pragma('user_version', { simple: true }));
   if (current > SCHEMA_VERSION) {
-    throw new Error(
-      `The database is at schema version ${current}, newer than this server (${SCHEMA_VERSION}).`,
+    throw new StartError(
+      `O banco de dados esta na versao ${current} do esquema, mais nova que a deste servidor ` +
+        `(${SCHEMA_VERSION}): use um servidor atualizado.`,
     );
   }
   for (let version = current; version < SCHEMA_VERSION; version++) {

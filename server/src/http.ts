@@ -15,6 +15,8 @@ export interface Auth {
 declare module 'fastify' {
   interface FastifyRequest {
     auth?: Auth;
+    /** The idempotency key this request holds while it is answered. */
+    idempotency?: { key: string; holder: symbol };
   }
 }
 
@@ -26,6 +28,23 @@ export const MSG = {
 
 export function fail(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply.code(status).send({ message });
+}
+
+/** 429 with the wait in minutes in the message and in seconds in Retry-After. */
+export function tooManyAttempts(reply: FastifyReply, retryAfterMs: number): FastifyReply {
+  const minutes = Math.max(1, Math.ceil(retryAfterMs / 60_000));
+  reply.header('retry-after', String(Math.max(1, Math.ceil(retryAfterMs / 1000))));
+  return fail(reply, 429, `Muitas tentativas. Tente novamente em ${minutes} minuto(s).`);
+}
+
+/** C0 and C1 control characters (NUL, tab and line breaks included), the bidirectional embeddings,
+ * overrides and isolates, and halves of surrogate pairs: nothing a reason or a note needs, and
+ * things that would hide or reorder text where it is shown. */
+// eslint-disable-next-line no-control-regex -- finding control characters is its whole purpose
+const FORBIDDEN_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]|\p{Cs}/u;
+
+export function hasForbiddenCharacters(text: string): boolean {
+  return FORBIDDEN_CHARACTERS.test(text);
 }
 
 /** The session behind a request that passed `requireSession`. */
@@ -41,7 +60,7 @@ export function requireSession(ctx: Context): onRequestAsyncHookHandler {
     const session = match?.[1] ? ctx.sessions.find(match[1]) : undefined;
     const usuario = session ? ctx.store.usuario(session.usuarioId) : undefined;
     if (!session || !usuario || usuario.status_registro !== 'ativo') {
-      if (session) ctx.sessions.end(session.id);
+      if (session) ctx.sessions.endQuietly(session.id);
       return fail(reply, 401, MSG.invalidSession);
     }
     request.auth = {

@@ -1,5 +1,5 @@
 // Starts the reference time-bank server: `tsx server/src/main.ts`, or `startServer()` in-process.
-import { mkdirSync } from 'node:fs';
+import { writeSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
@@ -13,7 +13,9 @@ import {
   type ServerOptions,
 } from './config';
 import { makeContext } from './context';
-import { openDatabase } from './db';
+import { prepareDataDir, StartError } from './dataDir';
+import { type Db, openDatabase } from './db';
+import { LogSink } from './log';
 import { type DemoLogin, demoLogins, seedDemo } from './seed';
 import { loadTls } from './tls';
 
@@ -38,21 +40,19 @@ export interface RunningServer {
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const resolved = resolveOptions(options);
-  mkdirSync(resolved.dataDir, { recursive: true, mode: 0o700 });
-  const db = openDatabase(path.join(resolved.dataDir, 'horavia.sqlite'));
+  const databaseFile = path.join(resolved.dataDir, 'horavia.sqlite');
+  prepareDataDir(resolved.dataDir, databaseFile);
+  const db = openOrExplain(databaseFile);
   let seeding: Promise<void> | null = null;
   let app: FastifyInstance | undefined;
   try {
     const ctx = makeContext(db, resolved);
     const seeded = ctx.store.isEmpty();
     // The demo passwords hash on the thread pool while the certificate is made on this thread.
-    seeding = seeded ? seedDemo(db, resolved.demoPassword, ctx.today(), ctx.now()) : null;
-    const tls = loadTls({
-      dataDir: resolved.dataDir,
-      certFile: resolved.tlsCert,
-      keyFile: resolved.tlsKey,
-      now: resolved.now(),
-    });
+    seeding = seeded
+      ? seedDemo(db, ctx.passwords, resolved.demoPassword, ctx.today(), ctx.now())
+      : null;
+    const tls = loadTlsOrExplain(resolved);
     await seeding;
     app = await buildApp(ctx, tls);
     await app.listen({ port: resolved.port, host: resolved.host });
@@ -88,6 +88,35 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
 }
 
+function openOrExplain(file: string): Db {
+  try {
+    return openDatabase(file);
+  } catch (error) {
+    if (error instanceof StartError) throw error;
+    const code = (error as { code?: unknown }).code;
+    throw new StartError(
+      `O banco de dados ${file} nao pode ser aberto (${String(code ?? (error as Error).message)}).`,
+    );
+  }
+}
+
+function loadTlsOrExplain(options: ReturnType<typeof resolveOptions>) {
+  try {
+    return loadTls({
+      dataDir: options.dataDir,
+      certFile: options.tlsCert,
+      keyFile: options.tlsKey,
+      now: options.now(),
+    });
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    // A file that cannot be read or written; other failures explain themselves.
+    if (typeof code !== 'string' || !code.startsWith('E')) throw error;
+    const where = options.tlsCert ? 'os arquivos do certificado' : `${options.dataDir}/tls`;
+    throw new StartError(`O certificado TLS nao pode ser lido nem gravado em ${where} (${code}).`);
+  }
+}
+
 /** The lines printed at start: the address, how to trust the certificate, the demo logins. */
 export function describeStart(
   server: RunningServer,
@@ -116,10 +145,15 @@ export function describeStart(
 }
 
 export async function main(env: NodeJS.ProcessEnv, displayUrl?: string): Promise<RunningServer> {
-  const server = await startServer(optionsFromEnv(env));
+  // The start lines share standard output with the log, and like the log they never stop the
+  // server when they cannot be written.
+  const output = new LogSink(1);
+  const server = await startServer({ ...optionsFromEnv(env), logDestination: output });
   const demoPasswordFromEnv = Boolean(env.HORAVIA_DEMO_PASSWORD);
-  for (const line of describeStart(server, { displayUrl, demoPasswordFromEnv })) console.log(line);
-  console.log(`HORAVIA_LISTENING ${server.url}`);
+  for (const line of describeStart(server, { displayUrl, demoPasswordFromEnv })) {
+    output.write(`${line}\n`);
+  }
+  output.write(`HORAVIA_LISTENING ${server.url}\n`);
   const stop = () => {
     server.close().then(
       () => process.exit(0),
@@ -131,9 +165,17 @@ export async function main(env: NodeJS.ProcessEnv, displayUrl?: string): Promise
   return server;
 }
 
+/** Says why the start failed, on standard error, and ends the process with status 1. */
+export function exitWithStartFailure(error: unknown): never {
+  const message = error instanceof Error ? error.message : String(error);
+  try {
+    writeSync(2, `Horavia: o servidor nao iniciou. ${message}\n`);
+  } catch {
+    // Nowhere left to say it; the exit status still tells.
+  }
+  process.exit(1);
+}
+
 if (require.main === module) {
-  main(process.env).catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  });
+  main(process.env).catch(exitWithStartFailure);
 }

@@ -2,7 +2,7 @@
 // same day), from a seeded pseudo-random generator.
 import type { Db } from './db';
 import { completeCns, cpfCheckDigits, normalizeText } from './format';
-import { hashPassword } from './passwords';
+import type { PasswordHasher } from './passwords';
 
 export type Perfil = 'administrador' | 'rh' | 'gestor' | 'servidor';
 
@@ -236,13 +236,22 @@ function addMonths(year: number, month: number, delta: number): [number, number]
 
 /**
  * Fills a fresh database with the demo municipality. `today` (YYYY-MM-DD) anchors the entries: the
- * last five months and the current one, never after today.
+ * last five months and the current one, never after today. The demo passwords are hashed at the
+ * seed cost, and made again at the current cost at each account's first sign-in.
  */
-export async function seedDemo(db: Db, password: string, today: string, now: Date): Promise<void> {
+export async function seedDemo(
+  db: Db,
+  passwords: PasswordHasher,
+  password: string,
+  today: string,
+  now: Date,
+): Promise<void> {
   const rand = prng(20240601);
   const int = (min: number, max: number): number => min + Math.floor(rand() * (max - min + 1));
   const servidores = makeServidores(rand);
-  const hashes = await Promise.all(servidores.map(() => hashPassword(password)));
+  const hashes = await Promise.all(
+    servidores.map(() => passwords.hash(password, passwords.seedCost)),
+  );
   const createdAt = now.toISOString();
   const [todayYear, todayMonth, todayDay] = today.split('-').map(Number) as [
     number,

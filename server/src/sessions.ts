@@ -1,7 +1,7 @@
 // Bearer sessions. The token is random and handed out once; only its SHA-256 is stored.
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { Db } from './db';
+import { type Db, isStorageFailure } from './db';
 
 export interface Session {
   id: number;
@@ -19,7 +19,7 @@ export class Sessions {
   private readonly stmts;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly ttlMs: number,
     private readonly now: () => number,
   ) {
@@ -37,12 +37,15 @@ export class Sessions {
     };
   }
 
+  /** A new session; expired ones are removed in the same transaction. */
   create(usuarioId: number): { token: string; expiresAt: number } {
     const now = this.now();
-    this.stmts.deleteExpired.run(now);
     const token = randomBytes(32).toString('base64url');
     const expiresAt = now + this.ttlMs;
-    this.stmts.insert.run(usuarioId, hashToken(token), now, expiresAt);
+    this.db.transaction(() => {
+      this.stmts.deleteExpired.run(now);
+      this.stmts.insert.run(usuarioId, hashToken(token), now, expiresAt);
+    })();
     return { token, expiresAt };
   }
 
@@ -52,7 +55,7 @@ export class Sessions {
     const session = this.stmts.find.get(hashToken(token)) as Session | undefined;
     if (!session) return undefined;
     if (session.expiresAt <= this.now()) {
-      this.stmts.delete.run(session.id);
+      this.endQuietly(session.id);
       return undefined;
     }
     return session;
@@ -60,6 +63,16 @@ export class Sessions {
 
   end(id: number): void {
     this.stmts.delete.run(id);
+  }
+
+  /** Ends a session that is no longer valid anyway: a storage that cannot take the delete (a full
+   * disk) must not turn the caller's 401 into another answer. The next sign-in removes it. */
+  endQuietly(id: number): void {
+    try {
+      this.stmts.delete.run(id);
+    } catch (error) {
+      if (!isStorageFailure(error)) throw error;
+    }
   }
 
   endOthers(usuarioId: number, keepId: number): void {

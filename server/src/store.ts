@@ -96,6 +96,25 @@ export interface NewLancamento {
   createdAt: string;
 }
 
+export interface NewIdempotencyKey {
+  usuarioId: number;
+  key: string;
+  bodySha256: string;
+  status: number;
+  createdAt: number;
+  /** Keys stored before this time have expired and are removed. */
+  forgetBefore: number;
+}
+
+/** What a failed password attempt is counted against. */
+export type FailureScope = 'account' | 'address' | 'pair';
+
+const SCOPE_VALUES: Record<FailureScope, string> = {
+  account: 'conta',
+  address: 'endereco',
+  pair: 'par',
+};
+
 /** Prepared once per database; the routes call these. */
 export class Store {
   private readonly stmts;
@@ -117,8 +136,8 @@ export class Store {
            FROM usuarios u JOIN servidores s ON s.id = u.servidor_id WHERE s.cpf = ?`,
       ),
       usuario: db.prepare(
-        `SELECT u.id AS usuario_id, u.senha_hash, u.servidor_id, s.unidade_id, s.status_registro,
-                p.nome AS perfil, p.pode_gerenciar
+        `SELECT u.id AS usuario_id, u.senha_hash, u.servidor_id, s.cpf, s.unidade_id,
+                s.status_registro, p.nome AS perfil, p.pode_gerenciar
            FROM usuarios u JOIN servidores s ON s.id = u.servidor_id
            JOIN perfis p ON p.id = u.perfil_id WHERE u.id = ?`,
       ),
@@ -158,7 +177,7 @@ export class Store {
            quantidade_minutos, motivo, observacao, data_criacao, registrado_por)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
-      lancamentoPorId: db.prepare(
+      lancamentoById: db.prepare(
         `SELECT l.id, l.servidor_id, l.tipo_lancamento_id, t.nome AS tipo_nome, t.tipo_operacao,
                 l.data_ocorrencia, l.quantidade_minutos, l.motivo, l.observacao,
                 l.status_registro, l.data_criacao
@@ -169,7 +188,37 @@ export class Store {
         'UPDATE usuarios SET senha_hash = ?, senha_alterada_em = ? WHERE id = ?',
       ),
       countServidores: db.prepare('SELECT COUNT(*) AS n FROM servidores'),
+      failureStats: db.prepare(
+        `SELECT COUNT(*) AS count, MAX(ocorrida_em) AS latest FROM falhas_senha
+          WHERE escopo = ? AND chave = ? AND ocorrida_em > ?`,
+      ),
+      nthLatestFailure: db.prepare(
+        `SELECT ocorrida_em AS at FROM falhas_senha
+          WHERE escopo = ? AND chave = ? AND ocorrida_em > ?
+          ORDER BY ocorrida_em DESC LIMIT 1 OFFSET ?`,
+      ),
+      insertFailure: db.prepare(
+        'INSERT INTO falhas_senha (escopo, chave, ocorrida_em) VALUES (?, ?, ?)',
+      ),
+      forgetFailures: db.prepare('DELETE FROM falhas_senha WHERE ocorrida_em <= ?'),
+      clearFailures: db.prepare('DELETE FROM falhas_senha WHERE escopo = ? AND chave = ?'),
+      idempotentAnswer: db.prepare(
+        `SELECT corpo_sha256 AS bodySha256, status, resposta AS body FROM chaves_idempotencia
+          WHERE usuario_id = ? AND chave = ? AND criada_em > ?`,
+      ),
+      forgetIdempotencyKeys: db.prepare('DELETE FROM chaves_idempotencia WHERE criada_em <= ?'),
+      insertIdempotencyKey: db.prepare(
+        `INSERT INTO chaves_idempotencia (usuario_id, chave, corpo_sha256, status, resposta, criada_em)
+         VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (usuario_id, chave) DO UPDATE SET corpo_sha256 = excluded.corpo_sha256,
+           status = excluded.status, resposta = excluded.resposta, criada_em = excluded.criada_em`,
+      ),
     };
+  }
+
+  /** Runs `work` in one transaction: all of its writes are kept, or none. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
   }
 
   isEmpty(): boolean {
@@ -195,6 +244,7 @@ export class Store {
           usuario_id: number;
           senha_hash: string;
           servidor_id: number;
+          cpf: string;
           unidade_id: number;
           status_registro: string;
           perfil: string;
@@ -236,24 +286,81 @@ export class Store {
     return this.stmts.tipo.get(id) as TipoRow | undefined;
   }
 
-  insertLancamento(entry: NewLancamento): Lancamento {
-    return this.db.transaction(() => {
-      const id = this.stmts.insertLancamento.run(
-        entry.servidorId,
-        entry.tipoId,
-        entry.dataOcorrencia,
-        entry.minutos,
-        entry.motivo,
-        entry.observacao,
-        entry.createdAt,
-        entry.usuarioId,
-      ).lastInsertRowid;
-      return lancamentoJson(this.stmts.lancamentoPorId.get(id) as LancamentoRow);
-    })();
+  /** Writes the entry and, when it came with an idempotency key, the answer that key will repeat,
+   * in one transaction. `answerOf` makes the answer from the entry and the new balance. */
+  registerLancamento<T>(
+    entry: NewLancamento,
+    answerOf: (lancamento: Lancamento, saldo: number) => T,
+    key?: NewIdempotencyKey,
+  ): T {
+    return this.transaction(() => {
+      const lancamento = this.insertLancamento(entry);
+      const answer = answerOf(lancamento, this.saldo(entry.servidorId));
+      if (key) {
+        this.stmts.forgetIdempotencyKeys.run(key.forgetBefore);
+        this.stmts.insertIdempotencyKey.run(
+          key.usuarioId,
+          key.key,
+          key.bodySha256,
+          key.status,
+          JSON.stringify(answer),
+          key.createdAt,
+        );
+      }
+      return answer;
+    });
+  }
+
+  /** The answer stored for a caller's idempotency key, when it was stored after `since`. */
+  idempotentAnswer(usuarioId: number, key: string, since: number) {
+    return this.stmts.idempotentAnswer.get(usuarioId, key, since) as
+      { bodySha256: string; status: number; body: string } | undefined;
+  }
+
+  private insertLancamento(entry: NewLancamento): Lancamento {
+    const id = this.stmts.insertLancamento.run(
+      entry.servidorId,
+      entry.tipoId,
+      entry.dataOcorrencia,
+      entry.minutos,
+      entry.motivo,
+      entry.observacao,
+      entry.createdAt,
+      entry.usuarioId,
+    ).lastInsertRowid;
+    return lancamentoJson(this.stmts.lancamentoById.get(id) as LancamentoRow);
   }
 
   setPasswordHash(usuarioId: number, hash: string, at: string): void {
     this.stmts.setPasswordHash.run(hash, at, usuarioId);
+  }
+
+  /** How many failures a key has after `since`, and the time of the latest. */
+  failureStats(scope: FailureScope, key: string, since: number) {
+    return this.stmts.failureStats.get(SCOPE_VALUES[scope], key, since) as {
+      count: number;
+      latest: number | null;
+    };
+  }
+
+  /** The time of a key's n-th latest failure after `since` (0 is the latest). */
+  nthLatestFailure(scope: FailureScope, key: string, since: number, n: number): number | undefined {
+    const row = this.stmts.nthLatestFailure.get(SCOPE_VALUES[scope], key, since, n) as
+      { at: number } | undefined;
+    return row?.at;
+  }
+
+  /** Records one failed attempt under several keys at once, and forgets the failures of before
+   * `forgetBefore`. */
+  recordFailure(keys: readonly [FailureScope, string][], at: number, forgetBefore: number): void {
+    this.transaction(() => {
+      this.stmts.forgetFailures.run(forgetBefore);
+      for (const [scope, key] of keys) this.stmts.insertFailure.run(SCOPE_VALUES[scope], key, at);
+    });
+  }
+
+  clearFailures(scope: FailureScope, key: string): void {
+    this.stmts.clearFailures.run(SCOPE_VALUES[scope], key);
   }
 }
 

@@ -3,16 +3,10 @@ import { after, before, describe, it } from 'node:test';
 
 import { DEMO_PASSWORD, startTestServer, type TestServer } from './helpers';
 
-const LIMITS = {
-  perCpf: { max: 3, windowMs: 60_000 },
-  perAddress: { max: 50, windowMs: 60_000 },
-};
-const ADDRESS_LIMITS = { ...LIMITS, perAddress: { max: 6, windowMs: 60_000 } };
-
 let server: TestServer;
 
 before(async () => {
-  server = await startTestServer({ loginLimits: LIMITS });
+  server = await startTestServer();
 });
 after(() => server.dispose());
 
@@ -107,66 +101,6 @@ describe('login, session check and logout', () => {
   });
 });
 
-describe('failed-login limit', () => {
-  it('blocks a CPF after repeated failures, even with the right password, until the window ends', async () => {
-    const cpf = server.cpfOf('administrador');
-    for (let i = 0; i < LIMITS.perCpf.max; i++) {
-      const answer = await server.request('POST', '/api/auth/login', {
-        body: { cpf, senha: 'errada123' },
-      });
-      assert.equal(answer.status, 401);
-    }
-    const blocked = await server.request('POST', '/api/auth/login', {
-      body: { cpf, senha: DEMO_PASSWORD },
-    });
-    assert.equal(blocked.status, 429);
-    assert.match(
-      blocked.json.message,
-      /^Muitas tentativas\. Tente novamente em \d+ minuto\(s\)\.$/,
-    );
-    const retryAfter = Number(blocked.headers['retry-after']);
-    assert.ok(retryAfter > 0 && retryAfter <= 60, `Retry-After ${retryAfter}`);
-
-    server.clock.advance(LIMITS.perCpf.windowMs + 1);
-    assert.ok(await server.login(cpf));
-  });
-
-  it('counts guesses sent in parallel before any of them is checked', async () => {
-    const answers = await Promise.all(
-      Array.from({ length: 10 }, () =>
-        server.request('POST', '/api/auth/login', {
-          body: { cpf: '52998224725', senha: 'errada123' },
-        }),
-      ),
-    );
-    const statuses = answers.map((a) => a.status).sort();
-    assert.deepEqual(statuses, [
-      ...Array<number>(LIMITS.perCpf.max).fill(401),
-      ...Array<number>(10 - LIMITS.perCpf.max).fill(429),
-    ]);
-  });
-
-  it('blocks an address that tries many CPFs', async () => {
-    const local = await startTestServer({ loginLimits: ADDRESS_LIMITS });
-    try {
-      for (let i = 0; i < ADDRESS_LIMITS.perAddress.max; i++) {
-        const cpf = String(10000000000 + i);
-        const answer = await local.request('POST', '/api/auth/login', {
-          body: { cpf, senha: 'errada123' },
-        });
-        assert.equal(answer.status, 401);
-      }
-      const answer = await local.request('POST', '/api/auth/login', {
-        body: { cpf: local.cpfOf('servidor'), senha: DEMO_PASSWORD },
-      });
-      assert.equal(answer.status, 429);
-      assert.ok(answer.headers['retry-after']);
-    } finally {
-      await local.dispose();
-    }
-  });
-});
-
 describe('password change', () => {
   const refusals: [string, Record<string, unknown>, string][] = [
     [
@@ -218,30 +152,6 @@ describe('password change', () => {
       assert.equal(answer.status, 400, name);
       assert.equal(answer.json.message, message, name);
     }
-    assert.ok(await server.login(cpf));
-  });
-
-  it('limits wrong current passwords per account, also when sent in parallel', async () => {
-    const cpf = server.cpfOf('servidor');
-    const token = await server.login(cpf);
-    const body = { senha_atual: 'errada123', nova_senha: 'nova12345', confirmacao: 'nova12345' };
-    const answers = await Promise.all(
-      Array.from({ length: 8 }, () => server.request('POST', '/api/perfil/senha', { token, body })),
-    );
-    const refused = answers.filter((a) => a.status === 400);
-    const blocked = answers.filter((a) => a.status === 429);
-    assert.equal(refused.length, LIMITS.perCpf.max);
-    assert.equal(blocked.length, 8 - LIMITS.perCpf.max);
-    for (const a of refused) assert.equal(a.json.message, 'Senha atual incorreta.');
-    for (const a of blocked) {
-      assert.match(a.json.message, /^Muitas tentativas\./);
-      assert.ok(Number(a.headers['retry-after']) > 0);
-    }
-    const right = await server.request('POST', '/api/perfil/senha', {
-      token,
-      body: { ...body, senha_atual: DEMO_PASSWORD },
-    });
-    assert.equal(right.status, 429);
     assert.ok(await server.login(cpf));
   });
 

@@ -138,16 +138,18 @@ describe('access to the management routes', () => {
     }
   });
 
-  it('a gestor can neither read nor credit a servant of another unit', async () => {
+  it('a gestor can neither read nor credit a servant of another unit, and is told only "not found"', async () => {
     const before = await fetchSaldo(other.id);
     const resumo = await get('gestor', `/api/gestao/resumo?servidor_id=${other.id}`);
-    assert.equal(resumo.status, 403);
+    const missing = await get('gestor', '/api/gestao/resumo?servidor_id=999999');
+    assert.equal(resumo.status, 404);
+    assert.equal(resumo.text, missing.text);
     const lancar = await server.request('POST', '/api/gestao/lancar', {
       token: tokens.gestor,
       body: newEntry(other.id, { unidade_ids: [other.unidade_id] }),
     });
-    assert.equal(lancar.status, 403);
-    assert.match(lancar.json.message, /permissao/);
+    assert.equal(lancar.status, 404);
+    assert.equal(lancar.json.message, 'Servidor nao encontrado.');
     assert.equal(await fetchSaldo(other.id), before);
   });
 
@@ -162,12 +164,12 @@ describe('access to the management routes', () => {
       'administrador',
       `/api/gestao/resumo?servidor_id=${own.id}&unidade_ids=${other.unidade_id}`,
     );
-    assert.equal(resumo.status, 403);
+    assert.equal(resumo.status, 404);
     const lancar = await server.request('POST', '/api/gestao/lancar', {
       token: tokens.administrador,
       body: newEntry(own.id, { unidade_ids: [other.unidade_id] }),
     });
-    assert.equal(lancar.status, 403);
+    assert.equal(lancar.status, 404);
   });
 });
 
@@ -333,6 +335,40 @@ describe('registering an entry', () => {
     ['an observation of 1001 characters', { observacao: 'x'.repeat(1001) }, 400, 'no maximo 1000'],
     ['an observation as a number', { observacao: 5 }, 400, 'observacao'],
     ['unit ids as text', { unidade_ids: '1,2' }, 400, 'unidade_ids'],
+    ['a reason with a line break', { motivo: 'linha um\nlinha dois' }, 400, 'O motivo nao pode'],
+    ['a reason with a NUL', { motivo: 'antes\u0000depois' }, 400, 'O motivo nao pode'],
+    ['a reason with a C1 control', { motivo: 'antes\u0085depois' }, 400, 'O motivo nao pode'],
+    [
+      'a reason with a right-to-left override',
+      { motivo: 'folga\u202Eodartsiger' },
+      400,
+      'O motivo nao pode',
+    ],
+    ['an observation with a tab', { observacao: 'a\tb' }, 400, 'A observacao nao pode'],
+    [
+      'an observation with a directional isolate',
+      { observacao: '\u2067x\u2069' },
+      400,
+      'A observacao nao pode',
+    ],
+    [
+      'an observation with half a surrogate pair',
+      { observacao: 'a\ud800b' },
+      400,
+      'A observacao nao pode',
+    ],
+    [
+      'a date before 1 January of last year',
+      { data_ocorrencia: '2023-12-31' },
+      400,
+      'fora do periodo permitido: use uma data de 01/01/2024 a 01/01/2026.',
+    ],
+    [
+      'a date after 1 January of next year',
+      { data_ocorrencia: '2026-01-02' },
+      400,
+      'fora do periodo',
+    ],
     ['an unknown servant', { servidor_id: 999999 }, 404, 'Servidor nao encontrado.'],
     ['an unknown type', { tipo_lancamento_id: 999999 }, 404, 'Tipo de lancamento nao encontrado.'],
   ];
@@ -349,6 +385,32 @@ describe('registering an entry', () => {
     }
     assert.equal(await fetchMonthCount(own.id), count);
     assert.equal(await fetchSaldo(own.id), saldo);
+  });
+
+  it('accepts the first and the last day the date picker offers, and accented text', async () => {
+    for (const data of ['2024-01-01', '2026-01-01']) {
+      const answer = await server.request('POST', '/api/gestao/lancar', {
+        token: tokens.rh,
+        body: newEntry(own.id, { data_ocorrencia: data, motivo: 'Vacinação no sábado ✓' }),
+      });
+      assert.equal(answer.status, 201, answer.text);
+      assert.equal(answer.json.lancamento.motivo, 'Vacinação no sábado ✓');
+    }
+  });
+
+  it('refuses an entry a manager registers for themself, and writes nothing', async () => {
+    for (const perfil of ['administrador', 'rh', 'gestor'] as const) {
+      const me = (await server.request('GET', '/api/auth/me', { token: tokens[perfil] })).json
+        .servidor;
+      const before = await fetchSaldo(me.id);
+      const answer = await server.request('POST', '/api/gestao/lancar', {
+        token: tokens[perfil],
+        body: newEntry(me.id),
+      });
+      assert.equal(answer.status, 403, perfil);
+      assert.equal(answer.json.message, 'Nao e permitido registrar lancamentos para si mesmo.');
+      assert.equal(await fetchSaldo(me.id), before);
+    }
   });
 
   it('refuses bodies that are not a small JSON object', async () => {

@@ -24,12 +24,20 @@ export interface RequestOptions {
   /** Sent as is, instead of the JSON of `body`. */
   raw?: string;
   headers?: Record<string, string>;
+  /** The loopback address to connect from (127.0.0.1 unless set), to stand for another client. */
+  from?: string;
 }
 
-/** A clock the tests move by hand; starts mid-month so the month summary has entries. */
+/** A clock the tests move by hand; starts mid-month so the month summary has entries. The server
+ * waits on it too: a wait moves the clock on at once and is recorded in `waits`. */
 export class Clock {
+  readonly waits: number[] = [];
   constructor(public ms = Date.parse('2025-03-15T12:00:00Z')) {}
   now = (): Date => new Date(this.ms);
+  sleep = async (ms: number): Promise<void> => {
+    this.waits.push(ms);
+    this.advance(ms);
+  };
   advance(ms: number): void {
     this.ms += ms;
   }
@@ -39,7 +47,7 @@ export interface TestServer extends RunningServer {
   dataDir: string;
   clock: Clock;
   request(method: string, path: string, opts?: RequestOptions): Promise<Answer>;
-  login(cpf: string, password?: string): Promise<string>;
+  login(cpf: string, password?: string, from?: string): Promise<string>;
   cpfOf(perfil: string): string;
   /** Closes the server and removes its data folder. */
   dispose(): Promise<void>;
@@ -63,6 +71,7 @@ export function request(
         headers,
         ca: server.cert,
         agent: false,
+        localAddress: opts.from,
         // A Host header of another name would otherwise become the name the certificate must match.
         ...(opts.headers?.host ? { servername: 'localhost' } : {}),
       },
@@ -97,6 +106,9 @@ export async function startTestServer(
     port: 0,
     webDir: path.join(dataDir, 'no-web-build'),
     now: clock.now,
+    sleep: clock.sleep,
+    testHashing: true,
+    logLevel: 'silent',
     ...options,
     dataDir,
   });
@@ -105,9 +117,10 @@ export async function startTestServer(
     dataDir,
     clock,
     request: (method, urlPath, opts) => request(server, method, urlPath, opts),
-    async login(cpf, password = DEMO_PASSWORD) {
+    async login(cpf, password = DEMO_PASSWORD, from) {
       const answer = await request(server, 'POST', '/api/auth/login', {
         body: { cpf, senha: password },
+        from,
       });
       if (answer.status !== 200) throw new Error(`login ${cpf}: ${answer.status} ${answer.text}`);
       return answer.json.token as string;

@@ -256,6 +256,7 @@ describe('settings from the environment', () => {
       webDir: undefined,
       testFaults: true,
       timeZone: undefined,
+      logLevel: undefined,
     });
     assert.throws(() => optionsFromEnv({ HORAVIA_PORT: 'abc' }), /HORAVIA_PORT/);
     assert.equal(optionsFromEnv({ HORAVIA_TEST_FAULTS: 'true' }).testFaults, false);

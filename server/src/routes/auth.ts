@@ -3,22 +3,16 @@ import type { FastifyInstance } from 'fastify';
 
 import { isStrongPassword } from '../config';
 import type { Context } from '../context';
-import { authOf, fail, isRecord, MSG, requireSession } from '../http';
-import { dummyHash, hashPassword, verifyPassword } from '../passwords';
+import { authOf, fail, isRecord, MSG, requireSession, tooManyAttempts } from '../http';
 import { servidorJson } from '../store';
 
 const INVALID_CREDENTIALS = 'CPF ou senha invalidos.';
 const MAX_PASSWORD_LENGTH = 128;
 
-function retryMessage(ms: number): string {
-  const minutes = Math.max(1, Math.ceil(ms / 60_000));
-  return `Muitas tentativas. Tente novamente em ${minutes} minuto(s).`;
-}
-
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const session = requireSession(ctx);
   // Made now, so that the first unknown CPF does not pay for it and stand out by its timing.
-  void dummyHash();
+  void ctx.passwords.dummyHash();
 
   app.post('/api/auth/login', async (request, reply) => {
     const body = request.body;
@@ -33,33 +27,36 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     }
     const cpf = body.cpf.replace(/[\s.-]/g, '').slice(0, 32);
     const password = body.senha;
-    const blocked = Math.max(
-      ctx.limiters.cpf.blockedFor(cpf),
-      ctx.limiters.address.blockedFor(request.ip),
-    );
-    if (blocked > 0) {
-      reply.header('retry-after', String(Math.ceil(blocked / 1000)));
-      return fail(reply, 429, retryMessage(blocked));
-    }
+    let usuarioId: number | undefined;
+    let newHash: string | undefined;
 
-    // The attempt counts as failed before the hash is checked: guesses sent in parallel would
-    // otherwise all pass the check above while the first ones are still hashing.
-    ctx.limiters.cpf.fail(cpf);
-    ctx.limiters.address.fail(request.ip);
+    const result = await ctx.limiter.attempt(cpf, request.ip, async () => {
+      const login = /^\d{11}$/.test(cpf) ? ctx.store.findLogin(cpf) : undefined;
+      // An unknown CPF costs one hash like a wrong password, so timing does not tell them apart.
+      if (!login || login.status_registro !== 'ativo' || password.length > MAX_PASSWORD_LENGTH) {
+        await ctx.passwords.verifyNothing(password);
+        return false;
+      }
+      const { matches, outdated } = await ctx.passwords.verify(password, login.senha_hash);
+      if (!matches) return false;
+      usuarioId = login.usuario_id;
+      if (outdated) newHash = await ctx.passwords.hash(password);
+      return true;
+    });
+    if (result.refused) return tooManyAttempts(reply, result.retryAfterMs);
+    if (!result.ok || usuarioId === undefined) return fail(reply, 401, INVALID_CREDENTIALS);
 
-    const login = /^\d{11}$/.test(cpf) ? ctx.store.findLogin(cpf) : undefined;
-    const usable = login !== undefined && login.status_registro === 'ativo';
-    // An unknown CPF costs one hash like a wrong password, so timing does not tell them apart.
-    const hash = usable ? login.senha_hash : await dummyHash();
-    const ok =
-      password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, hash)) && usable;
-    if (!ok || !login) return fail(reply, 401, INVALID_CREDENTIALS);
-    ctx.limiters.cpf.reset(cpf);
-    ctx.limiters.address.forgive(request.ip);
-    const usuario = ctx.store.usuario(login.usuario_id);
+    const usuario = ctx.store.usuario(usuarioId);
     const servidor = usuario ? ctx.store.servidor(usuario.servidor_id) : undefined;
     if (!servidor) return fail(reply, 401, INVALID_CREDENTIALS);
-    const { token, expiresAt } = ctx.sessions.create(login.usuario_id);
+    const id = usuarioId;
+    const hash = newHash;
+    // A hash of a lower cost is replaced now that the password is known; with the session, or
+    // not at all.
+    const { token, expiresAt } = ctx.store.transaction(() => {
+      if (hash) ctx.store.setPasswordHash(id, hash, ctx.now().toISOString());
+      return ctx.sessions.create(id);
+    });
     return {
       token,
       expira_em: new Date(expiresAt).toISOString(),
@@ -102,25 +99,26 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     if (confirmacao !== next) {
       return fail(reply, 400, 'A confirmacao nao confere com a nova senha.');
     }
-
-    const key = String(auth.usuarioId);
-    const blocked = ctx.limiters.senhaAtual.blockedFor(key);
-    if (blocked > 0) {
-      reply.header('retry-after', String(Math.ceil(blocked / 1000)));
-      return fail(reply, 429, retryMessage(blocked));
-    }
-    // Counted before the check, like a login, so that parallel guesses cannot pass the limit.
-    ctx.limiters.senhaAtual.fail(key);
     const usuario = ctx.store.usuario(auth.usuarioId);
-    const matches =
-      usuario !== undefined &&
-      current.length <= MAX_PASSWORD_LENGTH &&
-      (await verifyPassword(current, usuario.senha_hash));
-    if (!matches) return fail(reply, 400, 'Senha atual incorreta.');
-    ctx.limiters.senhaAtual.reset(key);
-    ctx.store.setPasswordHash(auth.usuarioId, await hashPassword(next), ctx.now().toISOString());
+    if (!usuario) return fail(reply, 401, MSG.invalidSession);
+
+    // The same limits as a sign-in, on the same account: whoever holds a stolen session cannot
+    // use this check to guess the password faster than the login form allows.
+    const result = await ctx.limiter.attempt(usuario.cpf, request.ip, async () => {
+      if (current.length > MAX_PASSWORD_LENGTH) {
+        await ctx.passwords.verifyNothing(current);
+        return false;
+      }
+      return (await ctx.passwords.verify(current, usuario.senha_hash)).matches;
+    });
+    if (result.refused) return tooManyAttempts(reply, result.retryAfterMs);
+    if (!result.ok) return fail(reply, 400, 'Senha atual incorreta.');
+    const hash = await ctx.passwords.hash(next);
     // Whoever held another session with the old password is signed out; this one stays.
-    ctx.sessions.endOthers(auth.usuarioId, auth.sessionId);
+    ctx.store.transaction(() => {
+      ctx.store.setPasswordHash(auth.usuarioId, hash, ctx.now().toISOString());
+      ctx.sessions.endOthers(auth.usuarioId, auth.sessionId);
+    });
     return { message: 'Senha alterada com sucesso.' };
   });
 }

@@ -1,7 +1,7 @@
 // Management: units, entry types, servant search, a servant's summary and new entries. Every
 // route checks the profile; a gestor reaches only the servants of their own unit, and the
 // "unidade_ids" a client sends can only narrow what the profile reaches.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, onRequestAsyncHookHandler } from 'fastify';
 
 import type { Context } from '../context';
 import {
@@ -15,6 +15,7 @@ import {
   type Auth,
   authOf,
   fail,
+  hasForbiddenCharacters,
   isId,
   isRecord,
   MSG,
@@ -24,6 +25,7 @@ import {
   requireGestao,
   requireSession,
 } from '../http';
+import { bodyFingerprint, IDEMPOTENCY_TTL_MS, readIdempotencyKey } from '../idempotency';
 import { saldoJson, type ServidorRow, servidorJson } from '../store';
 
 const MAX_SEARCH_LENGTH = 100;
@@ -34,6 +36,33 @@ export const MAX_OBSERVACAO = 1000;
 
 const INVALID_UNIDADE_IDS =
   'Parametro unidade_ids invalido: use ids de unidade separados por virgula.';
+const SERVIDOR_NOT_FOUND = 'Servidor nao encontrado.';
+const INVALID_KEY =
+  'Cabecalho Idempotency-Key invalido: use de 1 a 255 caracteres visiveis (ASCII), sem ' +
+  'aspas, virgulas ou barras invertidas.';
+const KEY_IN_PROGRESS =
+  'Um lancamento com esta Idempotency-Key ainda esta em andamento. Aguarde a resposta dele.';
+const KEY_REUSED =
+  'Esta Idempotency-Key ja foi usada com outro conteudo: use uma chave nova para um novo ' +
+  'lancamento.';
+
+function forbiddenCharacters(field: string): string {
+  return (
+    `${field} nao pode conter quebras de linha, tabulacoes, outros caracteres de controle nem ` +
+    'marcas de direcao de texto. Escreva o texto em uma unica linha.'
+  );
+}
+
+/** The dates the entry form's picker offers: 1 January of last year to 1 January of next year. */
+function dateRange(today: string): [string, string] {
+  const year = Number(today.slice(0, 4));
+  return [`${year - 1}-01-01`, `${year + 1}-01-01`];
+}
+
+/** YYYY-MM-DD as DD/MM/YYYY. */
+function formatDate(date: string): string {
+  return `${date.slice(8, 10)}/${date.slice(5, 7)}/${date.slice(0, 4)}`;
+}
 
 /** Which units a request may reach: the profile's reach, narrowed by the ids the client sent. */
 function reachOf(auth: Auth, requested: number[]): (unidadeId: number) => boolean {
@@ -93,11 +122,8 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
     if (servidorId === undefined) return fail(reply, 400, 'Parametro servidor_id invalido.');
     const unidadeIds = readUnidadeIds(query.unidade_ids);
     if (!unidadeIds) return fail(reply, 400, INVALID_UNIDADE_IDS);
-    const servidor = ctx.store.servidor(servidorId);
-    if (!servidor) return fail(reply, 404, 'Servidor nao encontrado.');
-    if (!reachOf(authOf(request), unidadeIds)(servidor.unidade_id)) {
-      return fail(reply, 403, 'Voce nao tem acesso a este servidor.');
-    }
+    const servidor = reachableServidor(authOf(request), unidadeIds, servidorId);
+    if (!servidor) return fail(reply, 404, SERVIDOR_NOT_FOUND);
     const yearMonth = ctx.today().slice(0, 7);
     const saldo = saldoJson(ctx.store.saldo(servidorId));
     const month = ctx.store.monthTotals(servidorId, yearMonth);
@@ -118,18 +144,70 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  app.post('/api/gestao/lancar', { onRequest }, async (request, reply) => {
-    const body = request.body;
+  // A key held from the headers on, so that a repeat sent while the first is still arriving or
+  // being answered is told so, whatever its body.
+  const holdKey: onRequestAsyncHookHandler = async (request, reply) => {
+    const key = readIdempotencyKey(request.headers['idempotency-key']);
+    if (key === undefined) return;
+    if (key === null) return fail(reply, 400, INVALID_KEY);
+    const held = `${authOf(request).usuarioId} ${key}`;
+    const holder = ctx.inFlight.enter(held);
+    if (!holder) return fail(reply, 409, KEY_IN_PROGRESS);
+    request.idempotency = { key, holder };
+    reply.raw.once('close', () => ctx.inFlight.leave(held, holder));
+  };
+
+  app.post('/api/gestao/lancar', { onRequest: [...onRequest, holdKey] }, async (request, reply) => {
+    const auth = authOf(request);
+    const idempotency = request.idempotency;
+    try {
+      return await registerLancamento(request.body, auth, idempotency?.key, reply);
+    } finally {
+      if (idempotency)
+        ctx.inFlight.leave(`${auth.usuarioId} ${idempotency.key}`, idempotency.holder);
+    }
+  });
+
+  function registerLancamento(
+    body: unknown,
+    auth: Auth,
+    key: string | undefined,
+    reply: FastifyReply,
+  ): FastifyReply {
+    const bodySha256 = key === undefined ? '' : bodyFingerprint(body);
+    if (key !== undefined) {
+      const since = ctx.now().getTime() - IDEMPOTENCY_TTL_MS;
+      const stored = ctx.store.idempotentAnswer(auth.usuarioId, key, since);
+      if (stored && stored.bodySha256 !== bodySha256) return fail(reply, 422, KEY_REUSED);
+      if (stored) {
+        return reply
+          .code(stored.status)
+          .header('idempotent-replayed', 'true')
+          .type('application/json; charset=utf-8')
+          .send(stored.body);
+      }
+    }
+
     if (!isRecord(body)) return fail(reply, 400, MSG.invalidBody);
     const { servidor_id: servidorId, tipo_lancamento_id: tipoId, horas, minutos } = body;
     if (!isId(servidorId)) return fail(reply, 400, 'Informe o servidor (servidor_id).');
     if (!isId(tipoId))
       return fail(reply, 400, 'Informe o tipo de lancamento (tipo_lancamento_id).');
-    if (typeof body.data_ocorrencia !== 'string' || !isCalendarDate(body.data_ocorrencia)) {
+    const dataOcorrencia = body.data_ocorrencia;
+    if (typeof dataOcorrencia !== 'string' || !isCalendarDate(dataOcorrencia)) {
       return fail(
         reply,
         400,
         'Data de ocorrencia invalida: use uma data real no formato AAAA-MM-DD.',
+      );
+    }
+    const [first, last] = dateRange(ctx.today());
+    if (dataOcorrencia < first || dataOcorrencia > last) {
+      return fail(
+        reply,
+        400,
+        `Data de ocorrencia fora do periodo permitido: use uma data de ${formatDate(first)} a ` +
+          `${formatDate(last)}.`,
       );
     }
     if (!Number.isInteger(horas) || (horas as number) < 0 || (horas as number) > 23) {
@@ -145,6 +223,7 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
     if (motivo.length > MAX_MOTIVO) {
       return fail(reply, 400, `O motivo deve ter no maximo ${MAX_MOTIVO} caracteres.`);
     }
+    if (hasForbiddenCharacters(motivo)) return fail(reply, 400, forbiddenCharacters('O motivo'));
     if (
       body.observacao !== undefined &&
       body.observacao !== null &&
@@ -156,36 +235,63 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
     if (observacao.length > MAX_OBSERVACAO) {
       return fail(reply, 400, `A observacao deve ter no maximo ${MAX_OBSERVACAO} caracteres.`);
     }
+    if (hasForbiddenCharacters(observacao)) {
+      return fail(reply, 400, forbiddenCharacters('A observacao'));
+    }
     const unidadeIds = readUnidadeIdsBody(body.unidade_ids);
     if (!unidadeIds) return fail(reply, 400, 'unidade_ids deve ser uma lista de ids de unidade.');
 
-    const auth = authOf(request);
-    const servidor = ctx.store.servidor(servidorId);
-    if (!servidor) return fail(reply, 404, 'Servidor nao encontrado.');
-    if (!reachOf(auth, unidadeIds)(servidor.unidade_id)) {
-      return fail(reply, 403, 'Voce nao tem permissao para lancar horas para este servidor.');
+    if (servidorId === auth.servidorId) {
+      return fail(reply, 403, 'Nao e permitido registrar lancamentos para si mesmo.');
     }
+    const servidor = reachableServidor(auth, unidadeIds, servidorId);
+    if (!servidor) return fail(reply, 404, SERVIDOR_NOT_FOUND);
     if (servidor.status_registro !== 'ativo') {
       return fail(reply, 409, 'Servidor inativo nao recebe lancamentos.');
     }
     const tipo = ctx.store.tipo(tipoId);
     if (!tipo) return fail(reply, 404, 'Tipo de lancamento nao encontrado.');
 
-    const lancamento = ctx.store.insertLancamento({
-      servidorId,
-      tipoId,
-      dataOcorrencia: body.data_ocorrencia,
-      minutos: total,
-      motivo,
-      observacao,
-      usuarioId: auth.usuarioId,
-      createdAt: ctx.now().toISOString(),
-    });
+    const now = ctx.now();
     const operacao = tipo.tipo_operacao === 'credito' ? 'Credito' : 'Debito';
-    return reply.code(201).send({
-      message: `${operacao} de ${formatMinutos(total)} registrado para ${servidor.nome_completo}.`,
-      lancamento,
-      ...saldoJson(ctx.store.saldo(servidorId)),
-    });
-  });
+    const answer = ctx.store.registerLancamento(
+      {
+        servidorId,
+        tipoId,
+        dataOcorrencia,
+        minutos: total,
+        motivo,
+        observacao,
+        usuarioId: auth.usuarioId,
+        createdAt: now.toISOString(),
+      },
+      (lancamento, saldo) => ({
+        message: `${operacao} de ${formatMinutos(total)} registrado para ${servidor.nome_completo}.`,
+        lancamento,
+        ...saldoJson(saldo),
+      }),
+      key === undefined
+        ? undefined
+        : {
+            usuarioId: auth.usuarioId,
+            key,
+            bodySha256,
+            status: 201,
+            createdAt: now.getTime(),
+            forgetBefore: now.getTime() - IDEMPOTENCY_TTL_MS,
+          },
+    );
+    return reply.code(201).send(answer);
+  }
+
+  /** The servant, when the caller reaches them; one answer for one out of reach and one that
+   * does not exist, so that ids cannot be probed. */
+  function reachableServidor(
+    auth: Auth,
+    unidadeIds: number[],
+    servidorId: number,
+  ): ServidorRow | undefined {
+    const servidor = ctx.store.servidor(servidorId);
+    return servidor && reachOf(auth, unidadeIds)(servidor.unidade_id) ? servidor : undefined;
+  }
 }

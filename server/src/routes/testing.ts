@@ -72,12 +72,8 @@ export function testingRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/__test/revoke-sessions', async (request, reply) => {
     const cpf = isRecord(request.body) ? request.body.cpf : undefined;
     if (typeof cpf !== 'string') return fail(reply, 400, 'cpf is required.');
-    const row = ctx.db
-      .prepare(
-        'SELECT u.id FROM usuarios u JOIN servidores s ON s.id = u.servidor_id WHERE s.cpf = ?',
-      )
-      .get(cpf.replace(/\D/g, '')) as { id: number } | undefined;
-    if (!row) return fail(reply, 404, 'Servidor nao encontrado.');
-    return { revoked: ctx.sessions.endAll(row.id) };
+    const login = ctx.store.findLogin(cpf.replace(/\D/g, ''));
+    if (!login) return fail(reply, 404, 'Servidor nao encontrado.');
+    return { revoked: ctx.sessions.endAll(login.usuario_id) };
   });
 }

@@ -1,0 +1,73 @@
+// Where the server's log and its start lines go: a file descriptor (standard output) written in
+// the background. A log that cannot be written (a closed pipe, a full disk, a reader that stopped
+// reading) loses lines and never stops or slows the server.
+import { write } from 'node:fs';
+
+/** What Fastify's logger (pino) writes its lines to. */
+export interface LogDestination {
+  write(line: string): void;
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** Lines waiting beyond this many bytes are dropped instead of queued. */
+const MAX_QUEUED_BYTES = 1024 * 1024;
+/** Pause before writing again to a descriptor that answered EAGAIN (a full pipe). */
+const RETRY_MS = 50;
+
+export class LogSink implements LogDestination {
+  private queue: Buffer[] = [];
+  private queuedBytes = 0;
+  private writing = false;
+  /** Lines lost to a full queue or a failed write. */
+  dropped = 0;
+  /** The code of the latest failed write, for whoever looks at this sink. */
+  lastFailure: string | undefined;
+
+  constructor(private readonly fd: number) {}
+
+  write(line: string): void {
+    const chunk = Buffer.from(line, 'utf8');
+    if (this.queuedBytes + chunk.length > MAX_QUEUED_BYTES) {
+      this.dropped++;
+      return;
+    }
+    this.queue.push(chunk);
+    this.queuedBytes += chunk.length;
+    if (!this.writing) this.flush();
+  }
+
+  private flush(): void {
+    if (this.queue.length === 0) {
+      this.writing = false;
+      return;
+    }
+    this.writing = true;
+    const chunk = this.queue.length === 1 ? (this.queue[0] as Buffer) : Buffer.concat(this.queue);
+    const lines = this.queue.length;
+    this.queue = [];
+    this.queuedBytes = 0;
+    this.send(chunk, lines);
+  }
+
+  private send(chunk: Buffer, lines: number): void {
+    write(this.fd, chunk, 0, chunk.length, null, (error, written) => {
+      if (error) {
+        this.lastFailure = error.code;
+        if (error.code === 'EAGAIN') {
+          setTimeout(() => this.send(chunk, lines), RETRY_MS).unref();
+          return;
+        }
+        this.dropped += lines;
+      } else if (written < chunk.length) {
+        this.send(chunk.subarray(written), lines);
+        return;
+      }
+      this.flush();
+    });
+  }
+}
+
+/** A destination that keeps nothing. */
+export const NO_LOG: LogDestination = { write() {} };
