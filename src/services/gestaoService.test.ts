@@ -108,6 +108,14 @@ describe('GestaoService requests', () => {
     );
   });
 
+  it('sends the idempotency key as a header, and none without one', async () => {
+    const { gestao, requests } = await setup(replyJson(201, {}));
+    const date = new Date(2024, 2, 5);
+    await gestao.registrarLancamento(1, 2, date, 1, 0, 'm', '', [], 'chave-1');
+    await gestao.registrarLancamento(1, 2, date, 1, 0, 'm', '', []);
+    expect(requests.map((r) => r.headers['idempotency-key'])).toEqual(['chave-1', undefined]);
+  });
+
   it.each<[Date, string]>([
     [new Date(2024, 2, 5), '2024-03-05'],
     [new Date(2024, 11, 31, 23, 59, 59), '2024-12-31'],

@@ -63,7 +63,11 @@ export class GestaoService {
     return isFailure(result) ? result : success(readResumo(result));
   }
 
-  /** The answer as the server sent it; on success its "message", if any, is the one to show. */
+  /**
+   * The answer as the server sent it; on success its "message", if any, is the one to show. With
+   * an idempotency key, a repeat of the same entry (after a time-out, say) is answered by the
+   * server with the first answer instead of being registered twice.
+   */
   registrarLancamento(
     servidorId: number,
     tipoLancamentoId: number,
@@ -73,17 +77,25 @@ export class GestaoService {
     motivo: string,
     observacao: string,
     unidadeIds: readonly number[],
+    idempotencyKey?: string,
   ): Promise<ResultMap> {
-    return this.api.post('/gestao/lancar', {
-      servidor_id: servidorId,
-      tipo_lancamento_id: tipoLancamentoId,
-      data_ocorrencia: this._formatDate(dataOcorrencia),
-      horas,
-      minutos,
-      motivo,
-      observacao,
-      unidade_ids: [...unidadeIds],
-    });
+    const headers: Record<string, string> =
+      idempotencyKey === undefined ? {} : { 'Idempotency-Key': idempotencyKey };
+    return this.api.post(
+      '/gestao/lancar',
+      {
+        servidor_id: servidorId,
+        tipo_lancamento_id: tipoLancamentoId,
+        data_ocorrencia: this._formatDate(dataOcorrencia),
+        horas,
+        minutos,
+        motivo,
+        observacao,
+        unidade_ids: [...unidadeIds],
+      },
+      true,
+      headers,
+    );
   }
 
   /** Year-month-day from the date's own calendar fields; no time-zone conversion. */

@@ -147,7 +147,7 @@ describe('LancamentoFormState', () => {
     expect(api.calls.slice(before)).toEqual([
       {
         method: 'registrarLancamento',
-        args: [1, 1, new Date(2025, 1, 28), 0, 5, 'Plantao extra', '', [3, 7]],
+        args: [1, 1, new Date(2025, 1, 28), 0, 5, 'Plantao extra', '', [3, 7], expect.any(String)],
       },
       { method: 'fetchResumoServidor', args: [1, [3, 7]] },
     ]);
@@ -248,5 +248,50 @@ describe('LancamentoFormState', () => {
     expect(state.form._isSubmitting).toBe(true);
     expect(bars).toEqual([]);
     expect(api.calls.at(-1)?.method).toBe('registrarLancamento');
+  });
+
+  describe('idempotency key', () => {
+    const keys = (calls: { method: string; args: unknown[] }[]) =>
+      registrations(calls).map((c) => c.args[8]);
+
+    it.each<[string, unknown, (st: GestaoState) => void, 'same' | 'new']>([
+      [
+        'a time-out, same entry',
+        { error: true, message: 'O servidor demorou para responder.' },
+        () => {},
+        'same',
+      ],
+      [
+        'a refusal, same entry',
+        { error: true, message: 'Negado.', statusCode: 403 },
+        () => {},
+        'same',
+      ],
+      ['an unreadable answer, same entry', unreadable, () => {}, 'same'],
+      [
+        'a time-out, then another reason',
+        { error: true, message: 'x' },
+        (st) => st.form.setMotivo('Outro'),
+        'new',
+      ],
+      [
+        'a time-out, then other hours',
+        { error: true, message: 'x' },
+        (st) => st.form._ajustarHoras(1),
+        'new',
+      ],
+      ['a success, same entry again', {}, (st) => st.form.setMotivo('Plantao extra'), 'new'],
+    ])('after %s the next registration sends the %s key', async (_, first, change, expected) => {
+      const { state, api } = await readyToRegister();
+      api.auto.registrarLancamento =
+        typeof first === 'function' ? (first as () => unknown) : () => first;
+      await state.form._registrarLancamento();
+      change(state);
+      api.auto.registrarLancamento = () => ({});
+      await state.form._registrarLancamento();
+      const [a, b] = keys(api.calls);
+      expect(typeof a).toBe('string');
+      expect(a !== b).toBe(expected === 'new');
+    });
   });
 });

@@ -1,8 +1,9 @@
 import { Messages } from '../../config/messages';
-import { formatDate, startOfDay } from '../../models/dates';
+import { formatDate, serverDate, startOfDay } from '../../models/dates';
 import type { Servidor } from '../../models/servidor';
 import type { TipoLancamento } from '../../models/tipoLancamento';
 import type { GestaoService } from '../../services/gestaoService';
+import { newIdempotencyKey } from '../../services/idempotencyKey';
 import { isFailure, messageOf } from '../../services/resultMap';
 import type { ScreenScope } from '../screenState';
 import { TextController } from '../textController';
@@ -56,6 +57,12 @@ export class LancamentoFormState {
   _isSubmitting = false;
   /** Present while the date picker is shown. */
   datePicker: OpenDatePicker | null = null;
+  /**
+   * The key of the last registration sent and not known to have succeeded, with the entry it
+   * was for. Sending the same entry again (after a time-out or a failure) reuses the key, so the
+   * server registers it at most once; any other entry gets a key of its own.
+   */
+  private unconfirmed: { readonly entry: string; readonly key: string } | null = null;
 
   constructor(
     private readonly scope: ScreenScope,
@@ -64,6 +71,7 @@ export class LancamentoFormState {
     private readonly gestao: Pick<GestaoService, 'registrarLancamento'>,
     /** The clock: the default date of occurrence, "Hoje" and the picker's limits. */
     private readonly now: () => Date,
+    private readonly newKey: () => string = newIdempotencyKey,
   ) {
     this._dataOcorrencia = now();
   }
@@ -171,21 +179,28 @@ export class LancamentoFormState {
     }
     const servidor = this.selection._servidorSelecionado!;
     const tipo = this._tipoSelecionado!;
+    const values = [
+      servidor.id,
+      tipo.id,
+      this._dataOcorrencia,
+      this._horas,
+      this._minutos,
+      this._motivoController.text.trim(),
+      this._observacaoController.text.trim(),
+      this.host._unidadeIds,
+    ] as const;
+    const key = this.keyFor(
+      JSON.stringify(values.map((v) => (v instanceof Date ? serverDate(v) : v))),
+    );
     this.scope.setState(() => {
       this._isSubmitting = true;
     });
-    const result = await this.scope.settle(
-      this.gestao.registrarLancamento(
-        servidor.id,
-        tipo.id,
-        this._dataOcorrencia,
-        this._horas,
-        this._minutos,
-        this._motivoController.text.trim(),
-        this._observacaoController.text.trim(),
-        this.host._unidadeIds,
-      ),
-    );
+    const result = await this.scope.settle(this.gestao.registrarLancamento(...values, key));
+    // Only a success known here retires the key: after anything else the entry may or may not
+    // have been written, and sending it again must not write it twice.
+    if (result !== null && !isFailure(result) && this.unconfirmed?.key === key) {
+      this.unconfirmed = null;
+    }
     if (result === null) return;
     this.scope.setState(() => {
       this._isSubmitting = false;
@@ -217,6 +232,12 @@ export class LancamentoFormState {
     const picker = this.datePicker;
     this.datePicker = null;
     picker?.resolve(undefined);
+  }
+
+  /** The key for this entry: the unconfirmed one when it is the same entry, else a new one. */
+  private keyFor(entry: string): string {
+    if (this.unconfirmed?.entry !== entry) this.unconfirmed = { entry, key: this.newKey() };
+    return this.unconfirmed.key;
   }
 
   /** The message of the first check the form fails, in the order the user fixes them. */
