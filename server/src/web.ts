@@ -36,7 +36,7 @@ export async function registerWeb(app: FastifyInstance, webDir: string): Promise
       return reply
         .code(503)
         .type('text/plain; charset=utf-8')
-        .send(`Web build not found in ${webDir}. Run "npm run build:web" or "npm start".\n`);
+        .send('Web build not found on the server. Run "npm run build:web" or "npm start".\n');
     }
     return reply.header('cache-control', 'no-cache').sendFile('index.html');
   });

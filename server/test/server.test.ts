@@ -3,10 +3,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import tls from 'node:tls';
 
 import Database from 'better-sqlite3';
 
-import { optionsFromEnv } from '../src/config';
+import { optionsFromEnv, resolveOptions } from '../src/config';
 import { isValidCns, isValidCpf } from '../src/format';
 import { Clock, DEMO_PASSWORD, startTestServer, type TestServer } from './helpers';
 
@@ -131,6 +132,24 @@ describe('HTTP surface', () => {
     assert.equal(answer.headers['cache-control'], 'no-store');
   });
 
+  const routerRefusals: [string, number, string][] = [
+    ['/api/auth/me%zz', 400, 'Endereco invalido: verifique a codificacao (%) do caminho.'],
+    ['/api/auth/me%', 400, 'Endereco invalido: verifique a codificacao (%) do caminho.'],
+    ['/perfil%E0%A4%A', 400, 'Endereco invalido: verifique a codificacao (%) do caminho.'],
+  ];
+  for (const [urlPath, status, message] of routerRefusals) {
+    it(`answers the router's refusal of ${urlPath} like any other error`, async () => {
+      const answer = await server.request('GET', urlPath);
+      assert.equal(answer.status, status);
+      assert.deepEqual(answer.json, { message });
+      assert.match(answer.headers['content-type'] ?? '', /application\/json; charset=utf-8/);
+      assert.equal(answer.headers['cache-control'], 'no-store');
+      assert.equal(answer.headers['x-content-type-options'], 'nosniff');
+      assert.match(String(answer.headers['content-security-policy']), /frame-ancestors 'none'/);
+      assert.equal(answer.headers['strict-transport-security'], 'max-age=0');
+    });
+  }
+
   it('pins HSTS for a real host name but not for loopback names', async () => {
     const named = await server.request('GET', '/', {
       headers: { host: 'horas.prefeitura.example' },
@@ -145,6 +164,121 @@ describe('HTTP surface', () => {
     assert.match(bundle.headers['cache-control'] ?? '', /immutable/);
     const page = await server.request('GET', '/perfil');
     assert.equal(page.headers['cache-control'], 'no-cache');
+  });
+});
+
+describe('TLS', () => {
+  const handshake = (options: tls.ConnectionOptions) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = tls.connect(
+        {
+          host: '127.0.0.1',
+          port: server.port,
+          ca: server.cert,
+          servername: 'localhost',
+          ...options,
+        },
+        () => {
+          const cipher = socket.getCipher().standardName;
+          socket.end();
+          resolve(`${socket.getProtocol() ?? '?'} ${cipher}`);
+        },
+      );
+      socket.on('error', reject);
+    });
+
+  const tls12: [string, boolean][] = [
+    ['ECDHE-RSA-AES128-GCM-SHA256', true],
+    ['ECDHE-RSA-AES256-GCM-SHA384', true],
+    ['ECDHE-RSA-CHACHA20-POLY1305', true],
+    ['AES128-GCM-SHA256', false],
+    ['DHE-RSA-AES128-GCM-SHA256', false],
+    ['ECDHE-RSA-AES128-SHA256', false],
+    ['ECDHE-RSA-AES256-SHA', false],
+  ];
+  for (const [cipher, accepted] of tls12) {
+    it(`TLS 1.2 ${accepted ? 'accepts' : 'refuses'} ${cipher}`, async () => {
+      const attempt = handshake({ maxVersion: 'TLSv1.2', ciphers: cipher });
+      if (accepted) assert.match(await attempt, /^TLSv1\.2 TLS_ECDHE_RSA_WITH_/);
+      else await assert.rejects(attempt);
+    });
+  }
+
+  it('negotiates TLS 1.3 with its usual suites', async () => {
+    assert.match(await handshake({}), /^TLSv1\.3 TLS_(AES_128_GCM|AES_256_GCM|CHACHA20)/);
+  });
+});
+
+describe('password hashes', () => {
+  it('makes a demo hash again at the strong cost at its first sign-in, and only after a match', async () => {
+    const local = await startTestServer({ testHashing: false });
+    const costOf = (cpf: string) => {
+      const db = new Database(path.join(local.dataDir, 'horavia.sqlite'), { readonly: true });
+      try {
+        const row = db
+          .prepare(
+            `SELECT u.senha_hash FROM usuarios u JOIN servidores s ON s.id = u.servidor_id
+              WHERE s.cpf = ?`,
+          )
+          .get(cpf) as { senha_hash: string };
+        return row.senha_hash.split('$').slice(1, 4).join(' ');
+      } finally {
+        db.close();
+      }
+    };
+    try {
+      const cpf = local.cpfOf('rh');
+      assert.equal(costOf(cpf), '16384 8 1');
+      const wrong = await local.request('POST', '/api/auth/login', {
+        body: { cpf, senha: 'errada123' },
+      });
+      assert.equal(wrong.status, 401);
+      assert.equal(costOf(cpf), '16384 8 1');
+      await local.login(cpf);
+      assert.equal(costOf(cpf), '131072 8 1');
+      assert.ok(await local.login(cpf), 'the new hash must still match');
+      assert.equal(costOf(local.cpfOf('gestor')), '16384 8 1');
+    } finally {
+      await local.dispose();
+    }
+  });
+
+  it('refuses the cheap test hashes unless the server listens on a loopback address', () => {
+    assert.throws(() => resolveOptions({ testHashing: true, host: '0.0.0.0' }), /loopback/);
+    assert.doesNotThrow(() => resolveOptions({ testHashing: true, host: '127.0.0.1' }));
+  });
+});
+
+describe('log', () => {
+  it('writes one JSON line per answer, naming the route and never the query or the address', async () => {
+    const lines: string[] = [];
+    const local = await startTestServer({
+      logLevel: 'info',
+      logDestination: { write: (line) => lines.push(line) },
+    });
+    try {
+      const token = await local.login(local.cpfOf('rh'));
+      const cpf = local.cpfOf('servidor');
+      await local.request('GET', `/api/gestao/servidores?q=${cpf}`, { token });
+      const answered = lines
+        .map((line) => JSON.parse(line))
+        .filter((entry) => entry.msg === 'answered');
+      assert.deepEqual(
+        answered.map((e) => [e.method, e.route, e.status]),
+        [
+          ['POST', '/api/auth/login', 200],
+          ['GET', '/api/gestao/servidores', 200],
+        ],
+      );
+      for (const line of lines) assert.ok(!line.includes(cpf), line);
+      for (const entry of answered) {
+        for (const key of ['req', 'url', 'ip', 'remoteAddress', 'remotePort']) {
+          assert.equal(key in entry, false, key);
+        }
+      }
+    } finally {
+      await local.dispose();
+    }
   });
 });
 
