@@ -1,4 +1,12 @@
 module.exports = function (api) {
-  api.cache(true);
+  // babel-preset-expo writes the EXPO_PUBLIC_ variables into the code, so a configuration made
+  // for one set of values is not reused for another.
+  api.cache.using(() =>
+    JSON.stringify(
+      Object.entries(process.env)
+        .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
+        .sort(([a], [b]) => (a < b ? -1 : 1)),
+    ),
+  );
   return { presets: ['babel-preset-expo'] };
 };

@@ -5,7 +5,7 @@ const { dirname, join, sep } = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-const widgets = join(__dirname, 'src/widgets');
+const bundling = join(__dirname, 'src/bundling');
 
 // The UI kit loads the icon kit's full Material Community set (every glyph name) by module
 // name; the app's own subset answers instead. Expo aliases the last name to the first.
@@ -14,10 +14,10 @@ const ICON_SETS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-const KIT_ICON_SET = join(widgets, 'kitIconSet.tsx');
+const KIT_ICON_SET = join(bundling, 'kitIconSet.tsx');
 
 // The UI kit's root exports every component; the app's list exports the ones in use.
-const PAPER_KIT = join(widgets, 'paperKit.js');
+const PAPER_KIT = join(bundling, 'paperKit.js');
 
 // On the web, the navigation library's parts for linking, stack headers and native screens,
 // none of which the app uses there, give way to the app's stand-ins in src/navigation/web. Each
@@ -95,6 +95,14 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   if (options.platform !== 'web') return base;
   return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
+
+// babel-preset-expo writes the EXPO_PUBLIC_ variables (the API host) into the code it
+// transforms, and the bundler's transform cache does not know about them: a warm cache would hand
+// a new build the code made for the last value. They become part of every cache key.
+const publicEnv = Object.entries(process.env)
+  .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
+  .sort(([a], [b]) => (a < b ? -1 : 1));
+config.cacheVersion = `${config.cacheVersion}:${JSON.stringify(publicEnv)}`;
 
 // Web exports leave out the exports nobody imports (Expo's tree shaking, still marked unstable;
 // the journeys run against such a build). The switches are read by the export command for the

@@ -6,8 +6,9 @@
 // and checks that the prepared filter returns exactly what the unprepared one returns.
 import { matchSorter } from 'match-sorter';
 
-import { filterServidores, ServidorIndex } from '../src/screens/GestaoScreen/servidorFilter';
 import type { Servidor } from '../src/models/servidor';
+import { filterServidores, ServidorIndex } from '../src/screens/GestaoScreen/servidorFilter';
+
 import { gerarServidores, sequenciaDigitada } from './lib/servidoresGerados';
 
 const COUNT = 20_000;

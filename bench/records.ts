@@ -13,6 +13,7 @@ import { z } from 'zod';
 import { GestaoResumo } from '../src/models/gestaoResumo';
 import type { JsonValue } from '../src/models/json';
 import { Lancamento } from '../src/models/lancamento';
+
 import { median } from './lib/stats';
 
 const ENTRIES = 10_000;

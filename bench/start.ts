@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium, phoneContext } from '../e2e/lib/browser';
-import { median } from './lib/stats';
+
 import {
   exportWeb,
   makeBlankProject,
@@ -19,6 +19,7 @@ import {
   serveExport,
   type StaticServer,
 } from './lib/bundleLib';
+import { median } from './lib/stats';
 
 const GOAL_RATIO = 2;
 const CPU_SLOWDOWN = 4;

@@ -16,6 +16,7 @@ import { launchChromium, phoneContext } from '../e2e/lib/browser';
 import { freeLoopbackPort } from '../e2e/lib/ports';
 import { spkiOfCertificate } from '../e2e/lib/serverProcess';
 import { buildWebApp } from '../e2e/lib/webBuild';
+
 import { median } from './lib/stats';
 import { makeLocalhostCertificate } from './statementLib/certificate';
 import {

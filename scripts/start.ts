@@ -53,18 +53,14 @@ function staleReason(): string | undefined {
   return undefined;
 }
 
-function exportWeb(extra: string[]): void {
+function exportWeb(): void {
   const outDir = path.relative(root, webDir) || '.';
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...extra],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, EXPO_PUBLIC_API_HOST: apiHost },
-      shell: process.platform === 'win32',
-    },
-  );
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_PUBLIC_API_HOST: apiHost },
+    shell: process.platform === 'win32',
+  });
   if (result.status !== 0) {
     throw new Error(`The web build failed (exit ${result.status ?? result.signal}).`);
   }
@@ -72,11 +68,7 @@ function exportWeb(extra: string[]): void {
 
 function buildWeb(reason: string): void {
   console.log(`Building the web app for https://${apiHost}/api (${reason})...`);
-  exportWeb([]);
-  if (bundleNamesHost()) return;
-  // The bundler's transform cache can still hold a host from an earlier build.
-  console.log('The bundle kept an old server address; building again with a clear cache...');
-  exportWeb(['--clear']);
+  exportWeb();
   if (!bundleNamesHost()) throw new Error(`The web build does not point at ${apiHost}.`);
 }
 

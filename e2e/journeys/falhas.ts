@@ -15,6 +15,7 @@ import {
 } from '../lib/app';
 import type { Journey } from '../lib/journey';
 import { check, eventually, gone, isShown, text, visible } from '../lib/wait';
+
 import { feedback, resumoDaApi, servidoresDaApi } from './gestao';
 
 const TIMEOUT_MESSAGE = 'O servidor demorou para responder.';

@@ -1,4 +1,5 @@
 import type { Journey } from '../lib/journey';
+
 import { accessibilityJourney, readableTextJourneys } from './acessibilidade';
 import {
   registrationFailureJourney,
@@ -9,8 +10,8 @@ import {
 import { gestaoJourney, gestaoRevokedJourney } from './gestao';
 import { perfilFilterJourney, senhaJourney } from './perfil';
 import { securityJourney } from './seguranca';
-import { expiredSessionJourney, managerTabsJourney } from './sessao';
 import { servidorJourney } from './servidor';
+import { expiredSessionJourney, managerTabsJourney } from './sessao';
 
 /** In the order they run; each takes its own demo accounts, so none depends on another. */
 export const journeys: readonly Journey[] = [

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import { useState, type ComponentType } from 'react';
 import { Pressable, Text } from 'react-native';
 
@@ -33,7 +33,7 @@ describe('lazyScreen', () => {
     const Screen = lazyScreen(module.load, noPause);
     void Screen.preload();
     void Screen.preload();
-    await render(<Screen label="Login" />);
+    await renderAsync(<Screen label="Login" />);
     expect(module.attempts).toHaveLength(1);
     expect(screen.queryByTestId('screen')).toBeNull();
     await act(async () => module.attempts[0]?.resolve());
@@ -43,7 +43,7 @@ describe('lazyScreen', () => {
   it('tries a failed load again until it succeeds', async () => {
     const module = heldModule();
     const Screen = lazyScreen(module.load, noPause);
-    await render(<Screen label="Home" />);
+    await renderAsync(<Screen label="Home" />);
     await act(async () => module.attempts[0]?.reject());
     await act(async () => module.attempts[1]?.reject());
     expect(module.attempts).toHaveLength(3);
@@ -54,10 +54,10 @@ describe('lazyScreen', () => {
   it('keeps the screen state across draws once loaded', async () => {
     const module = heldModule();
     const Screen = lazyScreen(module.load, noPause);
-    const view = await render(<Screen label="Senha" />);
+    const view = await renderAsync(<Screen label="Senha" />);
     await act(async () => module.attempts[0]?.resolve());
-    await fireEvent.press(screen.getByRole('button'));
-    await view.rerender(<Screen label="Senha" />);
+    await fireEventAsync.press(screen.getByRole('button'));
+    await view.rerenderAsync(<Screen label="Senha" />);
     expect(screen.getByTestId('screen')).toHaveTextContent('Senha 1');
   });
 });

@@ -1,6 +1,6 @@
 import 'react-native-gesture-handler/jestSetup';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { act, render } from '@testing-library/react-native';
+import { act, renderAsync } from '@testing-library/react-native';
 
 import type { AppNavigator, RouteName } from './appNavigator';
 import {
@@ -22,7 +22,7 @@ async function drawStack() {
     navigators[name] = useAppNavigator();
     return null;
   }
-  await render(
+  await renderAsync(
     <NavigationContainer ref={ref}>
       <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
         {ROUTES.map((name) => (

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
@@ -12,7 +12,7 @@ const entry = (tipo: string) => ({
 });
 
 async function drawExtrato(answers: ResultMap[]) {
-  await render(
+  await renderAsync(
     <PaperProvider theme={AppTheme.lightTheme}>
       <ExtratoScreen deps={{ apiService: { get: async () => answers.shift()! } }} />
     </PaperProvider>,
@@ -34,7 +34,7 @@ describe('statement view', () => {
     expect(await screen.findByTestId('extrato-error-message')).toHaveTextContent(
       'Erro ao carregar lancamentos.',
     );
-    await fireEvent.press(screen.getByText('Tentar novamente'));
+    await fireEventAsync.press(screen.getByText('Tentar novamente'));
     expect(await screen.findByText('Nenhum lancamento encontrado.')).toBeTruthy();
     expect(screen.queryByText('Tentar novamente')).toBeNull();
   });

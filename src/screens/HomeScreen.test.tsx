@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEventAsync, screen } from '@testing-library/react-native';
 
 import { Servidor } from '../models/servidor';
 import type { ResultMap } from '../services/resultMap';
@@ -59,17 +59,17 @@ describe('home shell', () => {
 
   it('asks before signing out; "Cancelar" keeps the servant signed in', async () => {
     const view = await drawHome(false);
-    await fireEvent.press(screen.getByTestId('home-menu'));
-    await fireEvent.press(await screen.findByText('Sair'));
+    await fireEventAsync.press(screen.getByTestId('home-menu'));
+    await fireEventAsync.press(await screen.findByText('Sair'));
     expect(await screen.findByText('Deseja realmente sair do aplicativo?')).toBeTruthy();
 
-    await fireEvent.press(screen.getByTestId('logout-cancel'));
+    await fireEventAsync.press(screen.getByTestId('logout-cancel'));
     expect(view.logout).not.toHaveBeenCalled();
     expect(view.history()).toEqual(['Home']);
 
-    await fireEvent.press(screen.getByTestId('home-menu'));
-    await fireEvent.press(await screen.findByText('Sair'));
-    await fireEvent.press(await screen.findByTestId('logout-confirm'));
+    await fireEventAsync.press(screen.getByTestId('home-menu'));
+    await fireEventAsync.press(await screen.findByText('Sair'));
+    await fireEventAsync.press(await screen.findByTestId('logout-confirm'));
     expect(view.logout).toHaveBeenCalledTimes(1);
     expect(view.history()).toEqual(['Login']);
   });

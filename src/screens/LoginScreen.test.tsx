@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEventAsync, screen } from '@testing-library/react-native';
 
 import type { ResultMap } from '../services/resultMap';
 import LoginScreen from './LoginScreen';
@@ -26,13 +26,13 @@ describe('login screen', () => {
     const view = await drawLogin(async () => ({}));
     expect(screen.queryByText('Informe o CPF.')).toBeNull();
 
-    await fireEvent.press(screen.getByTestId('login-submit'));
+    await fireEventAsync.press(screen.getByTestId('login-submit'));
     expect(screen.getByTestId('login-cpf-error')).toHaveTextContent('Informe o CPF.');
     expect(screen.getByTestId('login-senha-error')).toHaveTextContent('Informe a senha.');
 
-    await fireEvent.changeText(screen.getByTestId('login-cpf'), '123.456.789-0');
+    await fireEventAsync.changeText(screen.getByTestId('login-cpf'), '123.456.789-0');
     expect(screen.getByTestId('login-cpf')).toHaveDisplayValue('1234567890');
-    await fireEvent.press(screen.getByTestId('login-submit'));
+    await fireEventAsync.press(screen.getByTestId('login-submit'));
     expect(screen.getByTestId('login-cpf-error')).toHaveTextContent('CPF deve ter 11 digitos.');
     expect(view.sent).toEqual([]);
   });
@@ -43,16 +43,16 @@ describe('login screen', () => {
       { token: 't' },
     ];
     const view = await drawLogin(async () => answers.shift()!);
-    await fireEvent.changeText(screen.getByTestId('login-cpf'), '12345678901');
-    await fireEvent.changeText(screen.getByTestId('login-senha'), 'errada');
-    await fireEvent(screen.getByTestId('login-senha'), 'submitEditing');
+    await fireEventAsync.changeText(screen.getByTestId('login-cpf'), '12345678901');
+    await fireEventAsync.changeText(screen.getByTestId('login-senha'), 'errada');
+    await fireEventAsync(screen.getByTestId('login-senha'), 'submitEditing');
 
     expect(await screen.findByTestId('login-error-message')).toHaveTextContent(
       'CPF ou senha invalidos.',
     );
     expect(screen.queryByTestId('login-cpf-error')).toBeNull();
 
-    await fireEvent.press(screen.getByTestId('login-submit'));
+    await fireEventAsync.press(screen.getByTestId('login-submit'));
     expect(view.sent).toEqual([
       ['12345678901', 'errada'],
       ['12345678901', 'errada'],
@@ -62,9 +62,9 @@ describe('login screen', () => {
 
   it('the eye toggle changes only how the password is drawn', async () => {
     await drawLogin(async () => ({}));
-    await fireEvent.changeText(screen.getByTestId('login-senha'), 'segredo');
+    await fireEventAsync.changeText(screen.getByTestId('login-senha'), 'segredo');
     expect(screen.getByTestId('login-senha')).toHaveProp('secureTextEntry', true);
-    await fireEvent.press(screen.getByTestId('login-toggle-senha'));
+    await fireEventAsync.press(screen.getByTestId('login-toggle-senha'));
     expect(screen.getByTestId('login-senha')).toHaveProp('secureTextEntry', false);
     expect(screen.getByTestId('login-senha')).toHaveDisplayValue('segredo');
   });

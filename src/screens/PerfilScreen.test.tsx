@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Messages } from '../config/messages';
@@ -28,7 +28,7 @@ function show(servidor: Servidor | null) {
         },
       },
     });
-  const view = render(
+  const view = renderAsync(
     <PaperProvider theme={AppTheme.lightTheme}>
       <PerfilView makeState={makeState} />
     </PaperProvider>,
@@ -63,12 +63,12 @@ describe('PerfilScreen', () => {
       'O gerenciador esta mostrando todas as unidades permitidas para este perfil.',
     );
     expect(screen.getByTestId('perfil-unidade-2')).toBeSelected();
-    await fireEvent.press(screen.getByText('UBS Centro (12)'));
+    await fireEventAsync.press(screen.getByText('UBS Centro (12)'));
     expect(status).toHaveTextContent(
       'O gerenciador esta filtrando 1 unidade(s) escolhida(s) por voce.',
     );
     expect(screen.getByTestId('perfil-unidade-1')).not.toBeSelected();
-    await fireEvent.press(screen.getByTestId('perfil-salvar-filtro'));
+    await fireEventAsync.press(screen.getByTestId('perfil-salvar-filtro'));
     expect(saved).toEqual([[2]]);
     expect(bars).toEqual([[Messages.filterSaved, false]]);
   });

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEventAsync, renderAsync, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -19,7 +19,7 @@ function show() {
     frame: { x: 0, y: 0, width: 390, height: 844 },
     insets: { top: 0, left: 0, right: 0, bottom: 0 },
   };
-  const view = render(
+  const view = renderAsync(
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={AppTheme.lightTheme}>
         <SenhaView makeState={makeState} />
@@ -38,29 +38,29 @@ describe('SenhaScreen', () => {
       true,
       true,
     ]);
-    await fireEvent.press(screen.getByLabelText('Mostrar nova senha'));
+    await fireEventAsync.press(screen.getByLabelText('Mostrar nova senha'));
     expect([hidden('senha-atual'), hidden('senha-nova'), hidden('senha-confirmar')]).toEqual([
       true,
       false,
       true,
     ]);
-    await fireEvent.press(screen.getByLabelText('Ocultar nova senha'));
+    await fireEventAsync.press(screen.getByLabelText('Ocultar nova senha'));
     expect(hidden('senha-nova')).toBe(true);
   });
 
   it('shows the messages under the inputs, then the success box with emptied inputs', async () => {
     const { changePassword, view } = show();
     await view;
-    await fireEvent.changeText(screen.getByTestId('senha-atual'), 'velha123');
-    await fireEvent.changeText(screen.getByTestId('senha-nova'), 'curta');
-    await fireEvent.press(screen.getByTestId('senha-submit'));
+    await fireEventAsync.changeText(screen.getByTestId('senha-atual'), 'velha123');
+    await fireEventAsync.changeText(screen.getByTestId('senha-nova'), 'curta');
+    await fireEventAsync.press(screen.getByTestId('senha-submit'));
     expect(screen.getByText('Minimo de 8 caracteres.')).toBeTruthy();
     expect(screen.getByText('Confirme a nova senha.')).toBeTruthy();
     expect(changePassword).not.toHaveBeenCalled();
 
-    await fireEvent.changeText(screen.getByTestId('senha-nova'), 'nova12345');
-    await fireEvent.changeText(screen.getByTestId('senha-confirmar'), 'nova12345');
-    await fireEvent.press(screen.getByTestId('senha-submit'));
+    await fireEventAsync.changeText(screen.getByTestId('senha-nova'), 'nova12345');
+    await fireEventAsync.changeText(screen.getByTestId('senha-confirmar'), 'nova12345');
+    await fireEventAsync.press(screen.getByTestId('senha-submit'));
     const box = await screen.findByTestId('senha-success');
     expect(within(box).getByText('Senha alterada com sucesso!')).toBeTruthy();
     expect(screen.queryByText('Minimo de 8 caracteres.')).toBeNull();

@@ -2,7 +2,7 @@
 import 'react-native-gesture-handler/jestSetup';
 
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { render } from '@testing-library/react-native';
+import { act, renderAsync } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -22,17 +22,29 @@ const ROUTES: RouteName[] = ['Splash', 'Login', 'Home', 'Senha'];
 /**
  * Draws one screen as the app does (theme, safe area, message bars, the real stack), with the
  * other routes as blank screens, so what the screen does to the history can be read back.
+ * Returns once the stack has brought the screen in (or the history changed first), so that the
+ * stack's own update at the end of that entrance does not land after the test.
  */
 export async function renderInApp(route: RouteName, screen: () => ReactElement) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
-  const view = await render(
+  let settle = () => {};
+  const settled = new Promise<void>((resolve) => (settle = resolve));
+  const history = () => navigation.getRootState()?.routes.map((r) => r.name) ?? [];
+  const unsubscribe = navigation.addListener('state', () => {
+    if (history().join() !== route) settle();
+  });
+  const view = await renderAsync(
     <SafeAreaProvider initialMetrics={METRICS}>
       <PaperProvider theme={AppTheme.lightTheme}>
         <FeedbackBarHost>
           <NavigationContainer ref={navigation}>
             <Stack.Navigator initialRouteName={route} screenOptions={{ headerShown: false }}>
               {ROUTES.map((name) => (
-                <Stack.Screen key={name} name={name}>
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  listeners={name === route ? { transitionEnd: () => settle() } : undefined}
+                >
                   {name === route ? screen : () => null}
                 </Stack.Screen>
               ))}
@@ -42,6 +54,7 @@ export async function renderInApp(route: RouteName, screen: () => ReactElement) 
       </PaperProvider>
     </SafeAreaProvider>,
   );
-  const history = () => navigation.getRootState()?.routes.map((r) => r.name) ?? [];
+  await act(() => settled);
+  unsubscribe();
   return { ...view, history };
 }

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, renderAsync, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { IconButton, PaperProvider } from 'react-native-paper';
 
@@ -6,7 +6,7 @@ import { collectIcons, namesInSource, readGlyphMap } from '../../scripts/genIcon
 import { AppTheme } from '../config/theme';
 import Icon, { ICON_FAMILY, KitIcon } from './Icon';
 import { ICON_GLYPHS } from './iconGlyphs';
-import KitIconSet from './kitIconSet';
+import KitIconSet from '../bundling/kitIconSet';
 
 // The icon font's loads, settled by hand: each entry is one call of loadAsync.
 const mockFontLoads: { resolve: () => void; reject: (error: Error) => void }[] = [];
@@ -32,7 +32,7 @@ const styleOf = (testID: string) =>
 describe('Icon', () => {
   // One run through the font's life: the store is shared by every icon of the app.
   it('stays blank until the font is in, loads it once for all icons, and tries a failed load again', async () => {
-    await render(
+    await renderAsync(
       <>
         <Icon testID="a" name="clock" size={56} color="#FFFFFF" />
         <Icon testID="b" name="refresh" size={20} />
@@ -43,7 +43,7 @@ describe('Icon', () => {
 
     await act(async () => mockFontLoads[0]?.reject(new Error('offline')));
     expect(textOf('a')).toBe('');
-    await render(<Icon testID="c" name="check" size={18} />);
+    await renderAsync(<Icon testID="c" name="check" size={18} />);
     expect(mockFontLoads).toHaveLength(2);
 
     mockFontLoaded = true;
@@ -53,7 +53,7 @@ describe('Icon', () => {
   });
 
   it('draws the glyph in its size and colour, in the icon face whatever the style says', async () => {
-    await render(
+    await renderAsync(
       <Icon testID="i" name="clock" size={56} color="#FFFFFF" style={{ fontFamily: 'Inter' }} />,
     );
     expect(textOf('i')).toBe(glyph(0xf0954));
@@ -75,14 +75,14 @@ describe('Icon', () => {
       (name: string) => <KitIconSet name={name} size={24} testID="k" />,
     ],
   ])('%s draws subset glyphs and leaves an unknown name blank', async (_, draw) => {
-    await render(draw('check'));
+    await renderAsync(draw('check'));
     expect(textOf('k')).toBe(glyph(0xf012c));
-    await render(draw('no-such-icon'));
+    await renderAsync(draw('no-such-icon'));
     expect(textOf('k')).toBe('');
   });
 
   it('the UI kit draws its own icons through the setting, laid out as its own', async () => {
-    await render(
+    await renderAsync(
       <PaperProvider theme={AppTheme.lightTheme} settings={{ icon: KitIcon }}>
         <IconButton
           icon="refresh"

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated } from 'react-native';
 
 import { easeInOut } from './motion';
@@ -12,7 +12,11 @@ export const SELECTION_ANIMATION_MS = 180;
  */
 export function useSelectionProgress(selected: boolean): Animated.Value {
   const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
+  // The look the value moves towards; the first draw already shows it, so nothing runs then.
+  const target = useRef(selected);
   useEffect(() => {
+    if (target.current === selected) return undefined;
+    target.current = selected;
     const animation = Animated.timing(progress, {
       toValue: selected ? 1 : 0,
       duration: SELECTION_ANIMATION_MS,

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
@@ -10,7 +10,7 @@ import SaldoDisplay from './SaldoDisplay';
 import StepperCard from './StepperCard';
 
 const draw = (element: React.ReactElement) =>
-  render(<PaperProvider theme={AppTheme.lightTheme}>{element}</PaperProvider>);
+  renderAsync(<PaperProvider theme={AppTheme.lightTheme}>{element}</PaperProvider>);
 
 const flat = (style: unknown) => Object.assign({}, ...[style].flat(Infinity).filter(Boolean));
 
@@ -92,7 +92,7 @@ describe('ModeButton', () => {
       else expect(button).not.toBeChecked();
       expect(button.props.accessibilityState).toMatchObject({ selected });
       expect(screen.getByText('Credito no banco')).toBeTruthy();
-      await fireEvent.press(button);
+      await fireEventAsync.press(button);
       expect(onPress).toHaveBeenCalledTimes(1);
     },
   );
@@ -106,9 +106,9 @@ describe('StepperCard', () => {
       <StepperCard testID="horas" label="Horas" value="07" onMinus={onMinus} onPlus={onPlus} />,
     );
     expect(screen.getByTestId('horas-valor')).toHaveTextContent('07', { exact: true });
-    await fireEvent.press(screen.getByLabelText('Aumentar horas'));
+    await fireEventAsync.press(screen.getByLabelText('Aumentar horas'));
     expect([onMinus.mock.calls.length, onPlus.mock.calls.length]).toEqual([0, 1]);
-    await fireEvent.press(screen.getByTestId('horas-menos'));
+    await fireEventAsync.press(screen.getByTestId('horas-menos'));
     expect([onMinus.mock.calls.length, onPlus.mock.calls.length]).toEqual([1, 1]);
     expect(screen.getByLabelText('Diminuir horas')).toBeTruthy();
   });

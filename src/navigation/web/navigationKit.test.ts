@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import * as navigation from '@react-navigation/native';
 
-import { importedNames, sourceFiles } from '../../widgets/importedNames';
+import { importedNames, sourceFiles } from '../../bundling/importedNames';
 
 const ROOT = join(__dirname, '../../..');
 // The stack's header modules never reach the web bundle: a stand-in takes their place.

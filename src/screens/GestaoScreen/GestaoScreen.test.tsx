@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -32,7 +32,7 @@ async function show(options: SetupOptions = {}) {
     frame: { x: 0, y: 0, width: 390, height: 844 },
     insets: { top: 0, left: 0, right: 0, bottom: 0 },
   };
-  await render(
+  await renderAsync(
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={AppTheme.lightTheme}>
         <GestaoView makeState={() => s.state} />
@@ -51,7 +51,7 @@ describe('GestaoScreen', () => {
     expect(screen.getByTestId('gestao-erro-mensagem')).toHaveTextContent(
       Messages.gestaoAccessDenied,
     );
-    await fireEvent.press(screen.getByTestId('gestao-atualizar'));
+    await fireEventAsync.press(screen.getByTestId('gestao-atualizar'));
     expect(screen.getByText('Atualizar')).toBeTruthy();
     expect(screen.queryByTestId('gestao-busca-card')).toBeNull();
     expect(api.calls).toEqual([]);
@@ -77,14 +77,14 @@ describe('GestaoScreen', () => {
 
   it('narrows the count as the user types and shows the empty box when nothing matches', async () => {
     await show();
-    await fireEvent.changeText(screen.getByTestId('gestao-busca'), 'bruno');
+    await fireEventAsync.changeText(screen.getByTestId('gestao-busca'), 'bruno');
     expect(screen.getByTestId('gestao-busca-contagem')).toHaveTextContent(
       '1 servidor(es) encontrados',
     );
     expect(screen.queryByTestId('gestao-servidor-1')).toBeNull();
-    await fireEvent.changeText(screen.getByTestId('gestao-busca'), 'zzz');
+    await fireEventAsync.changeText(screen.getByTestId('gestao-busca'), 'zzz');
     expect(screen.getByText('Nenhum servidor encontrado com esse filtro.')).toBeTruthy();
-    await fireEvent.press(screen.getByTestId('gestao-busca-limpar'));
+    await fireEventAsync.press(screen.getByTestId('gestao-busca-limpar'));
     expect(screen.getByTestId('gestao-busca-contagem')).toHaveTextContent(
       '2 servidor(es) encontrados',
     );
@@ -93,7 +93,7 @@ describe('GestaoScreen', () => {
   it('marks the tapped row, opens the form with the summary and words the button by mode', async () => {
     await show();
     expect(screen.queryByTestId('gestao-formulario')).toBeNull();
-    await fireEvent.press(screen.getByTestId('gestao-servidor-2'));
+    await fireEventAsync.press(screen.getByTestId('gestao-servidor-2'));
     await settle();
     expect(screen.getByTestId('gestao-servidor-2-marcado')).toBeTruthy();
     expect(screen.queryByTestId('gestao-servidor-1-marcado')).toBeNull();
@@ -108,19 +108,19 @@ describe('GestaoScreen', () => {
     expect(screen.getByText('Registrar inclusao de horas')).toBeTruthy();
     expect(screen.getByTestId('gestao-tipo-1')).toBeTruthy();
     expect(screen.queryByTestId('gestao-tipo-3')).toBeNull();
-    await fireEvent.press(screen.getByTestId('gestao-modo-debito'));
+    await fireEventAsync.press(screen.getByTestId('gestao-modo-debito'));
     await settle();
     expect(screen.getByText('Registrar retirada de horas')).toBeTruthy();
     expect(screen.queryByText('Registrar inclusao de horas')).toBeNull();
     expect(screen.getByTestId('gestao-tipo-3')).toBeSelected();
     expect(screen.queryByTestId('gestao-tipo-1')).toBeNull();
 
-    await fireEvent.press(screen.getByTestId('gestao-minutos-menos'));
+    await fireEventAsync.press(screen.getByTestId('gestao-minutos-menos'));
     expect(screen.getByTestId('gestao-horas-valor')).toHaveTextContent('01');
     expect(screen.getByTestId('gestao-minutos-valor')).toHaveTextContent('00');
     expect(screen.getByTestId('gestao-data-valor')).toHaveTextContent('05/03/2025');
 
-    await fireEvent.press(screen.getByTestId('gestao-trocar-servidor'));
+    await fireEventAsync.press(screen.getByTestId('gestao-trocar-servidor'));
     await settle();
     expect(screen.queryByTestId('gestao-formulario')).toBeNull();
     expect(screen.queryByTestId('gestao-servidor-2-marcado')).toBeNull();

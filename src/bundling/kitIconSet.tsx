@@ -1,4 +1,4 @@
-import { Glyph, kitIconHidden, type GlyphProps } from './Icon';
+import { Glyph, kitIconHidden, type GlyphProps } from '../widgets/Icon';
 
 /**
  * Stands in for the icon kit's Material Community set wherever a library reaches for it by

@@ -39,15 +39,15 @@ const stackViews = join(modules, '@react-navigation/stack/lib/module/views');
 const stackCard = join(stackViews, 'Stack/Card.js');
 const navigationKit = join(ROOT, 'src/navigation/web/navigationKit.js');
 const standIn = (file: string) => new RegExp(`src/navigation/web/${file.replace('.', '\\.')}$`);
-const kitIconSet = /src\/widgets\/kitIconSet\.tsx$/;
+const kitIconSet = /src\/bundling\/kitIconSet\.tsx$/;
 const paperColor = /react-native-paper\/node_modules\/color\//;
 
 const CASES: [string, string, string, RegExp][] = [
   ['@react-native-vector-icons/material-design-icons', paperIcon, 'web', kitIconSet],
   ['@expo/vector-icons/MaterialCommunityIcons', paperIcon, 'android', kitIconSet],
   ['react-native-vector-icons/MaterialCommunityIcons', paperIcon, 'web', kitIconSet],
-  ['react-native-paper', screen, 'web', /src\/widgets\/paperKit\.js$/],
-  ['react-native-paper', join(ROOT, 'src/widgets/paperKit.js'), 'web', /^default:/],
+  ['react-native-paper', screen, 'web', /src\/bundling\/paperKit\.js$/],
+  ['react-native-paper', join(ROOT, 'src/bundling/paperKit.js'), 'web', /^default:/],
   ['../InteractionManager', stackCard, 'web', standIn('stackInteractions.ts')],
   ['../InteractionManager', stackCard, 'android', /^default:/],
   ['react-native-screens', join(stackViews, 'Screens.js'), 'web', standIn('stackScreens.tsx')],
