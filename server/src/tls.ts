@@ -3,6 +3,7 @@
 import { createHash, generateKeyPairSync, X509Certificate } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+
 import { generate } from 'selfsigned';
 
 export interface TlsMaterial {

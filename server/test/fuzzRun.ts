@@ -36,6 +36,8 @@ const ROUTES: [string, string][] = [
   ['POST', '/api/gestao/lancar'],
 ];
 
+const PROFILES = ['administrador', 'rh', 'gestor', 'servidor'];
+
 const KEYS = [
   'cpf',
   'senha',
@@ -184,15 +186,17 @@ class Gen {
     return parts.length ? `?${parts.join(this.pick(['&', '&&', ';']))}` : '';
   }
 
-  headers(tokens: string[]): Record<string, string> {
+  /** `{token:N}` stands for the current session of profile N, filled in when the request goes. */
+  headers(): Record<string, string> {
+    const token = () => `{token:${this.int(0, PROFILES.length - 1)}}`;
     const headers: Record<string, string> = {};
     const auth = this.pick([
       () => undefined,
-      () => `Bearer ${this.pick(tokens)}`,
-      () => `Bearer ${this.pick(tokens)}`,
+      () => `Bearer ${token()}`,
+      () => `Bearer ${token()}`,
       () => 'Bearer ',
       () => `Bearer ${'A'.repeat(43)}`,
-      () => `bearer ${this.pick(tokens)} extra`,
+      () => `bearer ${token()} extra`,
       () => `Basic ${Buffer.from('a:b').toString('base64')}`,
       () => `Bearer ${'x'.repeat(this.int(100, 8000))}`,
     ])();
@@ -357,9 +361,9 @@ export async function runFuzz(options: {
   writeFileSync(path.join(webDir, 'index.html'), '<!DOCTYPE html><div id="root"></div>');
   const server = await startTestServer({ webDir });
   try {
-    const tokens = await Promise.all(
-      ['administrador', 'rh', 'gestor', 'servidor'].map((p) => server.login(server.cpfOf(p))),
-    );
+    const signIn = (profile: string) =>
+      server.login(server.cpfOf(profile), undefined, '127.0.0.66');
+    const tokens = await Promise.all(PROFILES.map(signIn));
     const servidorIds = (
       await server.request('GET', '/api/gestao/servidores', { token: tokens[0] })
     ).json.servidores.map((s: { id: number }) => s.id) as number[];
@@ -387,7 +391,7 @@ export async function runFuzz(options: {
             gen.pick(ROUTES)[1],
           ];
       const urlPath = `${gen.path(route)}${gen.query()}`;
-      const headers = gen.headers(tokens);
+      const headers = gen.headers();
       const raw =
         method === 'GET' && gen.chance(0.8)
           ? undefined
@@ -402,7 +406,25 @@ export async function runFuzz(options: {
         if (!c) break;
         const label = `#${c.i} ${c.method} ${c.urlPath.slice(0, 120)}`;
         try {
-          const answer = await send(server, c.method, c.urlPath, c.headers, c.raw);
+          const headers = { ...c.headers };
+          const used = /\{token:(\d)\}/.exec(headers.authorization ?? '');
+          if (used) {
+            headers.authorization = (headers.authorization ?? '').replace(
+              used[0],
+              tokens[Number(used[1])] ?? '',
+            );
+          }
+          const answer = await send(server, c.method, c.urlPath, headers, c.raw);
+          // A session the fuzz ended (a logout, a password change) is replaced, so that the
+          // requests after it still reach the routes behind the session check.
+          const profile = Number(used?.[1]);
+          if (
+            used &&
+            answer.status === 401 &&
+            headers.authorization === `Bearer ${tokens[profile]}`
+          ) {
+            tokens[profile] = await signIn(PROFILES[profile] ?? '').catch(() => '');
+          }
           // HEAD answers carry no body to judge.
           if (c.method === 'HEAD') {
             figures.statuses[answer.status] = (figures.statuses[answer.status] ?? 0) + 1;

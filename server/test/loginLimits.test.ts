@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import { openDatabase } from '../src/db';
 import { LoginLimiter, type LoginLimits } from '../src/loginLimiter';
 import { Store } from '../src/store';
+
 import { type Answer, Clock, DEMO_PASSWORD, startTestServer, type TestServer } from './helpers';
 
 const WINDOW = 15 * 60 * 1000;

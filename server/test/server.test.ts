@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 
 import { optionsFromEnv, resolveOptions } from '../src/config';
 import { isValidCns, isValidCpf } from '../src/format';
+
 import { Clock, DEMO_PASSWORD, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
