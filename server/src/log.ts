@@ -20,19 +20,12 @@ export class LogSink implements LogDestination {
   private queue: Buffer[] = [];
   private queuedBytes = 0;
   private writing = false;
-  /** Lines lost to a full queue or a failed write. */
-  dropped = 0;
-  /** The code of the latest failed write, for whoever looks at this sink. */
-  lastFailure: string | undefined;
 
   constructor(private readonly fd: number) {}
 
   write(line: string): void {
     const chunk = Buffer.from(line, 'utf8');
-    if (this.queuedBytes + chunk.length > MAX_QUEUED_BYTES) {
-      this.dropped++;
-      return;
-    }
+    if (this.queuedBytes + chunk.length > MAX_QUEUED_BYTES) return;
     this.queue.push(chunk);
     this.queuedBytes += chunk.length;
     if (!this.writing) this.flush();
@@ -45,29 +38,23 @@ export class LogSink implements LogDestination {
     }
     this.writing = true;
     const chunk = this.queue.length === 1 ? (this.queue[0] as Buffer) : Buffer.concat(this.queue);
-    const lines = this.queue.length;
     this.queue = [];
     this.queuedBytes = 0;
-    this.send(chunk, lines);
+    this.send(chunk);
   }
 
-  private send(chunk: Buffer, lines: number): void {
+  private send(chunk: Buffer): void {
     write(this.fd, chunk, 0, chunk.length, null, (error, written) => {
-      if (error) {
-        this.lastFailure = error.code;
-        if (error.code === 'EAGAIN') {
-          setTimeout(() => this.send(chunk, lines), RETRY_MS).unref();
-          return;
-        }
-        this.dropped += lines;
-      } else if (written < chunk.length) {
-        this.send(chunk.subarray(written), lines);
+      if (error?.code === 'EAGAIN') {
+        setTimeout(() => this.send(chunk), RETRY_MS).unref();
+        return;
+      }
+      // Any other failure loses the chunk; the next lines are tried afresh.
+      if (!error && written < chunk.length) {
+        this.send(chunk.subarray(written));
         return;
       }
       this.flush();
     });
   }
 }
-
-/** A destination that keeps nothing. */
-export const NO_LOG: LogDestination = { write() {} };

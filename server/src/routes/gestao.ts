@@ -161,10 +161,12 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
     const auth = authOf(request);
     const idempotency = request.idempotency;
     try {
-      return await registerLancamento(request.body, auth, idempotency?.key, reply);
+      return registerLancamento(request.body, auth, idempotency?.key, reply);
     } finally {
-      if (idempotency)
+      // The answer is decided (and its entry committed): a repeat may now be answered from it.
+      if (idempotency) {
         ctx.inFlight.leave(`${auth.usuarioId} ${idempotency.key}`, idempotency.holder);
+      }
     }
   });
 
