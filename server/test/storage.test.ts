@@ -16,7 +16,7 @@ import {
 } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
@@ -46,6 +46,9 @@ function canMountTmpfs(): boolean {
     rmSync(probe, { recursive: true, force: true });
   }
 }
+
+/** Whether this run may mount file systems (root, and a kernel that lets it). */
+const MAY_MOUNT = canMountTmpfs();
 
 /** How a case takes the disk away from a running server and gives it back. */
 interface Shortage {
@@ -90,7 +93,7 @@ const shortages: Shortage[] = [
   },
   {
     name: 'a full file system (tmpfs)',
-    skip: canMountTmpfs() ? undefined : 'mounting a tmpfs needs root',
+    skip: MAY_MOUNT ? undefined : 'mounting a tmpfs needs root',
     async prepare() {
       const mount = mkdtempSync(path.join(os.tmpdir(), 'horavia-tmpfs-'));
       execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', mount]);
@@ -241,15 +244,20 @@ describe('an output nobody reads', () => {
 describe('a data folder the server cannot use', () => {
   const root = mkdtempSync(path.join(os.tmpdir(), 'horavia-folder-'));
   const readOnly = path.join(root, 'somente-leitura');
-  mkdirSync(readOnly);
-  chmodSync(readOnly, 0o555);
-  let readOnlyMounted = false;
-  if (process.getuid?.() === 0 && canMountTmpfs()) {
+  const isRoot = process.getuid?.() === 0;
+  before(() => {
+    mkdirSync(readOnly);
+    chmodSync(readOnly, 0o555);
     // Root writes through permission bits; a read-only mount stops it.
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'ro,size=64k', 'tmpfs', readOnly]);
-    readOnlyMounted = true;
-  }
-  writeFileSync(path.join(root, 'arquivo'), '');
+    if (isRoot && MAY_MOUNT) {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'ro,size=64k', 'tmpfs', readOnly]);
+    }
+    writeFileSync(path.join(root, 'arquivo'), '');
+  });
+  after(() => {
+    if (isRoot && MAY_MOUNT) execFileSync('umount', [readOnly]);
+    rmSync(root, { recursive: true, force: true });
+  });
 
   const cases: [string, string, RegExp, string | undefined][] = [
     [
@@ -263,9 +271,7 @@ describe('a data folder the server cannot use', () => {
       'a read-only folder',
       readOnly,
       /A pasta de dados .* esta somente leitura \((EROFS|EACCES)\)/,
-      process.getuid?.() === 0 && !readOnlyMounted
-        ? 'root writes anywhere without a mount'
-        : undefined,
+      isRoot && !MAY_MOUNT ? 'root writes anywhere without a mount' : undefined,
     ],
   ];
   for (const [name, dataDir, message, skip] of cases) {
@@ -277,9 +283,4 @@ describe('a data folder the server cannot use', () => {
       assert.doesNotMatch(result.stdout, /HORAVIA_LISTENING/);
     });
   }
-
-  after(() => {
-    if (readOnlyMounted) execFileSync('umount', [readOnly]);
-    rmSync(root, { recursive: true, force: true });
-  });
 });
