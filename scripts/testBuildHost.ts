@@ -1,7 +1,7 @@
 // `npm run test:build-host`: two web exports in a row with different API hosts, sharing one
-// bundler cache, the second one warm from the first. The host is written into the code while it
-// is transformed, so a cache that reuses code across hosts hands the second build the first
-// build's server. Each bundle must name its own host and not the other's.
+// bundler cache, the second one started on the cache the first left. The host is written into the
+// code while it is transformed, so a cache that reuses code across hosts hands the second build
+// the first build's server. Each bundle must name its own host and not the other's.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -61,7 +61,7 @@ async function main(): Promise<number> {
       ];
       if (problems.length > 0) failed += 1;
       const verdict = problems.length === 0 ? 'ok  ' : 'FAIL';
-      const cache = index === 0 ? 'empty cache' : 'cache warm from the build before';
+      const cache = index === 0 ? 'empty cache' : 'cache left by the build before';
       const seconds = (ms / 1000).toFixed(1);
       const detail = problems.length === 0 ? '' : `: ${problems.join(', ')}`;
       log(`${verdict} web build for ${host} (${cache}, ${seconds} s)${detail}`);
