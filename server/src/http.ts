@@ -37,11 +37,13 @@ export function tooManyAttempts(reply: FastifyReply, retryAfterMs: number): Fast
   return fail(reply, 429, `Muitas tentativas. Tente novamente em ${minutes} minuto(s).`);
 }
 
-/** C0 and C1 control characters (NUL, tab and line breaks included), the bidirectional embeddings,
- * overrides and isolates, and halves of surrogate pairs: nothing a reason or a note needs, and
- * things that would hide or reorder text where it is shown. */
+/** C0 and C1 control characters (NUL, tab and carriage return included) but the line feed that a
+ * multi-line field types, the bidirectional embeddings, overrides and isolates, and halves of
+ * surrogate pairs: nothing a reason or a note needs, and things that would hide or reorder text
+ * where it is shown. */
 // eslint-disable-next-line no-control-regex -- finding control characters is its whole purpose
-const FORBIDDEN_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]|\p{Cs}/u;
+const FORBIDDEN_CHARACTERS =
+  /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]|\p{Cs}/u;
 
 export function hasForbiddenCharacters(text: string): boolean {
   return FORBIDDEN_CHARACTERS.test(text);

@@ -335,7 +335,12 @@ describe('registering an entry', () => {
     ['an observation of 1001 characters', { observacao: 'x'.repeat(1001) }, 400, 'no maximo 1000'],
     ['an observation as a number', { observacao: 5 }, 400, 'observacao'],
     ['unit ids as text', { unidade_ids: '1,2' }, 400, 'unidade_ids'],
-    ['a reason with a line break', { motivo: 'linha um\nlinha dois' }, 400, 'O motivo nao pode'],
+    [
+      'a reason with a carriage return',
+      { motivo: 'linha um\rlinha dois' },
+      400,
+      'O motivo nao pode',
+    ],
     ['a reason with a NUL', { motivo: 'antes\u0000depois' }, 400, 'O motivo nao pode'],
     ['a reason with a C1 control', { motivo: 'antes\u0085depois' }, 400, 'O motivo nao pode'],
     [
@@ -387,14 +392,19 @@ describe('registering an entry', () => {
     assert.equal(await fetchSaldo(own.id), saldo);
   });
 
-  it('accepts the first and the last day the date picker offers, and accented text', async () => {
+  it('accepts the first and the last day the date picker offers, accented text and line breaks', async () => {
     for (const data of ['2024-01-01', '2026-01-01']) {
       const answer = await server.request('POST', '/api/gestao/lancar', {
         token: tokens.rh,
-        body: newEntry(own.id, { data_ocorrencia: data, motivo: 'Vacinação no sábado ✓' }),
+        body: newEntry(own.id, {
+          data_ocorrencia: data,
+          motivo: 'Vacinação no sábado ✓',
+          observacao: 'Primeira linha\nSegunda linha',
+        }),
       });
       assert.equal(answer.status, 201, answer.text);
       assert.equal(answer.json.lancamento.motivo, 'Vacinação no sábado ✓');
+      assert.equal(answer.json.lancamento.observacao, 'Primeira linha\nSegunda linha');
     }
   });
 

@@ -48,8 +48,8 @@ const KEY_REUSED =
 
 function forbiddenCharacters(field: string): string {
   return (
-    `${field} nao pode conter quebras de linha, tabulacoes, outros caracteres de controle nem ` +
-    'marcas de direcao de texto. Escreva o texto em uma unica linha.'
+    `${field} nao pode conter tabulacoes, caracteres de controle nem marcas de direcao de ` +
+    'texto. Escreva apenas o texto, com quebras de linha se precisar.'
   );
 }
 
