@@ -21,7 +21,7 @@ import { SplashState, type SplashDeps } from './screens/splashState';
 import BrandGradient from './widgets/BrandGradient';
 import { FeedbackBarHost } from './widgets/feedbackBar';
 import GestureRoot from './widgets/GestureRoot';
-import Icon, { KitIcon } from './widgets/Icon';
+import Icon, { kitSettings } from './widgets/Icon';
 
 const theme = AppTheme.lightTheme;
 
@@ -56,9 +56,6 @@ export function navigationTheme(paper: HoraviaTheme): Theme {
 // Built on first use: the navigation's modules are not needed for the start screen's first frame.
 let navTheme: Theme | null = null;
 const getNavTheme = () => (navTheme ??= navigationTheme(theme));
-
-/** Paper draws its own icons (chips, menus, the date picker) from the app's glyph subset too. */
-const paperSettings = { icon: KitIcon };
 
 /**
  * The start screen's look. Its content fades and grows in by the values given; without them
@@ -176,7 +173,7 @@ export default function HoraviaApp() {
     <GestureRoot>
       <SafeAreaProvider>
         {painted ? (
-          <PaperProvider theme={theme} settings={paperSettings}>
+          <PaperProvider theme={theme} settings={kitSettings}>
             <FeedbackBarHost>
               <NavigationContainer
                 theme={getNavTheme()}

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 
 import { OUTPUT, renderSchemeModule } from '../../scripts/genTheme';
-import { AppTheme } from './theme';
+
+import { AppTheme, datePickerTheme } from './theme';
 
 describe('AppTheme.lightTheme', () => {
   it('is built anew on each read, always the same', () => {
@@ -105,6 +106,26 @@ describe('AppTheme.lightTheme component rows', () => {
     ['bottom bar', components.bottomBar, { backgroundColor: '#FFFFFF', elevation: 8 }],
   ])('%s', (_name, actual, expected) => {
     expect(actual).toMatchObject(expected);
+  });
+});
+
+describe('datePickerTheme', () => {
+  it("is the app's theme with every text role left without a colour of its own", () => {
+    const app = AppTheme.lightTheme;
+    const picker = datePickerTheme();
+    const coloured = Object.entries(picker.fonts).filter(([, font]) => 'color' in font);
+    expect(coloured).toEqual([]);
+    const uncoloured = Object.fromEntries(
+      Object.entries(app.fonts).map(([role, font]) => {
+        const { color: _color, ...rest } = font as { color?: string };
+        return [role, rest];
+      }),
+    );
+    expect(picker.fonts).toEqual(uncoloured);
+    expect(picker.colors).toEqual(app.colors);
+    expect(picker.components).toEqual(app.components);
+    // The app's own theme keeps the colours of its table.
+    expect(app.fonts.bodySmall.color).toBe('#757575');
   });
 });
 

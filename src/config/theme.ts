@@ -48,23 +48,25 @@ function type(
   return role;
 }
 
-function typescale() {
+/** The type scale; `coloured` false leaves each role without a colour of its own. */
+function typescale(coloured = true) {
+  const ink = (color: string) => (coloured ? color : undefined);
   return {
     displayLarge: type(57, '400', 64, -0.25),
     displayMedium: type(45, '400', 52),
     displaySmall: type(36, '400', 44),
-    headlineLarge: type(28, '700', 36, 0, Colors.darkText),
-    headlineMedium: type(22, '600', 30, 0, Colors.darkText),
+    headlineLarge: type(28, '700', 36, 0, ink(Colors.darkText)),
+    headlineMedium: type(22, '600', 30, 0, ink(Colors.darkText)),
     headlineSmall: type(24, '400', 32),
-    titleLarge: type(18, '600', 26, 0, Colors.darkText),
-    titleMedium: type(16, '500', 24, 0.15, Colors.darkText),
+    titleLarge: type(18, '600', 26, 0, ink(Colors.darkText)),
+    titleMedium: type(16, '500', 24, 0.15, ink(Colors.darkText)),
     titleSmall: type(14, '500', 20, 0.1),
     labelLarge: type(14, '500', 20, 0.1),
     labelMedium: type(12, '500', 16, 0.5),
     labelSmall: type(11, '500', 16, 0.5),
-    bodyLarge: type(16, '400', 24, 0.15, Colors.darkText),
-    bodyMedium: type(14, '400', 20, 0.25, Colors.greyText),
-    bodySmall: type(12, '400', 16, 0.4, Colors.greyText),
+    bodyLarge: type(16, '400', 24, 0.15, ink(Colors.darkText)),
+    bodyMedium: type(14, '400', 20, 0.25, ink(Colors.greyText)),
+    bodySmall: type(12, '400', 16, 0.4, ink(Colors.greyText)),
     default: { fontFamily: InterFaces.regular, fontWeight: '400' as const, letterSpacing: 0 },
   };
 }
@@ -158,6 +160,15 @@ export const AppTheme = {
     return buildLightTheme();
   },
 };
+
+/**
+ * The theme the date picker is drawn in: the app's, with the text roles' colours left out. The
+ * picker gives each day its colour (white on the selected day's circle) and then spreads the
+ * role's font over it, so a role's own grey would win.
+ */
+export function datePickerTheme(): HoraviaTheme {
+  return { ...buildLightTheme(), fonts: typescale(false) };
+}
 
 /** The theme in a component, with the app's own component settings. */
 export function useAppTheme(): HoraviaTheme {

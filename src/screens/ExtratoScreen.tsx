@@ -5,6 +5,8 @@ import { Colors } from '../config/colors';
 import { useAppTheme } from '../config/theme';
 import Icon from '../widgets/Icon';
 import LancamentoCard from '../widgets/LancamentoCard';
+import { useCentredColumn } from '../widgets/windowSize';
+
 import { countLine, ExtratoState, type ExtratoDeps } from './extratoState';
 import { useScreenState } from './screenState';
 
@@ -12,6 +14,7 @@ import { useScreenState } from './screenState';
 export default function ExtratoScreen({ deps }: { deps?: ExtratoDeps }) {
   const state = useScreenState(() => new ExtratoState(deps));
   const theme = useAppTheme();
+  const column = useCentredColumn();
 
   if (state._isLoading) {
     return (
@@ -59,7 +62,7 @@ export default function ExtratoScreen({ deps }: { deps?: ExtratoDeps }) {
       accessibilityHint="Lista de todos os lancamentos do banco de horas"
       data={state._lancamentos}
       keyExtractor={(_, index) => String(index)}
-      contentContainerStyle={styles.list}
+      contentContainerStyle={[styles.list, column]}
       ListHeaderComponent={
         <Text variant="bodyMedium" testID="extrato-count" style={styles.count}>
           {countLine(state._lancamentos.length)}

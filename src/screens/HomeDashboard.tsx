@@ -6,6 +6,8 @@ import { cardStyle, InterFaces, useAppTheme, type HoraviaTheme } from '../config
 import Icon from '../widgets/Icon';
 import LancamentoCard from '../widgets/LancamentoCard';
 import SaldoDisplay from '../widgets/SaldoDisplay';
+import { useCentredColumn } from '../widgets/windowSize';
+
 import type { HomeState } from './homeState';
 
 /** The management shortcut: shown only while the "Gerenciar" tab sits at position 2. */
@@ -33,6 +35,7 @@ function GestaoShortcut({ state, theme }: { state: HomeState; theme: HoraviaThem
 /** The first tab: greeting, balance, the management shortcut and the latest entries. */
 export default function HomeDashboard({ state }: { state: HomeState }) {
   const theme = useAppTheme();
+  const column = useCentredColumn();
   if (state._isLoading) {
     return (
       <View style={styles.center}>
@@ -47,7 +50,7 @@ export default function HomeDashboard({ state }: { state: HomeState }) {
   return (
     <ScrollView
       testID="dashboard-list"
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, column]}
       refreshControl={
         // The whole tab turns into the progress indicator while the load runs.
         <RefreshControl refreshing={false} onRefresh={() => void state._loadData()} />

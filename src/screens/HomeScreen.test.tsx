@@ -1,9 +1,11 @@
-import { fireEventAsync, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { Servidor } from '../models/servidor';
 import type { ResultMap } from '../services/resultMap';
-import HomeScreen from './HomeScreen';
 import { renderInApp } from '../test/renderInApp';
+
+import HomeScreen from './HomeScreen';
 
 async function drawHome(canManage: boolean) {
   const servidor = Servidor.fromJson({
@@ -72,5 +74,32 @@ describe('home shell', () => {
     await fireEventAsync.press(await screen.findByTestId('logout-confirm'));
     expect(view.logout).toHaveBeenCalledTimes(1);
     expect(view.history()).toEqual(['Login']);
+  });
+});
+
+function setWindowWidth(width: number) {
+  const size = { width, height: 800, scale: 1, fontScale: 1 };
+  Dimensions.set({ window: size, screen: size });
+}
+
+describe('home shell by window size', () => {
+  afterEach(() => act(() => setWindowWidth(750)));
+
+  it.each([
+    [390, false],
+    [700, false],
+    [1366, true],
+  ])('%i dp wide: the tabs down a rail %s, with the same ids and labels', async (width, rail) => {
+    setWindowWidth(width);
+    await drawHome(true);
+    expect(screen.queryByTestId('navigation-rail') !== null).toBe(rail);
+    expect(tabLabels()).toEqual(['Inicio', 'Extrato', 'Gerenciar', 'Perfil']);
+    expect(screen.getByTestId('home-title')).toHaveTextContent('Horavia');
+    if (rail) {
+      await fireEventAsync.press(screen.getByTestId('tab-perfil'));
+      expect(screen.getByTestId('home-title')).toHaveTextContent('Perfil');
+      expect(screen.getByTestId('tab-perfil')).toBeSelected();
+      expect(screen.getByTestId('tab-dashboard')).not.toBeSelected();
+    }
   });
 });

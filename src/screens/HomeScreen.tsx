@@ -1,20 +1,16 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import {
-  Appbar,
-  BottomNavigation,
-  Button,
-  Dialog,
-  Menu,
-  Portal,
-  Text,
-  Tooltip,
-} from 'react-native-paper';
+import { BottomNavigation, Button, Dialog, Menu, Portal, Text, Tooltip } from 'react-native-paper';
 
 import { Colors, withOpacity } from '../config/colors';
 import { useAppTheme } from '../config/theme';
 import { useAppNavigator } from '../navigation/useAppNavigator';
+import AppBar, { AppBarAction } from '../widgets/AppBar';
+import { AppDialog, AppDialogActions } from '../widgets/AppDialog';
 import { useFeedbackBarOffset } from '../widgets/feedbackBar';
+import NavigationRail from '../widgets/NavigationRail';
+import { useWindowSizeClass } from '../widgets/windowSize';
+
 import ExtratoScreen from './ExtratoScreen';
 import GestaoScreen from './GestaoScreen';
 import HomeDashboard from './HomeDashboard';
@@ -35,20 +31,29 @@ function TabBody({ kind, state }: { kind: HomeTabKind; state: HomeState }) {
   }
 }
 
-/** The shell a signed-in servant works in: app bar, one tab body at a time, bottom bar. */
+/**
+ * The shell a signed-in servant works in: app bar, one tab body at a time, and the tabs in a
+ * bottom bar, or down a rail at the side of a wide window.
+ */
 export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'> }) {
   const navigator = useAppNavigator();
   const state = useScreenState(() => new HomeState({ ...deps, navigator }));
   const theme = useAppTheme();
   const [menuVisible, setMenuVisible] = useState(false);
   const [barHeight, setBarHeight] = useState(0);
-  useFeedbackBarOffset(barHeight);
+  const rail = useWindowSizeClass() === 'expanded';
+  useFeedbackBarOffset(rail ? 0 : barHeight);
 
-  const appBar = theme.components.appBar;
   const bottomBar = theme.components.bottomBar;
   const tabs = state._buildTabs();
   const shownIndex = state.shownIndex;
   const shown = state.shownTab;
+  const items = tabs.map((tab) => ({
+    key: tab.kind,
+    label: tab.label,
+    icon: tab.icon,
+    testID: `tab-${tab.kind}`,
+  }));
 
   const choose = (value: 'senha' | 'logout') => {
     setMenuVisible(false);
@@ -56,92 +61,104 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
     else void state._handleLogout();
   };
 
+  const refresh = (
+    // Wrapped so the app bar does not recolour the action through the tooltip.
+    <View key="action-refresh">
+      <Tooltip title="Atualizar">
+        <AppBarAction
+          icon="refresh"
+          testID="home-refresh"
+          accessibilityLabel="Atualizar"
+          accessibilityHint="Carrega de novo o saldo e os lancamentos"
+          onPress={() => void state._loadData()}
+        />
+      </Tooltip>
+    </View>
+  );
+  const menu = (
+    <Menu
+      key="action-menu"
+      visible={menuVisible}
+      onDismiss={() => setMenuVisible(false)}
+      anchor={
+        <AppBarAction
+          icon="dots-vertical"
+          testID="home-menu"
+          accessibilityLabel="Menu"
+          accessibilityHint="Abre as opcoes Alterar Senha e Sair"
+          onPress={() => setMenuVisible(true)}
+        />
+      }
+      anchorPosition="bottom"
+    >
+      {/* The kit's menu draws its items without a menu around them. */}
+      <View role="menu">
+        <Menu.Item testID="menu-senha" title="Alterar Senha" onPress={() => choose('senha')} />
+        <Menu.Item testID="menu-logout" title="Sair" onPress={() => choose('logout')} />
+      </View>
+    </Menu>
+  );
+
+  // Only the shown tab's body exists; a new key makes the next one afresh.
+  const body = <TabBody key={shown.kind} kind={shown.kind} state={state} />;
+
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header
-        mode={appBar.centerTitle ? 'center-aligned' : 'small'}
-        elevated={appBar.elevation > 0}
-        style={{ backgroundColor: appBar.backgroundColor }}
-      >
-        <Appbar.Content title={shown.title} titleStyle={appBar.titleStyle} testID="home-title" />
-        {shownIndex === 0 ? (
-          // Wrapped so the app bar does not recolour the action through the tooltip.
-          <View>
-            <Tooltip title="Atualizar">
-              <Appbar.Action
-                icon="refresh"
-                color={appBar.foregroundColor}
-                testID="home-refresh"
-                accessibilityLabel="Atualizar"
-                accessibilityHint="Carrega de novo o saldo e os lancamentos"
-                onPress={() => void state._loadData()}
-              />
-            </Tooltip>
-          </View>
+      <AppBar
+        title={shown.title}
+        titleTestID="home-title"
+        trailing={shownIndex === 0 ? [refresh, menu] : [menu]}
+      />
+
+      {/* The body keeps its place in the tree when the window changes class, so the shown tab
+          is not made afresh. */}
+      <View style={[styles.fill, rail ? styles.row : null]}>
+        {rail ? (
+          <NavigationRail
+            items={items}
+            selectedIndex={shownIndex}
+            onSelect={(index) => state.selectTab(index)}
+          />
         ) : null}
-        <Menu
-          visible={menuVisible}
-          onDismiss={() => setMenuVisible(false)}
-          anchor={
-            <Appbar.Action
-              icon="dots-vertical"
-              color={appBar.foregroundColor}
-              testID="home-menu"
-              accessibilityLabel="Menu"
-              accessibilityHint="Abre as opcoes Alterar Senha e Sair"
-              onPress={() => setMenuVisible(true)}
-            />
-          }
-          anchorPosition="bottom"
-        >
-          {/* The kit's menu draws its items without a menu around them. */}
-          <View role="menu">
-            <Menu.Item testID="menu-senha" title="Alterar Senha" onPress={() => choose('senha')} />
-            <Menu.Item testID="menu-logout" title="Sair" onPress={() => choose('logout')} />
-          </View>
-        </Menu>
-      </Appbar.Header>
-
-      <View style={styles.fill}>
-        {/* Only the shown tab's body exists; a new key makes the next one afresh. */}
-        <TabBody key={shown.kind} kind={shown.kind} state={state} />
+        <View style={styles.fill}>{body}</View>
       </View>
 
-      <View onLayout={(event) => setBarHeight(Math.round(event.nativeEvent.layout.height))}>
-        <BottomNavigation.Bar
-          navigationState={{
-            index: shownIndex,
-            routes: tabs.map((tab) => ({
-              key: tab.kind,
-              title: tab.label,
-              focusedIcon: tab.icon,
-              testID: `tab-${tab.kind}`,
-              accessibilityLabel: tab.label,
-            })),
-          }}
-          onTabPress={({ route }) => state.selectTab(tabs.findIndex((t) => t.kind === route.key))}
-          activeColor={bottomBar.activeColor}
-          inactiveColor={bottomBar.inactiveColor}
-          labeled={bottomBar.labeled}
-          shifting={bottomBar.shifting}
-          style={[styles.bar, { backgroundColor: bottomBar.backgroundColor }]}
-          activeIndicatorStyle={styles.indicator}
-          getTestID={({ route }) => route.testID}
-        />
-      </View>
+      {rail ? null : (
+        <View onLayout={(event) => setBarHeight(Math.round(event.nativeEvent.layout.height))}>
+          <BottomNavigation.Bar
+            navigationState={{
+              index: shownIndex,
+              routes: items.map((item) => ({
+                key: item.key,
+                title: item.label,
+                focusedIcon: item.icon,
+                testID: item.testID,
+                accessibilityLabel: item.label,
+              })),
+            }}
+            onTabPress={({ route }) => state.selectTab(tabs.findIndex((t) => t.kind === route.key))}
+            activeColor={bottomBar.activeColor}
+            inactiveColor={bottomBar.inactiveColor}
+            labeled={bottomBar.labeled}
+            shifting={bottomBar.shifting}
+            style={[styles.bar, { backgroundColor: bottomBar.backgroundColor }]}
+            activeIndicatorStyle={styles.indicator}
+            getTestID={({ route }) => route.testID}
+          />
+        </View>
+      )}
 
       <Portal>
-        <Dialog
+        <AppDialog
           visible={state.logoutDialogVisible}
           onDismiss={() => state.closeLogoutDialog(false)}
           testID="logout-dialog"
-          style={styles.dialog}
         >
           <Dialog.Title>Sair</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyLarge">Deseja realmente sair do aplicativo?</Text>
           </Dialog.Content>
-          <Dialog.Actions>
+          <AppDialogActions>
             <Button testID="logout-cancel" onPress={() => state.closeLogoutDialog(false)}>
               Cancelar
             </Button>
@@ -154,8 +171,8 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
             >
               Sair
             </Button>
-          </Dialog.Actions>
-        </Dialog>
+          </AppDialogActions>
+        </AppDialog>
       </Portal>
     </View>
   );
@@ -163,7 +180,7 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  row: { flexDirection: 'row' },
   bar: { boxShadow: `0px -2px 8px ${withOpacity(Colors.black, 0.08)}` },
   indicator: { backgroundColor: withOpacity(Colors.brand, 0.12) },
-  dialog: { backgroundColor: Colors.white },
 });

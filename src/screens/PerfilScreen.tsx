@@ -9,6 +9,8 @@ import type { Servidor } from '../models/servidor';
 import ChoiceChip from '../widgets/ChoiceChip';
 import { useFeedbackBar } from '../widgets/feedbackBar';
 import Icon from '../widgets/Icon';
+import { useCentredColumn } from '../widgets/windowSize';
+
 import { PerfilState } from './perfilState';
 import { useScreenState } from './screenState';
 
@@ -191,6 +193,7 @@ function InfoRows({ state, servidor }: { state: PerfilState; servidor: Servidor 
 /** The profile body over a given state; the tab uses it through `PerfilScreen`. */
 export function PerfilView({ makeState }: { makeState: () => PerfilState }) {
   const state = useScreenState(makeState);
+  const column = useCentredColumn();
   if (state._isLoading) {
     return (
       <View style={styles.centre}>
@@ -209,7 +212,7 @@ export function PerfilView({ makeState }: { makeState: () => PerfilState }) {
   return (
     <ScrollView
       testID="perfil-list"
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, column]}
       refreshControl={
         <RefreshControl refreshing={false} onRefresh={() => void state._loadPerfil()} />
       }

@@ -1,9 +1,11 @@
 import { fireEventAsync, renderAsync, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../config/theme';
 import type { Result } from '../services/resultMap';
+
 import { SenhaView } from './SenhaScreen';
 import { SenhaState } from './senhaState';
 
@@ -30,6 +32,16 @@ function show() {
 }
 
 describe('SenhaScreen', () => {
+  it("draws its app bar in the theme's app-bar row, as the home shell does", async () => {
+    await show().view;
+    const row = AppTheme.lightTheme.components.appBar;
+    const style = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
+    expect(style('appbar-header').backgroundColor).toBe(row.backgroundColor);
+    expect(style('senha-title')).toMatchObject({ alignItems: 'center' });
+    const title = within(screen.getByTestId('senha-title')).getByText('Alterar Senha');
+    expect(StyleSheet.flatten(title.props.style)).toMatchObject(row.titleStyle);
+  });
+
   it('each eye button shows and hides its own input', async () => {
     await show().view;
     const hidden = (id: string) => screen.getByTestId(id).props.secureTextEntry;

@@ -1,12 +1,15 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text, TextInput } from 'react-native-paper';
+import { Text, TextInput } from 'react-native-paper';
 
 import { Colors, tint, withOpacity } from '../config/colors';
 import { useAppTheme } from '../config/theme';
 import { useAppNavigator } from '../navigation/useAppNavigator';
+import AppBar, { AppBarBackAction } from '../widgets/AppBar';
 import AppTextInput from '../widgets/AppTextInput';
 import Icon from '../widgets/Icon';
 import PrimaryButton from '../widgets/PrimaryButton';
+import { FORM_MAX_WIDTH, useCentredColumn } from '../widgets/windowSize';
+
 import { useScreenState } from './screenState';
 import { type SenhaField, SenhaState } from './senhaState';
 
@@ -66,18 +69,26 @@ export function SenhaView({ makeState }: { makeState: () => SenhaState }) {
   const state = useScreenState(makeState);
   const theme = useAppTheme();
   const errors = state._formKey.errors;
+  const column = useCentredColumn(FORM_MAX_WIDTH);
   return (
     <View style={styles.flex}>
-      <Appbar.Header>
-        <Appbar.BackAction
-          testID="senha-back"
-          accessibilityLabel="Voltar"
-          accessibilityHint="Fecha a troca de senha"
-          onPress={() => state.handleBack()}
-        />
-        <Appbar.Content title="Alterar Senha" />
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <AppBar
+        title="Alterar Senha"
+        titleTestID="senha-title"
+        leading={[
+          <AppBarBackAction
+            key="back"
+            testID="senha-back"
+            accessibilityLabel="Voltar"
+            accessibilityHint="Fecha a troca de senha"
+            onPress={() => state.handleBack()}
+          />,
+        ]}
+      />
+      <ScrollView
+        contentContainerStyle={[styles.content, column]}
+        keyboardShouldPersistTaps="handled"
+      >
         <View
           style={[
             styles.box,

@@ -134,6 +134,9 @@ export function KitIcon({ name, color, size, direction, allowFontScaling, testID
   );
 }
 
+/** The UI kit's settings: it draws its own icons (chips, menus, the date picker) from the subset too. */
+export const kitSettings = { icon: KitIcon };
+
 const styles = StyleSheet.create({
   face: { fontFamily: ICON_FAMILY, fontWeight: 'normal', fontStyle: 'normal' },
   kit: { backgroundColor: 'transparent', pointerEvents: 'none' },

@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import { Colors, withOpacity } from '../../config/colors';
@@ -10,6 +10,7 @@ import ChoiceChip from '../../widgets/ChoiceChip';
 import Icon from '../../widgets/Icon';
 import ModeButton from '../../widgets/ModeButton';
 import StepperCard from '../../widgets/StepperCard';
+
 import type { LancamentoFormState, ModoOperacao } from './lancamentoFormState';
 
 function registerLabel(modo: ModoOperacao): string {
@@ -32,11 +33,10 @@ function TipoChips({ form }: { form: LancamentoFormState }) {
             label={tipo.nome}
             accessibilityHint="Escolhe o tipo do lancamento"
             selected={selected}
+            mode="outlined"
             showSelectedCheck={false}
             onPress={() => form.selectTipo(tipo)}
-            style={
-              selected ? { backgroundColor: withOpacity(Colors.brand, 0.12) } : styles.chipIdle
-            }
+            style={selected ? styles.chipSelected : styles.chipIdle}
             textStyle={
               selected
                 ? { color: Colors.brand, fontFamily: InterFaces.semiBold, fontWeight: '600' }
@@ -80,24 +80,10 @@ function DataOcorrenciaRow({ form }: { form: LancamentoFormState }) {
   );
 }
 
-/**
- * The quick entry card: its title, then what it is given to show above the form (the selected
- * servant and the resumo), then mode, type, date, time, reason and observation, and the submit
- * button.
- */
-export default function FormularioCard({
-  form,
-  children,
-}: {
-  form: LancamentoFormState;
-  children?: ReactNode;
-}) {
-  const theme = useAppTheme();
+function FormFields({ form }: { form: LancamentoFormState }) {
   const credito = form._modoOperacao === 'credito';
   return (
-    <View style={[cardStyle(theme), styles.card]} testID="gestao-formulario">
-      <Text variant="titleMedium">Lancamento rapido</Text>
-      {children}
+    <>
       <View style={styles.modeRow} role="radiogroup">
         <ModeButton
           testID="gestao-modo-credito"
@@ -174,32 +160,113 @@ export default function FormularioCard({
         value={form._observacaoController.text}
         onChangeText={(text) => form.setObservacao(text)}
       />
-      <Button
-        mode="contained"
-        testID="gestao-registrar"
-        style={styles.submit}
-        contentStyle={styles.submitContent}
-        buttonColor={Colors.brand}
-        textColor={Colors.white}
-        disabled={form._isSubmitting}
-        accessibilityState={{ disabled: form._isSubmitting, busy: form._isSubmitting }}
-        icon={
-          form._isSubmitting
-            ? () => (
-                <ActivityIndicator
-                  size={16}
-                  color={Colors.white}
-                  testID="gestao-registrar-progresso"
-                />
-              )
-            : credito
-              ? 'checkbox-marked-circle-plus-outline'
-              : 'minus-circle-outline'
-        }
-        onPress={() => void form._registrarLancamento()}
+    </>
+  );
+}
+
+function RegisterButton({ form }: { form: LancamentoFormState }) {
+  return (
+    <Button
+      mode="contained"
+      testID="gestao-registrar"
+      style={styles.submit}
+      contentStyle={styles.submitContent}
+      buttonColor={Colors.brand}
+      textColor={Colors.white}
+      disabled={form._isSubmitting}
+      accessibilityState={{ disabled: form._isSubmitting, busy: form._isSubmitting }}
+      icon={
+        form._isSubmitting
+          ? () => (
+              <ActivityIndicator
+                size={16}
+                color={Colors.white}
+                testID="gestao-registrar-progresso"
+              />
+            )
+          : form._modoOperacao === 'credito'
+            ? 'checkbox-marked-circle-plus-outline'
+            : 'minus-circle-outline'
+      }
+      onPress={() => void form._registrarLancamento()}
+    >
+      {registerLabel(form._modoOperacao)}
+    </Button>
+  );
+}
+
+/** From this width on, the pane draws the resumo and the form side by side. */
+const SIDE_BY_SIDE_MIN_WIDTH = 720;
+
+/**
+ * The card as the entry pane of a wide window: it fills the pane; its content scrolls, the resumo
+ * beside the form when the pane is wide enough; the submit button stays at its foot in sight.
+ */
+function PaneCard({
+  form,
+  servidor,
+  resumo,
+}: {
+  form: LancamentoFormState;
+  servidor: ReactNode;
+  resumo: ReactNode;
+}) {
+  const theme = useAppTheme();
+  const [width, setWidth] = useState(0);
+  const sideBySide = width >= SIDE_BY_SIDE_MIN_WIDTH;
+  return (
+    <View
+      style={[cardStyle(theme), styles.pane]}
+      testID="gestao-formulario"
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+    >
+      <ScrollView
+        testID="gestao-formulario-rolagem"
+        style={styles.flex}
+        contentContainerStyle={styles.paneContent}
+        keyboardShouldPersistTaps="handled"
       >
-        {registerLabel(form._modoOperacao)}
-      </Button>
+        <Text variant="titleMedium">Lancamento rapido</Text>
+        {servidor}
+        <View style={sideBySide ? styles.paneColumns : styles.paneStack}>
+          <View style={sideBySide ? styles.paneColumn : null}>{resumo}</View>
+          <View style={[styles.paneFields, sideBySide ? styles.paneColumn : null]}>
+            <FormFields form={form} />
+          </View>
+        </View>
+      </ScrollView>
+      <View style={styles.paneFooter}>
+        <RegisterButton form={form} />
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The quick entry card: its title, the selected servant and the resumo it is given, then mode,
+ * type, date, time, reason and observation, and the submit button. On a phone (and any column
+ * layout) it is one card in the tab's list; as a pane it fills the side of a wide window.
+ */
+export default function FormularioCard({
+  form,
+  servidor,
+  resumo,
+  layout = 'column',
+}: {
+  form: LancamentoFormState;
+  servidor: ReactNode;
+  resumo: ReactNode;
+  layout?: 'column' | 'pane';
+}) {
+  const theme = useAppTheme();
+  if (layout === 'pane') return <PaneCard form={form} servidor={servidor} resumo={resumo} />;
+  return (
+    <View style={[cardStyle(theme), styles.card]} testID="gestao-formulario">
+      <Text variant="titleMedium">Lancamento rapido</Text>
+      {servidor}
+      {resumo}
+      <FormFields form={form} />
+      <RegisterButton form={form} />
     </View>
   );
 }
@@ -210,7 +277,12 @@ const styles = StyleSheet.create({
   modeRow: { flexDirection: 'row', gap: 10 },
   sectionLabel: { fontFamily: InterFaces.semiBold, fontWeight: '600', color: Colors.darkText },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chipIdle: { backgroundColor: Colors.white },
+  // Outlined like the profile's unit chips, so a type not chosen still reads as a choice.
+  chipIdle: { backgroundColor: Colors.white, borderColor: Colors.border },
+  chipSelected: {
+    backgroundColor: withOpacity(Colors.brand, 0.12),
+    borderColor: withOpacity(Colors.brand, 0.12),
+  },
   dataRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   dataField: {
     flexDirection: 'row',
@@ -229,4 +301,11 @@ const styles = StyleSheet.create({
   multiline: { minHeight: 72 },
   submit: { borderRadius: 12 },
   submitContent: { paddingVertical: 8 },
+  pane: { flex: 1, overflow: 'hidden' },
+  paneContent: { padding: 16, gap: 14 },
+  paneStack: { gap: 14 },
+  paneColumns: { flexDirection: 'row', alignItems: 'flex-start', gap: 16 },
+  paneColumn: { flex: 1, minWidth: 0 },
+  paneFields: { gap: 14 },
+  paneFooter: { padding: 16, borderTopWidth: 1, borderTopColor: Colors.border },
 });

@@ -1,4 +1,5 @@
-import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -6,8 +7,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Messages } from '../../config/messages';
 import { AppTheme } from '../../config/theme';
 import type { Servidor } from '../../models/servidor';
-import { GestaoView } from './index';
 import { build, resumo, servidor, type SetupOptions } from '../../test/gestaoTestKit';
+
+import { GestaoView } from './index';
 
 registerTranslation('en', en);
 
@@ -124,5 +126,51 @@ describe('GestaoScreen', () => {
     await settle();
     expect(screen.queryByTestId('gestao-formulario')).toBeNull();
     expect(screen.queryByTestId('gestao-servidor-2-marcado')).toBeNull();
+  });
+});
+
+function setWindowWidth(width: number) {
+  const size = { width, height: 800, scale: 1, fontScale: 1 };
+  Dimensions.set({ window: size, screen: size });
+}
+
+describe('GestaoScreen by window size', () => {
+  afterEach(() => act(() => setWindowWidth(750)));
+
+  it('on a phone keeps one list: header, search, then the form under them', async () => {
+    setWindowWidth(390);
+    await show();
+    expect(screen.queryByTestId('gestao-painel-lancamento')).toBeNull();
+    await fireEventAsync.press(screen.getByTestId('gestao-servidor-2'));
+    await settle();
+    const list = within(screen.getByTestId('gestao-lista'));
+    for (const id of [
+      'gestao-header',
+      'gestao-busca-card',
+      'gestao-formulario',
+      'gestao-registrar',
+    ])
+      expect(list.getByTestId(id)).toBeTruthy();
+  });
+
+  it('in a wide window opens the chosen servant in a pane of its own beside the search', async () => {
+    setWindowWidth(1366);
+    await show();
+    const pane = () => within(screen.getByTestId('gestao-painel-lancamento'));
+    expect(pane().getByText(Messages.servidorRequired)).toBeTruthy();
+    await fireEventAsync.press(screen.getByTestId('gestao-servidor-2'));
+    await settle();
+    expect(pane().getByTestId('gestao-selecionado-nome')).toHaveTextContent('Bruno Lima');
+    expect(pane().getByTestId('gestao-resumo-valor')).toHaveTextContent('-2h00min');
+    expect(pane().getByTestId('gestao-registrar')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('gestao-lista')).queryByTestId('gestao-formulario'),
+    ).toBeNull();
+    expect(screen.getByTestId('gestao-servidor-2')).toBeSelected();
+
+    await fireEventAsync.press(screen.getByTestId('gestao-trocar-servidor'));
+    await settle();
+    expect(pane().queryByTestId('gestao-formulario')).toBeNull();
+    expect(pane().getByText(Messages.servidorRequired)).toBeTruthy();
   });
 });

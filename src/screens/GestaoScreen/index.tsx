@@ -3,12 +3,15 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { Colors } from '../../config/colors';
+import { Messages } from '../../config/messages';
 import type { Servidor } from '../../models/servidor';
 import { useAppNavigator } from '../../navigation/useAppNavigator';
-import { DatePickerModal } from '../../widgets/datePicker';
+import AppDatePicker from '../../widgets/AppDatePicker';
 import { useFeedbackBar } from '../../widgets/feedbackBar';
 import Icon from '../../widgets/Icon';
+import { centredColumn, READING_MAX_WIDTH, useWindowSizeClass } from '../../widgets/windowSize';
 import { useScreenState } from '../screenState';
+
 import BuscaCard from './BuscaCard';
 import FormularioCard from './FormularioCard';
 import { GestaoState, type GestaoDeps } from './gestaoState';
@@ -25,7 +28,7 @@ const DatePicker = memo(function DatePicker({
   onClose: (date?: Date) => void;
 }) {
   return (
-    <DatePickerModal
+    <AppDatePicker
       locale="en"
       mode="single"
       visible={picker !== null}
@@ -40,6 +43,7 @@ const DatePicker = memo(function DatePicker({
 /** The management tab over a given state; the tab uses it through `GestaoScreen`. */
 export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
   const state = useScreenState(makeState);
+  const sizeClass = useWindowSizeClass();
   const { search, resumo, form } = state;
   // Made once for the state's life, so the memoised cards see the same handlers on each paint.
   const actions = useMemo(
@@ -76,36 +80,86 @@ export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
   }
 
   const selected = resumo._servidorSelecionado;
+  const header = <HeaderCard servidor={state._authService.currentServidor} />;
+  const busca = (
+    <BuscaCard
+      text={search._buscaController.text}
+      isSearching={search._isSearching}
+      servidores={search._servidoresFiltrados}
+      unidadeIds={state._unidadeIds}
+      selectedId={selected?.id ?? null}
+      onSearchChanged={actions.searchChanged}
+      onClear={actions.clearSearch}
+      onSelect={actions.select}
+      onRefresh={actions.load}
+    />
+  );
+  const formulario = (layout: 'column' | 'pane') =>
+    selected === null ? null : (
+      <FormularioCard
+        form={form}
+        layout={layout}
+        servidor={
+          <ServidorSelecionado servidor={selected} onClearSelection={actions.clearSelection} />
+        }
+        resumo={<ResumoArea isLoading={resumo._isLoadingResumo} resumo={resumo._resumo} />}
+      />
+    );
+  const refresh = <RefreshControl refreshing={false} onRefresh={actions.load} />;
+
+  if (sizeClass === 'expanded') {
+    // Two panes, each scrolling on its own: finding the servant, and the entry for the one found.
+    return (
+      <View style={styles.fill}>
+        <View style={styles.panes}>
+          {/* The pane's size sits on a view of its own: on the web a scroll view with a pull to
+              refresh hands its style to the scroller inside as well. */}
+          <View style={styles.searchPane}>
+            <ScrollView
+              testID="gestao-lista"
+              style={styles.fill}
+              contentContainerStyle={styles.paneContent}
+              keyboardShouldPersistTaps="handled"
+              refreshControl={refresh}
+            >
+              {header}
+              {busca}
+            </ScrollView>
+          </View>
+          <View style={styles.entryPane} testID="gestao-painel-lancamento">
+            {formulario('pane') ?? <NoSelection />}
+          </View>
+        </View>
+        <DatePicker picker={form.datePicker} onClose={actions.closeDatePicker} />
+      </View>
+    );
+  }
+
   return (
     <View style={styles.fill}>
       {/* A plain scroll view: the result list in the search card scrolls by itself inside its
           fixed box, which a list nested in another list of the same direction cannot do. */}
       <ScrollView
         testID="gestao-lista"
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, centredColumn(sizeClass, READING_MAX_WIDTH)]}
         keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={false} onRefresh={actions.load} />}
+        refreshControl={refresh}
       >
-        <HeaderCard servidor={state._authService.currentServidor} />
-        <BuscaCard
-          text={search._buscaController.text}
-          isSearching={search._isSearching}
-          servidores={search._servidoresFiltrados}
-          unidadeIds={state._unidadeIds}
-          selectedId={selected?.id ?? null}
-          onSearchChanged={actions.searchChanged}
-          onClear={actions.clearSearch}
-          onSelect={actions.select}
-          onRefresh={actions.load}
-        />
-        {selected === null ? null : (
-          <FormularioCard form={form}>
-            <ServidorSelecionado servidor={selected} onClearSelection={actions.clearSelection} />
-            <ResumoArea isLoading={resumo._isLoadingResumo} resumo={resumo._resumo} />
-          </FormularioCard>
-        )}
+        {header}
+        {busca}
+        {formulario('column')}
       </ScrollView>
       <DatePicker picker={form.datePicker} onClose={actions.closeDatePicker} />
+    </View>
+  );
+}
+
+/** The entry pane before a servant is chosen. */
+function NoSelection() {
+  return (
+    <View style={styles.noSelection} testID="gestao-sem-selecao">
+      <Icon name="account-outline" size={48} color={Colors.lightGrey} />
+      <Text style={styles.errorText}>{Messages.servidorRequired}</Text>
     </View>
   );
 }
@@ -121,4 +175,28 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   errorText: { color: Colors.greyText, textAlign: 'center', fontSize: 15 },
   content: { padding: 16, gap: 16 },
+  // The panes side by side, together no wider than a desktop reads comfortably.
+  panes: {
+    flex: 1,
+    flexDirection: 'row',
+    gap: 16,
+    paddingHorizontal: 16,
+    width: '100%',
+    maxWidth: 1280,
+    alignSelf: 'center',
+  },
+  searchPane: { flexGrow: 0, flexShrink: 0, flexBasis: '36%', minWidth: 320, maxWidth: 440 },
+  paneContent: { paddingVertical: 16, gap: 16 },
+  entryPane: { flex: 1, minWidth: 0, paddingVertical: 16 },
+  noSelection: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    padding: 24,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: Colors.border,
+  },
 });

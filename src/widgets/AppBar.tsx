@@ -1,0 +1,102 @@
+import type { ComponentProps, ReactElement } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { useAppTheme } from '../config/theme';
+
+/** The room the kit gives one app-bar action: a 40 dp button with 6 dp on each side. */
+export const APP_BAR_ACTION_WIDTH = 52;
+
+/**
+ * The kit clips each action to its round shape, and with it the browser's focus ring drawn just
+ * outside the button; on the dark bar that ring is drawn in the bar's foreground colour instead
+ * of the browser's dark one. A phone draws no focus ring, and would draw an outline always.
+ */
+function focusRing(color: string) {
+  return Platform.OS === 'web'
+    ? { outlineColor: color, outlineWidth: 2, outlineOffset: 2, borderRadius: 20 }
+    : null;
+}
+
+type ActionProps = Omit<ComponentProps<typeof Appbar.Action>, 'color' | 'contentStyle'>;
+
+/** An app-bar action in the bar's foreground colour, with a focus ring that shows in full. */
+export function AppBarAction({ style, ...props }: ActionProps) {
+  const color = useAppTheme().components.appBar.foregroundColor;
+  return (
+    <Appbar.Action
+      {...props}
+      color={color}
+      style={[styles.unclipped, style]}
+      contentStyle={focusRing(color)}
+    />
+  );
+}
+
+type BackProps = Omit<ComponentProps<typeof Appbar.BackAction>, 'color' | 'contentStyle'>;
+
+/** The back action, drawn like the other actions of the bar. */
+export function AppBarBackAction({ style, ...props }: BackProps) {
+  const color = useAppTheme().components.appBar.foregroundColor;
+  return (
+    <Appbar.BackAction
+      {...props}
+      color={color}
+      style={[styles.unclipped, style]}
+      contentStyle={focusRing(color)}
+    />
+  );
+}
+
+/**
+ * The app bar every screen shows, in the theme's app-bar row: brand background, no shadow, the
+ * title white and centred. The title stays on the bar's centre whatever the actions on each
+ * side: the side with fewer actions is padded to the other's width, so the title does not move
+ * when a tab shows one action more.
+ */
+export default function AppBar({
+  title,
+  titleTestID,
+  leading = [],
+  trailing = [],
+}: {
+  title: string;
+  titleTestID?: string;
+  /** Drawn before the title (the back action), each with its own key. */
+  leading?: readonly ReactElement[];
+  /** Drawn after the title, in order, each with its own key. */
+  trailing?: readonly ReactElement[];
+}) {
+  const appBar = useAppTheme().components.appBar;
+  const slots = Math.max(leading.length, trailing.length);
+  // Both sides always hold something, so the kit adds no spacing of its own to either.
+  const spacer = (side: string, count: number) => (
+    <View
+      key={`spacer-${side}`}
+      testID={`app-bar-spacer-${side}`}
+      style={{ width: (slots - count) * APP_BAR_ACTION_WIDTH }}
+    />
+  );
+  return (
+    <Appbar.Header
+      mode={appBar.centerTitle ? 'center-aligned' : 'small'}
+      elevated={appBar.elevation > 0}
+      style={{ backgroundColor: appBar.backgroundColor }}
+    >
+      {leading}
+      {spacer('leading', leading.length)}
+      <Appbar.Content
+        title={title}
+        titleStyle={appBar.titleStyle}
+        color={appBar.foregroundColor}
+        testID={titleTestID}
+      />
+      {trailing}
+      {spacer('trailing', trailing.length)}
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  unclipped: { overflow: 'visible' },
+});
