@@ -41,8 +41,8 @@ export function tooManyAttempts(reply: FastifyReply, retryAfterMs: number): Fast
  * multi-line field types, the bidirectional embeddings, overrides and isolates, and halves of
  * surrogate pairs: nothing a reason or a note needs, and things that would hide or reorder text
  * where it is shown. */
-// eslint-disable-next-line no-control-regex -- finding control characters is its whole purpose
 const FORBIDDEN_CHARACTERS =
+  // eslint-disable-next-line no-control-regex -- finding control characters is its whole purpose
   /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]|\p{Cs}/u;
 
 export function hasForbiddenCharacters(text: string): boolean {

@@ -64,11 +64,25 @@ interface LancamentoRow {
   motivo: string;
   observacao: string;
   status_registro: string;
+  /** The moment of registration, ISO 8601 in UTC. */
   data_criacao: string;
+  /** The name of the servant who registered the entry; null when nobody is recorded. */
+  registrado_por_nome: string | null;
+  /** The entry this one reverses. */
+  estorno_de: number | null;
+  /** The entry that reversed this one. */
+  estornado_por: number | null;
 }
 
 function lancamentoJson(row: LancamentoRow) {
-  return { ...row, quantidade_formatada: formatMinutos(row.quantidade_minutos) };
+  const { registrado_por_nome, estorno_de, estornado_por, ...rest } = row;
+  return {
+    ...rest,
+    quantidade_formatada: formatMinutos(row.quantidade_minutos),
+    registrado_por_nome,
+    estorno_de,
+    estornado_por,
+  };
 }
 
 export type Lancamento = ReturnType<typeof lancamentoJson>;
@@ -96,6 +110,26 @@ export interface NewLancamento {
   createdAt: string;
 }
 
+export interface NewEstorno {
+  /** The entry to reverse. */
+  lancamentoId: number;
+  dataOcorrencia: string;
+  motivo: string;
+  usuarioId: number;
+  createdAt: string;
+}
+
+/** Why a reversal was not written: the entry is gone, is itself a reversal, or was reversed
+ * already. */
+export type EstornoRefusal = 'missing' | 'is-estorno' | 'estornado';
+
+/** The reversal type of each direction, keyed by the reversal's own: "Estorno de crédito" is the
+ * debit that reverses a credit, "Estorno de débito" the credit that reverses a debit. */
+const ESTORNO_TIPOS = {
+  credito: { nome: 'Estorno de débito', tipoOperacao: 'credito' },
+  debito: { nome: 'Estorno de crédito', tipoOperacao: 'debito' },
+} as const;
+
 export interface NewIdempotencyKey {
   usuarioId: number;
   key: string;
@@ -120,11 +154,17 @@ export class Store {
   private readonly stmts;
 
   constructor(private readonly db: Db) {
-    const lancamentoSelect = `
+    // The registrant's name and both reversal links come with every entry.
+    const lancamentoColumns = `
       SELECT l.id, l.servidor_id, l.tipo_lancamento_id, t.nome AS tipo_nome, t.tipo_operacao,
              l.data_ocorrencia, l.quantidade_minutos, l.motivo, l.observacao, l.status_registro,
-             l.data_criacao
+             l.data_criacao, rs.nome_completo AS registrado_por_nome, l.estorno_de,
+             e.id AS estornado_por
         FROM lancamentos l JOIN tipos_lancamento t ON t.id = l.tipo_lancamento_id
+        LEFT JOIN usuarios ru ON ru.id = l.registrado_por
+        LEFT JOIN servidores rs ON rs.id = ru.servidor_id
+        LEFT JOIN lancamentos e ON e.estorno_de = l.id`;
+    const lancamentoSelect = `${lancamentoColumns}
        WHERE l.servidor_id = ? AND l.status_registro = 'ativo'`;
     this.stmts = {
       servidorById: db.prepare(`${SERVIDOR_SELECT} WHERE s.id = ?`),
@@ -166,24 +206,25 @@ export class Store {
            FROM unidades un ORDER BY un.nome, un.id`,
       ),
       tipos: db.prepare(
-        `SELECT id, nome, tipo_operacao FROM tipos_lancamento WHERE ativo = 1
+        `SELECT id, nome, tipo_operacao FROM tipos_lancamento WHERE ativo = 1 AND estorno = 0
           ORDER BY CASE tipo_operacao WHEN 'credito' THEN 0 ELSE 1 END, id`,
       ),
       tipo: db.prepare(
-        'SELECT id, nome, tipo_operacao FROM tipos_lancamento WHERE id = ? AND ativo = 1',
+        `SELECT id, nome, tipo_operacao FROM tipos_lancamento
+          WHERE id = ? AND ativo = 1 AND estorno = 0`,
+      ),
+      estornoTipo: db.prepare(
+        'SELECT id FROM tipos_lancamento WHERE estorno = 1 AND tipo_operacao = ?',
+      ),
+      insertEstornoTipo: db.prepare(
+        'INSERT INTO tipos_lancamento (nome, tipo_operacao, estorno) VALUES (?, ?, 1)',
       ),
       insertLancamento: db.prepare(
         `INSERT INTO lancamentos (servidor_id, tipo_lancamento_id, data_ocorrencia,
-           quantidade_minutos, motivo, observacao, data_criacao, registrado_por)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+           quantidade_minutos, motivo, observacao, data_criacao, registrado_por, estorno_de)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
-      lancamentoById: db.prepare(
-        `SELECT l.id, l.servidor_id, l.tipo_lancamento_id, t.nome AS tipo_nome, t.tipo_operacao,
-                l.data_ocorrencia, l.quantidade_minutos, l.motivo, l.observacao,
-                l.status_registro, l.data_criacao
-           FROM lancamentos l JOIN tipos_lancamento t ON t.id = l.tipo_lancamento_id
-          WHERE l.id = ?`,
-      ),
+      lancamentoById: db.prepare(`${lancamentoColumns} WHERE l.id = ?`),
       setPasswordHash: db.prepare(
         'UPDATE usuarios SET senha_hash = ?, senha_alterada_em = ? WHERE id = ?',
       ),
@@ -294,20 +335,49 @@ export class Store {
     key?: NewIdempotencyKey,
   ): T {
     return this.transaction(() => {
-      const lancamento = this.insertLancamento(entry);
+      const lancamento = this.insertLancamento(entry, null);
       const answer = answerOf(lancamento, this.saldo(entry.servidorId));
-      if (key) {
-        this.stmts.forgetIdempotencyKeys.run(key.forgetBefore);
-        this.stmts.insertIdempotencyKey.run(
-          key.usuarioId,
-          key.key,
-          key.bodySha256,
-          key.status,
-          JSON.stringify(answer),
-          key.createdAt,
-        );
-      }
+      if (key) this.keepAnswer(key, answer);
       return answer;
+    });
+  }
+
+  /** An active entry by id, whoever it belongs to. */
+  lancamento(id: number): Lancamento | undefined {
+    const row = this.stmts.lancamentoById.get(id) as LancamentoRow | undefined;
+    return row && row.status_registro === 'ativo' ? lancamentoJson(row) : undefined;
+  }
+
+  /** Writes the entry that reverses another (same servant and amount, the other direction,
+   * linked to it) and the idempotency key's answer, in one transaction; the original entry is
+   * not changed. The entry's state is read again inside the transaction, so of two reversals of
+   * one entry only the first is written. */
+  reverseLancamento<T>(
+    estorno: NewEstorno,
+    answerOf: (lancamento: Lancamento, saldo: number) => T,
+    key?: NewIdempotencyKey,
+  ): { answer: T } | { refusal: EstornoRefusal } {
+    return this.transaction(() => {
+      const original = this.lancamento(estorno.lancamentoId);
+      if (!original) return { refusal: 'missing' as const };
+      if (original.estorno_de !== null) return { refusal: 'is-estorno' as const };
+      if (original.estornado_por !== null) return { refusal: 'estornado' as const };
+      const lancamento = this.insertLancamento(
+        {
+          servidorId: original.servidor_id,
+          tipoId: this.estornoTipo(original.tipo_operacao === 'credito' ? 'debito' : 'credito'),
+          dataOcorrencia: estorno.dataOcorrencia,
+          minutos: original.quantidade_minutos,
+          motivo: estorno.motivo,
+          observacao: '',
+          usuarioId: estorno.usuarioId,
+          createdAt: estorno.createdAt,
+        },
+        original.id,
+      );
+      const answer = answerOf(lancamento, this.saldo(original.servidor_id));
+      if (key) this.keepAnswer(key, answer);
+      return { answer };
     });
   }
 
@@ -317,7 +387,7 @@ export class Store {
       { bodySha256: string; status: number; body: string } | undefined;
   }
 
-  private insertLancamento(entry: NewLancamento): Lancamento {
+  private insertLancamento(entry: NewLancamento, estornoDe: number | null): Lancamento {
     const id = this.stmts.insertLancamento.run(
       entry.servidorId,
       entry.tipoId,
@@ -327,8 +397,30 @@ export class Store {
       entry.observacao,
       entry.createdAt,
       entry.usuarioId,
+      estornoDe,
     ).lastInsertRowid;
     return lancamentoJson(this.stmts.lancamentoById.get(id) as LancamentoRow);
+  }
+
+  /** The reversal type of a direction, made with the first reversal that needs it. */
+  private estornoTipo(operacao: 'credito' | 'debito'): number {
+    const row = this.stmts.estornoTipo.get(operacao) as { id: number } | undefined;
+    if (row) return row.id;
+    const tipo = ESTORNO_TIPOS[operacao];
+    return Number(this.stmts.insertEstornoTipo.run(tipo.nome, tipo.tipoOperacao).lastInsertRowid);
+  }
+
+  /** Keeps the answer an idempotency key repeats, and forgets the keys that expired. */
+  private keepAnswer(key: NewIdempotencyKey, answer: unknown): void {
+    this.stmts.forgetIdempotencyKeys.run(key.forgetBefore);
+    this.stmts.insertIdempotencyKey.run(
+      key.usuarioId,
+      key.key,
+      key.bodySha256,
+      key.status,
+      JSON.stringify(answer),
+      key.createdAt,
+    );
   }
 
   setPasswordHash(usuarioId: number, hash: string, at: string): void {

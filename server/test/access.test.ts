@@ -1,5 +1,6 @@
 // The access matrix: every route, for every profile and for callers without a valid session, on
-// a servant of the caller's own unit, of another unit, one that does not exist, and the caller.
+// a servant of the caller's own unit, of another unit, one that does not exist, and the caller
+// (for a reversal: an entry of that servant, or an entry that does not exist).
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -69,6 +70,8 @@ interface Row {
   expected(caller: Caller, target: Target): number;
   /** Checks of the content of a successful answer. */
   check?(answer: Answer, caller: Caller, target: Target): void;
+  /** The message of a 404. */
+  notFound?: string;
 }
 
 const entry = (servidorId: number) => ({
@@ -188,6 +191,32 @@ const rows: Row[] = [
     check: (answer, caller, target) =>
       assert.equal(answer.json.lancamento.servidor_id, targetOf(caller, target)),
   },
+  {
+    route: 'POST /api/gestao/estornar (um lancamento novo do alvo)',
+    targets: TARGETS,
+    async send(caller, target) {
+      const servidorId = targetOf(caller, target);
+      let lancamentoId = 999_999;
+      if (target !== 'inexistente') {
+        const registrar = servidorId === selves.administrador.id ? tokens.rh : tokens.administrador;
+        const lancar = await server.request('POST', '/api/gestao/lancar', {
+          token: registrar,
+          body: entry(servidorId),
+        });
+        lancamentoId = lancar.json.lancamento.id;
+      }
+      return server.request('POST', '/api/gestao/estornar', {
+        token: tokens[caller],
+        body: { lancamento_id: lancamentoId, motivo: 'Matriz de acesso', unidade_ids: [] },
+      });
+    },
+    expected: (caller, target) => onServidor(caller, target, 201, 403),
+    check(answer, caller, target) {
+      assert.equal(answer.json.lancamento.servidor_id, targetOf(caller, target));
+      assert.equal(typeof answer.json.lancamento.estorno_de, 'number');
+    },
+    notFound: 'Lancamento nao encontrado.',
+  },
 ];
 
 before(async () => {
@@ -220,7 +249,9 @@ describe('access matrix', () => {
           expected.push(`${caller} / ${target}: ${want}`);
           assert.equal(typeof answer.json?.message === 'string' || answer.status < 300, true);
           if (answer.status === want && want < 300) row.check?.(answer, caller, target);
-          if (want === 404) assert.equal(answer.json.message, 'Servidor nao encontrado.');
+          if (want === 404) {
+            assert.equal(answer.json.message, row.notFound ?? 'Servidor nao encontrado.');
+          }
           cells++;
         }
       }
@@ -230,8 +261,8 @@ describe('access matrix', () => {
 
   it('covers every route for every caller', (t) => {
     t.diagnostic(
-      `${cells} cells: 8 routes × ${CALLERS.length} callers + 3 routes × ${CALLERS.length} callers × ${TARGETS.length} servants`,
+      `${cells} cells: 8 routes × ${CALLERS.length} callers + 4 routes × ${CALLERS.length} callers × ${TARGETS.length} servants`,
     );
-    assert.equal(cells, 8 * CALLERS.length + 3 * CALLERS.length * TARGETS.length);
+    assert.equal(cells, 8 * CALLERS.length + 4 * CALLERS.length * TARGETS.length);
   });
 });

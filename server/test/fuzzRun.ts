@@ -34,6 +34,7 @@ const ROUTES: [string, string][] = [
   ['GET', '/api/gestao/servidores'],
   ['GET', '/api/gestao/resumo'],
   ['POST', '/api/gestao/lancar'],
+  ['POST', '/api/gestao/estornar'],
 ];
 
 const PROFILES = ['administrador', 'rh', 'gestor', 'servidor'];
@@ -52,6 +53,7 @@ const KEYS = [
   'motivo',
   'observacao',
   'unidade_ids',
+  'lancamento_id',
   '__proto__',
   'constructor',
 ];
@@ -266,6 +268,13 @@ function validBody(route: string, gen: Gen, servidorIds: number[]): Record<strin
   if (route === '/api/auth/login') return { cpf: gen.text(), senha: gen.text() };
   if (route === '/api/perfil/senha') {
     return { senha_atual: gen.text(), nova_senha: gen.text(), confirmacao: gen.text() };
+  }
+  if (route === '/api/gestao/estornar') {
+    return {
+      lancamento_id: gen.pick([gen.int(1, 400), 0, 999999, '1', -1]),
+      motivo: gen.text(),
+      unidade_ids: gen.pick([[], [1], [1, 2], '1,2', [0]]),
+    };
   }
   return {
     servidor_id: gen.pick([...servidorIds, 0, 999999]),

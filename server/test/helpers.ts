@@ -137,3 +137,46 @@ export async function startTestServer(
   };
   return test;
 }
+
+/** Sends a POST's headers and the first bytes of its body, and the rest when `finish` is called:
+ * a request still arriving while others are sent. */
+export function halfSent(
+  server: { url: string; cert: string },
+  urlPath: string,
+  token: string,
+  key: string,
+  body: unknown,
+): { answer: Promise<Answer>; finish(): void } {
+  const payload = Buffer.from(JSON.stringify(body));
+  let finish = () => {};
+  const answer = new Promise<Answer>((resolve, reject) => {
+    const req = https.request(new URL(urlPath, server.url), {
+      method: 'POST',
+      ca: server.cert,
+      agent: false,
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        'content-length': String(payload.length),
+        'idempotency-key': key,
+      },
+    });
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          text,
+          json: JSON.parse(text),
+        });
+      });
+    });
+    req.on('error', reject);
+    req.write(payload.subarray(0, 10));
+    finish = () => req.end(payload.subarray(10));
+  });
+  return { answer, finish: () => finish() };
+}

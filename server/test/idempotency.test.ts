@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import https from 'node:https';
 import { after, before, describe, it } from 'node:test';
 
-import { type Answer, startTestServer, type TestServer } from './helpers';
+import { halfSent, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 let rh: string;
@@ -37,42 +36,6 @@ async function count(): Promise<number> {
     token: admin,
   });
   return resumo.json.resumo.quantidade_lancamentos_mes as number;
-}
-
-/** Sends the headers and half the body, and finishes the body when `finish` is called. */
-function halfSent(token: string, key: string, body: unknown) {
-  const payload = Buffer.from(JSON.stringify(body));
-  let finish = () => {};
-  const answer = new Promise<Answer>((resolve, reject) => {
-    const req = https.request(new URL('/api/gestao/lancar', server.url), {
-      method: 'POST',
-      ca: server.cert,
-      agent: false,
-      headers: {
-        authorization: `Bearer ${token}`,
-        'content-type': 'application/json',
-        'content-length': String(payload.length),
-        'idempotency-key': key,
-      },
-    });
-    req.on('response', (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        resolve({
-          status: res.statusCode ?? 0,
-          headers: res.headers,
-          text,
-          json: JSON.parse(text),
-        });
-      });
-    });
-    req.on('error', reject);
-    req.write(payload.subarray(0, 10));
-    finish = () => req.end(payload.subarray(10));
-  });
-  return { answer, finish: () => finish() };
 }
 
 before(async () => {
@@ -135,7 +98,7 @@ describe('Idempotency-Key on new entries', () => {
 
   it('answers 409 to a repeat sent while the first is still arriving', async () => {
     const start = await count();
-    const first = halfSent(rh, 'em-andamento', entry());
+    const first = halfSent(server, '/api/gestao/lancar', rh, 'em-andamento', entry());
     // The first request holds its key from its headers on; give them time to arrive.
     await new Promise((resolve) => setTimeout(resolve, 200));
     const meanwhile = await lancar(rh, 'em-andamento', entry());

@@ -179,10 +179,19 @@ describe('a disk that fills up', () => {
             assert.equal((await child.request('GET', route, { token })).status, 200, route);
           }
           assert.equal((await lancar(refused + 1)).status, 503);
-          const signIn = await child.request('POST', '/api/auth/login', {
-            body: { cpf: child.cpfOf('gestor'), senha: 'demo1234' },
-          });
-          assert.equal(signIn.status, 503);
+          // A sign-in writes less than an entry and may still fit in what is left: sign-ins fill
+          // it, each answered in full or refused the same way, and once one is refused so is the
+          // next.
+          const signIn = () =>
+            child.request('POST', '/api/auth/login', {
+              body: { cpf: child.cpfOf('gestor'), senha: 'demo1234' },
+            });
+          let signInStatus = 200;
+          for (let n = 0; n < 20 && signInStatus === 200; n++)
+            signInStatus = (await signIn()).status;
+          assert.equal(signInStatus, 503);
+          assert.equal((await signIn()).status, 503);
+          assert.equal((await lancar(refused + 1)).status, 503);
 
           if (setup.fileSizeLimit !== undefined) {
             // The log reached the limit too, and lost its lines without stopping the server.

@@ -1,6 +1,6 @@
-// Management: units, entry types, servant search, a servant's summary and new entries. Every
-// route checks the profile; a gestor reaches only the servants of their own unit, and the
-// "unidade_ids" a client sends can only narrow what the profile reaches.
+// Management: units, entry types, servant search, a servant's summary, new entries and their
+// reversals. Every route checks the profile; a gestor reaches only the servants of their own
+// unit, and the "unidade_ids" a client sends can only narrow what the profile reaches.
 import type { FastifyInstance, FastifyReply, onRequestAsyncHookHandler } from 'fastify';
 
 import type { Context } from '../context';
@@ -26,17 +26,34 @@ import {
   requireSession,
 } from '../http';
 import { bodyFingerprint, IDEMPOTENCY_TTL_MS, readIdempotencyKey } from '../idempotency';
-import { saldoJson, type ServidorRow, servidorJson } from '../store';
+import {
+  type EstornoRefusal,
+  type NewIdempotencyKey,
+  saldoJson,
+  type ServidorRow,
+  servidorJson,
+} from '../store';
 
 const MAX_SEARCH_LENGTH = 100;
 const MAX_RESULTS = 500;
 const LATEST_COUNT = 10;
 export const MAX_MOTIVO = 500;
 export const MAX_OBSERVACAO = 1000;
+/** Put before the reason typed for a reversal; the whole reason keeps within MAX_MOTIVO. */
+const ESTORNO_PREFIX = 'Estorno: ';
+const MAX_MOTIVO_ESTORNO = MAX_MOTIVO - ESTORNO_PREFIX.length;
 
 const INVALID_UNIDADE_IDS =
   'Parametro unidade_ids invalido: use ids de unidade separados por virgula.';
 const SERVIDOR_NOT_FOUND = 'Servidor nao encontrado.';
+const LANCAMENTO_NOT_FOUND = 'Lancamento nao encontrado.';
+const SERVIDOR_INATIVO = 'Servidor inativo nao recebe lancamentos.';
+const INVALID_UNIDADE_IDS_BODY = 'unidade_ids deve ser uma lista de ids de unidade.';
+const ESTORNO_REFUSALS: Record<EstornoRefusal, [number, string]> = {
+  missing: [404, LANCAMENTO_NOT_FOUND],
+  'is-estorno': [409, 'Um estorno nao pode ser estornado.'],
+  estornado: [409, 'Este lancamento ja foi estornado.'],
+};
 const INVALID_KEY =
   'Cabecalho Idempotency-Key invalido: use de 1 a 255 caracteres visiveis (ASCII), sem ' +
   'aspas, virgulas ou barras invertidas.';
@@ -45,6 +62,18 @@ const KEY_IN_PROGRESS =
 const KEY_REUSED =
   'Esta Idempotency-Key ja foi usada com outro conteudo: use uma chave nova para um novo ' +
   'lancamento.';
+
+/** The idempotency key of a request, to be stored with the status of its answer. */
+type IdempotencyOf = (status: number) => NewIdempotencyKey;
+
+/** Registers what a request asks for; its answer is kept under the request's idempotency key,
+ * when it has one. */
+type Register = (
+  body: unknown,
+  auth: Auth,
+  key: IdempotencyOf | undefined,
+  reply: FastifyReply,
+) => FastifyReply;
 
 function forbiddenCharacters(field: string): string {
   return (
@@ -157,39 +186,73 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
     reply.raw.once('close', () => ctx.inFlight.leave(held, holder));
   };
 
-  app.post('/api/gestao/lancar', { onRequest: [...onRequest, holdKey] }, async (request, reply) => {
-    const auth = authOf(request);
-    const idempotency = request.idempotency;
-    try {
-      return registerLancamento(request.body, auth, idempotency?.key, reply);
-    } finally {
-      // The answer is decided (and its entry committed): a repeat may now be answered from it.
-      if (idempotency) {
-        ctx.inFlight.leave(`${auth.usuarioId} ${idempotency.key}`, idempotency.holder);
+  /** A route that writes once per idempotency key: a repeat of an answered request gets the
+   * stored answer, and the key is released as soon as the answer is decided. `fingerprintOf`
+   * tells the bodies of one route from those of another, so that a key is bound to its route. */
+  function idempotentPost(
+    path: string,
+    fingerprintOf: (body: unknown) => string,
+    register: Register,
+  ): void {
+    app.post(path, { onRequest: [...onRequest, holdKey] }, async (request, reply) => {
+      const auth = authOf(request);
+      const idempotency = request.idempotency;
+      try {
+        if (!idempotency) return register(request.body, auth, undefined, reply);
+        const bodySha256 = fingerprintOf(request.body);
+        const replayed = replay(auth, idempotency.key, bodySha256, reply);
+        if (replayed) return replayed;
+        const now = ctx.now().getTime();
+        const keyOf = (status: number): NewIdempotencyKey => ({
+          usuarioId: auth.usuarioId,
+          key: idempotency.key,
+          bodySha256,
+          status,
+          createdAt: now,
+          forgetBefore: now - IDEMPOTENCY_TTL_MS,
+        });
+        return register(request.body, auth, keyOf, reply);
+      } finally {
+        // The answer is decided (and its entry committed): a repeat may now be answered from it.
+        if (idempotency) {
+          ctx.inFlight.leave(`${auth.usuarioId} ${idempotency.key}`, idempotency.holder);
+        }
       }
-    }
-  });
+    });
+  }
+
+  /** The stored answer of a key, sent again; 422 for the key with another body; undefined when
+   * the key has no answer yet. */
+  function replay(
+    auth: Auth,
+    key: string,
+    bodySha256: string,
+    reply: FastifyReply,
+  ): FastifyReply | undefined {
+    const since = ctx.now().getTime() - IDEMPOTENCY_TTL_MS;
+    const stored = ctx.store.idempotentAnswer(auth.usuarioId, key, since);
+    if (!stored) return undefined;
+    if (stored.bodySha256 !== bodySha256) return fail(reply, 422, KEY_REUSED);
+    return reply
+      .code(stored.status)
+      .header('idempotent-replayed', 'true')
+      .type('application/json; charset=utf-8')
+      .send(stored.body);
+  }
+
+  idempotentPost('/api/gestao/lancar', bodyFingerprint, registerLancamento);
+  idempotentPost(
+    '/api/gestao/estornar',
+    (body) => bodyFingerprint({ estorno: body }),
+    registerEstorno,
+  );
 
   function registerLancamento(
     body: unknown,
     auth: Auth,
-    key: string | undefined,
+    key: IdempotencyOf | undefined,
     reply: FastifyReply,
   ): FastifyReply {
-    const bodySha256 = key === undefined ? '' : bodyFingerprint(body);
-    if (key !== undefined) {
-      const since = ctx.now().getTime() - IDEMPOTENCY_TTL_MS;
-      const stored = ctx.store.idempotentAnswer(auth.usuarioId, key, since);
-      if (stored && stored.bodySha256 !== bodySha256) return fail(reply, 422, KEY_REUSED);
-      if (stored) {
-        return reply
-          .code(stored.status)
-          .header('idempotent-replayed', 'true')
-          .type('application/json; charset=utf-8')
-          .send(stored.body);
-      }
-    }
-
     if (!isRecord(body)) return fail(reply, 400, MSG.invalidBody);
     const { servidor_id: servidorId, tipo_lancamento_id: tipoId, horas, minutos } = body;
     if (!isId(servidorId)) return fail(reply, 400, 'Informe o servidor (servidor_id).');
@@ -241,16 +304,14 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
       return fail(reply, 400, forbiddenCharacters('A observacao'));
     }
     const unidadeIds = readUnidadeIdsBody(body.unidade_ids);
-    if (!unidadeIds) return fail(reply, 400, 'unidade_ids deve ser uma lista de ids de unidade.');
+    if (!unidadeIds) return fail(reply, 400, INVALID_UNIDADE_IDS_BODY);
 
     if (servidorId === auth.servidorId) {
       return fail(reply, 403, 'Nao e permitido registrar lancamentos para si mesmo.');
     }
     const servidor = reachableServidor(auth, unidadeIds, servidorId);
     if (!servidor) return fail(reply, 404, SERVIDOR_NOT_FOUND);
-    if (servidor.status_registro !== 'ativo') {
-      return fail(reply, 409, 'Servidor inativo nao recebe lancamentos.');
-    }
+    if (servidor.status_registro !== 'ativo') return fail(reply, 409, SERVIDOR_INATIVO);
     const tipo = ctx.store.tipo(tipoId);
     if (!tipo) return fail(reply, 404, 'Tipo de lancamento nao encontrado.');
 
@@ -272,18 +333,65 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
         lancamento,
         ...saldoJson(saldo),
       }),
-      key === undefined
-        ? undefined
-        : {
-            usuarioId: auth.usuarioId,
-            key,
-            bodySha256,
-            status: 201,
-            createdAt: now.getTime(),
-            forgetBefore: now.getTime() - IDEMPOTENCY_TTL_MS,
-          },
+      key?.(201),
     );
     return reply.code(201).send(answer);
+  }
+
+  /** The opposite entry of an existing one: same servant and amount, the other direction, dated
+   * today, linked to it. */
+  function registerEstorno(
+    body: unknown,
+    auth: Auth,
+    key: IdempotencyOf | undefined,
+    reply: FastifyReply,
+  ): FastifyReply {
+    if (!isRecord(body)) return fail(reply, 400, MSG.invalidBody);
+    const lancamentoId = body.lancamento_id;
+    if (!isId(lancamentoId)) {
+      return fail(reply, 400, 'Informe o lancamento a estornar (lancamento_id).');
+    }
+    const motivo = typeof body.motivo === 'string' ? body.motivo.trim() : '';
+    if (motivo === '') return fail(reply, 400, 'Descreva o motivo do estorno.');
+    if (motivo.length > MAX_MOTIVO_ESTORNO) {
+      return fail(reply, 400, `O motivo deve ter no maximo ${MAX_MOTIVO_ESTORNO} caracteres.`);
+    }
+    if (hasForbiddenCharacters(motivo)) return fail(reply, 400, forbiddenCharacters('O motivo'));
+    const unidadeIds = readUnidadeIdsBody(body.unidade_ids);
+    if (!unidadeIds) return fail(reply, 400, INVALID_UNIDADE_IDS_BODY);
+
+    const original = ctx.store.lancamento(lancamentoId);
+    if (!original) return fail(reply, 404, LANCAMENTO_NOT_FOUND);
+    if (original.servidor_id === auth.servidorId) {
+      return fail(reply, 403, 'Nao e permitido estornar lancamentos do proprio banco de horas.');
+    }
+    // An entry of a servant out of reach is answered as one that does not exist.
+    const servidor = reachableServidor(auth, unidadeIds, original.servidor_id);
+    if (!servidor) return fail(reply, 404, LANCAMENTO_NOT_FOUND);
+    if (servidor.status_registro !== 'ativo') return fail(reply, 409, SERVIDOR_INATIVO);
+
+    const result = ctx.store.reverseLancamento(
+      {
+        lancamentoId,
+        dataOcorrencia: ctx.today(),
+        motivo: `${ESTORNO_PREFIX}${motivo}`,
+        usuarioId: auth.usuarioId,
+        createdAt: ctx.now().toISOString(),
+      },
+      (lancamento, saldo) => ({
+        message:
+          `Estorno de ${formatMinutos(lancamento.quantidade_minutos)} registrado para ` +
+          `${servidor.nome_completo}.`,
+        lancamento,
+        ...saldoJson(saldo),
+      }),
+      key?.(201),
+    );
+    if ('refusal' in result) {
+      const [status, message] = ESTORNO_REFUSALS[result.refusal];
+      return fail(reply, status, message);
+    }
+    return reply.code(201).send(result.answer);
   }
 
   /** The servant, when the caller reaches them; one answer for one out of reach and one that
