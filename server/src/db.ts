@@ -1,145 +1,101 @@
-// The SQLite database: opening, pragmas and the versioned schema migrations.
-import Database from 'better-sqlite3';
+// The data layer: one interface over the two stores, SQLite (embedded, the default) and
+// PostgreSQL (chosen with HORAVIA_DATABASE_URL, for several instances on one database). The SQL
+// above this layer is written once for both: `?` placeholders, RETURNING, ON CONFLICT, and
+// integer columns for flags and times.
+import { openSqlite } from './sqlite';
 
-import { StartError } from './dataDir';
+/** The values a statement takes. */
+export type Params = readonly (string | number | null)[];
 
-export type Db = Database.Database;
+/** What runs statements: the database itself, or one transaction of it. */
+export interface Queries {
+  /** Every row of a query. */
+  all<T>(sql: string, params?: Params): Promise<T[]>;
+  /** The first row of a query, or undefined. */
+  get<T>(sql: string, params?: Params): Promise<T | undefined>;
+  /** Runs a statement; answers how many rows it changed. */
+  run(sql: string, params?: Params): Promise<number>;
+}
 
-/** Each entry moves the schema one version up; never edit one that has shipped, add another. */
-const MIGRATIONS: readonly string[] = [
-  `
-  CREATE TABLE unidades (
-    id INTEGER PRIMARY KEY,
-    nome TEXT NOT NULL UNIQUE
-  );
-  CREATE TABLE cargos (
-    id INTEGER PRIMARY KEY,
-    nome TEXT NOT NULL UNIQUE
-  );
-  CREATE TABLE perfis (
-    id INTEGER PRIMARY KEY,
-    nome TEXT NOT NULL UNIQUE CHECK (nome IN ('administrador', 'rh', 'gestor', 'servidor')),
-    pode_gerenciar INTEGER NOT NULL CHECK (pode_gerenciar IN (0, 1))
-  );
-  CREATE TABLE servidores (
-    id INTEGER PRIMARY KEY,
-    nome_completo TEXT NOT NULL,
-    matricula TEXT NOT NULL UNIQUE,
-    cpf TEXT NOT NULL UNIQUE CHECK (length(cpf) = 11),
-    cns TEXT NOT NULL DEFAULT '',
-    cargo_id INTEGER NOT NULL REFERENCES cargos(id),
-    unidade_id INTEGER NOT NULL REFERENCES unidades(id),
-    email TEXT NOT NULL DEFAULT '',
-    telefone TEXT NOT NULL DEFAULT '',
-    data_admissao TEXT NOT NULL DEFAULT '',
-    status_registro TEXT NOT NULL DEFAULT 'ativo' CHECK (status_registro IN ('ativo', 'inativo')),
-    data_criacao TEXT NOT NULL
-  );
-  CREATE INDEX servidores_unidade ON servidores(unidade_id);
-  CREATE TABLE usuarios (
-    id INTEGER PRIMARY KEY,
-    servidor_id INTEGER NOT NULL UNIQUE REFERENCES servidores(id),
-    perfil_id INTEGER NOT NULL REFERENCES perfis(id),
-    senha_hash TEXT NOT NULL,
-    senha_alterada_em TEXT NOT NULL
-  );
-  CREATE TABLE tipos_lancamento (
-    id INTEGER PRIMARY KEY,
-    nome TEXT NOT NULL UNIQUE,
-    tipo_operacao TEXT NOT NULL CHECK (tipo_operacao IN ('credito', 'debito')),
-    ativo INTEGER NOT NULL DEFAULT 1 CHECK (ativo IN (0, 1))
-  );
-  CREATE TABLE lancamentos (
-    id INTEGER PRIMARY KEY,
-    servidor_id INTEGER NOT NULL REFERENCES servidores(id),
-    tipo_lancamento_id INTEGER NOT NULL REFERENCES tipos_lancamento(id),
-    data_ocorrencia TEXT NOT NULL,
-    quantidade_minutos INTEGER NOT NULL CHECK (quantidade_minutos > 0),
-    motivo TEXT NOT NULL,
-    observacao TEXT NOT NULL DEFAULT '',
-    status_registro TEXT NOT NULL DEFAULT 'ativo' CHECK (status_registro IN ('ativo', 'cancelado')),
-    data_criacao TEXT NOT NULL,
-    registrado_por INTEGER REFERENCES usuarios(id)
-  );
-  CREATE INDEX lancamentos_servidor ON lancamentos(servidor_id, data_ocorrencia);
-  CREATE TABLE sessoes (
-    id INTEGER PRIMARY KEY,
-    usuario_id INTEGER NOT NULL REFERENCES usuarios(id),
-    token_hash TEXT NOT NULL UNIQUE,
-    criada_em INTEGER NOT NULL,
-    expira_em INTEGER NOT NULL
-  );
-  CREATE INDEX sessoes_usuario ON sessoes(usuario_id);
-  `,
-  `
-  CREATE TABLE falhas_senha (
-    id INTEGER PRIMARY KEY,
-    escopo TEXT NOT NULL CHECK (escopo IN ('conta', 'endereco', 'par')),
-    chave TEXT NOT NULL,
-    ocorrida_em INTEGER NOT NULL
-  );
-  CREATE INDEX falhas_senha_chave ON falhas_senha(escopo, chave, ocorrida_em);
-  CREATE INDEX falhas_senha_ocorrida ON falhas_senha(ocorrida_em);
-  CREATE TABLE chaves_idempotencia (
-    usuario_id INTEGER NOT NULL REFERENCES usuarios(id),
-    chave TEXT NOT NULL,
-    corpo_sha256 TEXT NOT NULL,
-    status INTEGER NOT NULL,
-    resposta TEXT NOT NULL,
-    criada_em INTEGER NOT NULL,
-    PRIMARY KEY (usuario_id, chave)
-  );
-  CREATE INDEX chaves_idempotencia_criada ON chaves_idempotencia(criada_em);
-  `,
-  // Reversals: an entry that reverses another names it in estorno_de, and the unique index lets
-  // each entry be reversed once. Reversal types are marked, so that they are never offered for a
-  // new entry; there is at most one per direction.
-  `
-  ALTER TABLE tipos_lancamento ADD COLUMN estorno INTEGER NOT NULL DEFAULT 0
-    CHECK (estorno IN (0, 1));
-  CREATE UNIQUE INDEX tipos_lancamento_estorno ON tipos_lancamento(tipo_operacao)
-    WHERE estorno = 1;
-  ALTER TABLE lancamentos ADD COLUMN estorno_de INTEGER REFERENCES lancamentos(id);
-  CREATE UNIQUE INDEX lancamentos_estorno_de ON lancamentos(estorno_de);
-  `,
-];
+/** The statements of one transaction. */
+export interface Transaction extends Queries {
+  /** Holds a lock named by `key` until the transaction ends, across every instance on this
+   * database (PostgreSQL's advisory locks); SQLite's single writer makes it a no-op there. */
+  lock(key: string): Promise<void>;
+  /** After rows were inserted with explicit ids: the next generated id follows the largest. */
+  syncIds(table: string): Promise<void>;
+}
 
-export const SCHEMA_VERSION = MIGRATIONS.length;
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface Db extends Queries {
+  readonly dialect: Dialect;
+  /** Runs `work` in one transaction: all of its writes are kept, or none. Nothing else runs on
+   * the transaction's statements; an error rolls it back and is thrown again. */
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+  /** Runs `work` while holding a lock named by `key`, so that no other instance on this
+   * database runs work under the same key meanwhile. `work` uses the database as usual; the
+   * lock takes no part in its statements. In-process callers order themselves. */
+  exclusive<T>(key: string, work: () => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
 
 /** SQLite result codes of a storage that cannot serve now (full, read-only, failing, locked),
  * as opposed to a fault in the statements themselves. */
-const STORAGE_CODES =
+const SQLITE_STORAGE_CODES =
   /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN|BUSY|LOCKED|NOMEM|CORRUPT|NOTADB|PROTOCOL)(_|$)/;
+
+/** PostgreSQL SQLSTATEs of the same kind: connection lost or refused, out of resources (disk
+ * full, too many connections), the server shutting down or read-only, a lock or serialization
+ * conflict that a retry may pass, a failing system. */
+const POSTGRES_STORAGE_CODES = /^(08...|53...|57P0[1-4]|58...|25006|40001|40P01|55P03|XX...)$/;
+
+/** Errors of the network below PostgreSQL's client. */
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
 
 /** True for an error of the storage itself: the request may succeed later, and nothing of it was
  * kept, since every write runs in a transaction. */
 export function isStorageFailure(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && STORAGE_CODES.test(code);
-}
-
-export function openDatabase(file: string): Db {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
-}
-
-function migrate(db: Db): void {
-  const current = Number(db.pragma('user_version', { simple: true }));
-  if (current > SCHEMA_VERSION) {
-    throw new StartError(
-      `O banco de dados esta na versao ${current} do esquema, mais nova que a deste servidor ` +
-        `(${SCHEMA_VERSION}): use um servidor atualizado.`,
+  if (typeof code === 'string') {
+    return (
+      SQLITE_STORAGE_CODES.test(code) ||
+      POSTGRES_STORAGE_CODES.test(code) ||
+      NETWORK_CODES.has(code)
     );
   }
-  for (let version = current; version < SCHEMA_VERSION; version++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version] ?? '');
-      db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
+  // pg's own words for a connection that went away or never came.
+  const message = (error as { message?: unknown } | null)?.message;
+  return (
+    typeof message === 'string' &&
+    /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/.test(
+      message,
+    )
+  );
+}
+
+/** True when `error` is the refusal of the unique index `index`, which SQLite names by its
+ * columns (`table.column`). */
+export function isUniqueViolation(error: unknown, index: string, columns: string): boolean {
+  const e = error as { code?: unknown; constraint?: unknown; message?: unknown } | null;
+  if (e?.code === '23505') return e.constraint === index;
+  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' && String(e.message).endsWith(columns);
+}
+
+/** Where the data is: a PostgreSQL URL, or else the SQLite file. */
+export interface DatabaseLocation {
+  url?: string;
+  file: string;
+}
+
+export async function openDatabase(where: DatabaseLocation): Promise<Db> {
+  return openSqlite(where.file);
 }

@@ -59,10 +59,10 @@ export function requireSession(ctx: Context): onRequestAsyncHookHandler {
   return async (request, reply) => {
     const header = request.headers.authorization ?? '';
     const match = /^Bearer ([^\s]+)$/i.exec(header);
-    const session = match?.[1] ? ctx.sessions.find(match[1]) : undefined;
-    const usuario = session ? ctx.store.usuario(session.usuarioId) : undefined;
+    const session = match?.[1] ? await ctx.sessions.find(match[1]) : undefined;
+    const usuario = session ? await ctx.store.usuario(session.usuarioId) : undefined;
     if (!session || !usuario || usuario.status_registro !== 'ativo') {
-      if (session) ctx.sessions.endQuietly(session.id);
+      if (session) await ctx.sessions.endQuietly(session.id);
       return fail(reply, 401, MSG.invalidSession);
     }
     request.auth = {

@@ -16,6 +16,13 @@
 // the failures of that address plus the attempts being checked would reach its limit, so a right
 // password is never refused for arriving together with others. A correct password counts nothing
 // and clears the failures of its pair. Failures are kept in the database and outlive a restart.
+//
+// Several instances on one database share the failures, and the turns of an account: each
+// instance orders its own attempts, and the one in turn also holds the account's lock in the
+// database while it checks, so attempts at one account are checked one at a time whichever
+// instance they reach. The per-address room for attempts being checked is counted per instance:
+// attempts checked at the same moment on different instances can pass the per-address limit
+// by at most the attempts in flight on the other instances.
 import type { FailureScope, Store } from './store';
 
 export interface WindowRule {
@@ -76,12 +83,16 @@ export class LoginLimiter {
     check: () => Promise<boolean>,
   ): Promise<AttemptResult> {
     const pair = `${account} ${address}`;
-    const clean = this.failures('pair', pair, this.limits.perPair).count === 0;
+    const clean = (await this.failures('pair', pair, this.limits.perPair)).count === 0;
     if (!(await this.takeTurn(account, clean))) {
       return { refused: true, retryAfterMs: this.limits.perAccount.baseDelayMs };
     }
     try {
-      return await this.checkInTurn(account, address, pair, check);
+      // The turn of this instance, then the account's lock, which other instances on the same
+      // database take as well.
+      return await this.store.exclusive(`login ${account}`, () =>
+        this.checkInTurn(account, address, pair, check),
+      );
     } finally {
       this.endTurn(account);
     }
@@ -94,29 +105,29 @@ export class LoginLimiter {
     check: () => Promise<boolean>,
   ): Promise<AttemptResult> {
     const blocked =
-      this.blockedFor('pair', pair, this.limits.perPair) ||
-      this.blockedFor('address', address, this.limits.perAddress);
+      (await this.blockedFor('pair', pair, this.limits.perPair)) ||
+      (await this.blockedFor('address', address, this.limits.perAddress));
     if (blocked) return { refused: true, retryAfterMs: blocked };
-    const wait = this.accountDelay(account);
+    const wait = await this.accountDelay(account);
     if (wait > 0) await this.sleep(wait);
     if (!(await this.takeAddressSlot(address))) {
       return {
         refused: true,
-        retryAfterMs: this.blockedFor('address', address, this.limits.perAddress) || 1000,
+        retryAfterMs: (await this.blockedFor('address', address, this.limits.perAddress)) || 1000,
       };
     }
     try {
       const ok = await check();
       const now = this.now();
       if (ok) {
-        this.store.clearFailures('pair', pair);
+        await this.store.clearFailures('pair', pair);
       } else {
         const longest = Math.max(
           this.limits.perPair.windowMs,
           this.limits.perAddress.windowMs,
           this.limits.perAccount.windowMs,
         );
-        this.store.recordFailure(
+        await this.store.recordFailure(
           [
             ['pair', pair],
             ['address', address],
@@ -137,18 +148,19 @@ export class LoginLimiter {
   }
 
   /** Milliseconds until the key falls below its limit; 0 when it is below now. */
-  private blockedFor(scope: FailureScope, key: string, rule: WindowRule): number {
+  private async blockedFor(scope: FailureScope, key: string, rule: WindowRule): Promise<number> {
     const since = this.now() - rule.windowMs;
-    if (this.store.failureStats(scope, key, since).count < rule.max) return 0;
-    const leaving = this.store.nthLatestFailure(scope, key, since, rule.max - 1) ?? this.now();
+    if ((await this.store.failureStats(scope, key, since)).count < rule.max) return 0;
+    const leaving =
+      (await this.store.nthLatestFailure(scope, key, since, rule.max - 1)) ?? this.now();
     return Math.max(1, leaving + rule.windowMs - this.now());
   }
 
   /** How long the account's next attempt waits: nothing for the first `free` failures, then the
    * base delay, doubled with each further failure, counted from the latest failure. */
-  private accountDelay(account: string): number {
+  private async accountDelay(account: string): Promise<number> {
     const rule = this.limits.perAccount;
-    const { count, latest } = this.failures('account', account, rule);
+    const { count, latest } = await this.failures('account', account, rule);
     if (count < rule.free || latest === null) return 0;
     const delay = Math.min(rule.baseDelayMs * 2 ** (count - rule.free), rule.maxDelayMs);
     return Math.max(0, latest + delay - this.now());
@@ -183,7 +195,7 @@ export class LoginLimiter {
   private async takeAddressSlot(address: string): Promise<boolean> {
     const rule = this.limits.perAddress;
     for (;;) {
-      const { count } = this.failures('address', address, rule);
+      const { count } = await this.failures('address', address, rule);
       if (count >= rule.max) return false;
       let slots = this.addresses.get(address);
       if (!slots) {

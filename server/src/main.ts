@@ -14,7 +14,7 @@ import {
 } from './config';
 import { makeContext } from './context';
 import { prepareDataDir, StartError } from './dataDir';
-import { type Db, openDatabase } from './db';
+import { type DatabaseLocation, type Db, openDatabase } from './db';
 import { LogSink } from './log';
 import { type DemoLogin, demoLogins, seedDemo } from './seed';
 import { loadTls } from './tls';
@@ -42,18 +42,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const resolved = resolveOptions(options);
   const databaseFile = path.join(resolved.dataDir, 'horavia.sqlite');
   prepareDataDir(resolved.dataDir, databaseFile);
-  const db = openOrExplain(databaseFile);
-  let seeding: Promise<void> | null = null;
+  const db = await openOrExplain({ file: databaseFile });
+  let seeding: Promise<boolean> | null = null;
   let app: FastifyInstance | undefined;
   try {
     const ctx = makeContext(db, resolved);
-    const seeded = ctx.store.isEmpty();
     // The demo passwords hash on the thread pool while the certificate is made on this thread.
-    seeding = seeded
+    seeding = (await ctx.store.isEmpty())
       ? seedDemo(db, ctx.passwords, resolved.demoPassword, ctx.today(), ctx.now())
       : null;
     const tls = loadTlsOrExplain(resolved);
-    await seeding;
+    const seeded = (await seeding) ?? false;
     app = await buildApp(ctx, tls);
     await app.listen({ port: resolved.port, host: resolved.host });
     const port = (app.server.address() as AddressInfo).port;
@@ -72,30 +71,29 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       certPath: tls.certPath,
       certCreated: tls.created,
       seeded,
-      demoLogins: demoLogins(db),
+      demoLogins: await demoLogins(db),
       close() {
-        closed ??= running.close().then(() => {
-          db.close();
-        });
+        closed ??= running.close().then(() => db.close());
         return closed;
       },
     };
   } catch (error) {
     await seeding?.catch(() => undefined);
     await app?.close().catch(() => undefined);
-    db.close();
+    await db.close();
     throw error;
   }
 }
 
-function openOrExplain(file: string): Db {
+async function openOrExplain(where: DatabaseLocation): Promise<Db> {
   try {
-    return openDatabase(file);
+    return await openDatabase(where);
   } catch (error) {
     if (error instanceof StartError) throw error;
     const code = (error as { code?: unknown }).code;
     throw new StartError(
-      `O banco de dados ${file} nao pode ser aberto (${String(code ?? (error as Error).message)}).`,
+      `O banco de dados ${where.file} nao pode ser aberto ` +
+        `(${String(code ?? (error as Error).message)}).`,
     );
   }
 }

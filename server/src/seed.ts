@@ -235,7 +235,7 @@ function addMonths(year: number, month: number, delta: number): [number, number]
 }
 
 /**
- * Fills a fresh database with the demo municipality. `today` (YYYY-MM-DD) anchors the entries: the
+ * Fills an empty database with the demo municipality, and answers whether it did. `today` (YYYY-MM-DD) anchors the entries: the
  * last five months and the current one, never after today. The demo passwords are hashed at the
  * seed cost, and made again at the current cost at each account's first sign-in.
  */
@@ -245,7 +245,7 @@ export async function seedDemo(
   password: string,
   today: string,
   now: Date,
-): Promise<void> {
+): Promise<boolean> {
   const rand = prng(20240601);
   const int = (min: number, max: number): number => min + Math.floor(rand() * (max - min + 1));
   const servidores = makeServidores(rand);
@@ -259,41 +259,46 @@ export async function seedDemo(
     number,
   ];
 
-  db.transaction(() => {
-    const insPerfil = db.prepare('INSERT INTO perfis (id, nome, pode_gerenciar) VALUES (?, ?, ?)');
-    for (const p of PERFIS) insPerfil.run(p.id, p.nome, p.canManageLancamentos ? 1 : 0);
-    const insUnidade = db.prepare('INSERT INTO unidades (id, nome) VALUES (?, ?)');
-    UNIDADES.forEach((u, i) => insUnidade.run(i + 1, u.nome));
-    const insTipo = db.prepare(
-      'INSERT INTO tipos_lancamento (id, nome, tipo_operacao) VALUES (?, ?, ?)',
-    );
-    TIPOS.forEach(([nome, operacao], i) => insTipo.run(i + 1, nome, operacao));
+  // Instances that start together on an empty database seed it once: the first takes the lock,
+  // the others find its servants.
+  return db.transaction(async (tx) => {
+    await tx.lock('seed');
+    const count = await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM servidores');
+    if (count?.n !== 0) return false;
+    for (const p of PERFIS) {
+      await tx.run('INSERT INTO perfis (id, nome, pode_gerenciar) VALUES (?, ?, ?)', [
+        p.id,
+        p.nome,
+        p.canManageLancamentos ? 1 : 0,
+      ]);
+    }
+    for (const [i, u] of UNIDADES.entries()) {
+      await tx.run('INSERT INTO unidades (id, nome) VALUES (?, ?)', [i + 1, u.nome]);
+    }
+    for (const [i, [nome, operacao]] of TIPOS.entries()) {
+      await tx.run('INSERT INTO tipos_lancamento (id, nome, tipo_operacao) VALUES (?, ?, ?)', [
+        i + 1,
+        nome,
+        operacao,
+      ]);
+    }
 
     const cargoIds = new Map<string, number>();
-    const insCargo = db.prepare('INSERT INTO cargos (nome) VALUES (?)');
-    const insServidor = db.prepare(
-      `INSERT INTO servidores (nome_completo, matricula, cpf, cns, cargo_id, unidade_id, email,
-         telefone, data_admissao, data_criacao)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insUsuario = db.prepare(
-      `INSERT INTO usuarios (servidor_id, perfil_id, senha_hash, senha_alterada_em)
-       VALUES (?, ?, ?, ?)`,
-    );
-    const insLancamento = db.prepare(
-      `INSERT INTO lancamentos (servidor_id, tipo_lancamento_id, data_ocorrencia,
-         quantidade_minutos, motivo, observacao, data_criacao, registrado_por)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     const gestorByUnidade = new Map<number, number>();
-    const ids = servidores.map((s, i) => {
+    const insertId = async (sql: string, params: (string | number | null)[]) =>
+      (await tx.get<{ id: number }>(`${sql} RETURNING id`, params))?.id ?? 0;
+    const ids: number[] = [];
+    for (const [i, s] of servidores.entries()) {
       let cargoId = cargoIds.get(s.cargo);
       if (cargoId === undefined) {
-        cargoId = Number(insCargo.run(s.cargo).lastInsertRowid);
+        cargoId = await insertId('INSERT INTO cargos (nome) VALUES (?)', [s.cargo]);
         cargoIds.set(s.cargo, cargoId);
       }
-      const servidorId = Number(
-        insServidor.run(
+      const servidorId = await insertId(
+        `INSERT INTO servidores (nome_completo, matricula, cpf, cns, cargo_id, unidade_id, email,
+           telefone, data_admissao, data_criacao)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
           s.nome,
           s.matricula,
           s.cpf,
@@ -304,15 +309,17 @@ export async function seedDemo(
           s.telefone,
           s.admissao,
           createdAt,
-        ).lastInsertRowid,
+        ],
       );
       const perfilId = PERFIS.find((p) => p.nome === s.perfil)?.id ?? 4;
-      const usuarioId = Number(
-        insUsuario.run(servidorId, perfilId, hashes[i] ?? '', createdAt).lastInsertRowid,
+      const usuarioId = await insertId(
+        `INSERT INTO usuarios (servidor_id, perfil_id, senha_hash, senha_alterada_em)
+         VALUES (?, ?, ?, ?)`,
+        [servidorId, perfilId, hashes[i] ?? '', createdAt],
       );
       if (s.perfil === 'gestor') gestorByUnidade.set(s.unidade, usuarioId);
-      return servidorId;
-    });
+      ids.push(servidorId);
+    }
 
     const tiposOf = (credit: boolean) =>
       TIPOS.map((t, i) => ({ id: i + 1, operacao: t[1], motivos: t[2] })).filter(
@@ -321,7 +328,10 @@ export async function seedDemo(
     const creditos = tiposOf(true);
     const debitos = tiposOf(false);
 
-    servidores.forEach((s, i) => {
+    // Drawn first and written in one statement per servant: the same numbers in the same order
+    // as ever, and few round trips to a database server.
+    for (const [i, s] of servidores.entries()) {
+      const rows: (string | number | null)[][] = [];
       // A few servants lean towards debits, so that negative balances show up too.
       const creditChance = i % 7 === 3 ? 0.3 : 0.65;
       for (let back = 5; back >= 0; back--) {
@@ -334,8 +344,8 @@ export async function seedDemo(
           const tipo = tipos[int(0, tipos.length - 1)];
           if (!tipo) continue;
           const date = `${year}-${pad(month)}-${pad(day)}`;
-          insLancamento.run(
-            ids[i],
+          rows.push([
+            ids[i] ?? 0,
             tipo.id,
             date,
             credit ? int(2, 16) * 15 : int(1, 12) * 15,
@@ -343,25 +353,32 @@ export async function seedDemo(
             rand() < 0.3 ? 'Autorizado pela chefia imediata.' : '',
             `${date}T18:00:00.000Z`,
             gestorByUnidade.get(s.unidade) ?? null,
-          );
+          ]);
         }
       }
-    });
-  })();
+      if (rows.length === 0) continue;
+      await tx.run(
+        `INSERT INTO lancamentos (servidor_id, tipo_lancamento_id, data_ocorrencia,
+           quantidade_minutos, motivo, observacao, data_criacao, registrado_por)
+         VALUES ${rows.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+        rows.flat(),
+      );
+    }
+    for (const table of ['perfis', 'unidades', 'tipos_lancamento']) await tx.syncIds(table);
+    return true;
+  });
 }
 
 /** The first servant of each profile: the logins that the demo prints. */
-export function demoLogins(db: Db): DemoLogin[] {
-  const stmt = db.prepare(
-    `SELECT s.cpf, s.nome_completo AS nome, un.nome AS unidade
+export async function demoLogins(db: Db): Promise<DemoLogin[]> {
+  const sql = `SELECT s.cpf, s.nome_completo AS nome, un.nome AS unidade
        FROM usuarios u JOIN servidores s ON s.id = u.servidor_id
        JOIN perfis p ON p.id = u.perfil_id JOIN unidades un ON un.id = s.unidade_id
       WHERE p.nome = ? AND s.status_registro = 'ativo'
-      ORDER BY s.id LIMIT 1`,
-  );
+      ORDER BY s.id LIMIT 1`;
   const out: DemoLogin[] = [];
   for (const p of PERFIS) {
-    const row = stmt.get(p.nome) as { cpf: string; nome: string; unidade: string } | undefined;
+    const row = await db.get<{ cpf: string; nome: string; unidade: string }>(sql, [p.nome]);
     if (row) out.push({ perfil: p.nome, ...row });
   }
   return out;

@@ -1,5 +1,5 @@
-// Reads and writes of the time bank. Every statement is prepared with parameters.
-import type { Db } from './db';
+// Reads and writes of the time bank, on either store. Every statement takes parameters.
+import { type Db, isUniqueViolation, type Queries, type Transaction } from './db';
 import { formatMinutos, situacaoOf } from './format';
 
 export interface ServidorRow {
@@ -149,182 +149,165 @@ const SCOPE_VALUES: Record<FailureScope, string> = {
   pair: 'par',
 };
 
-/** Prepared once per database; the routes call these. */
-export class Store {
-  private readonly stmts;
+// The registrant's name and both reversal links come with every entry.
+const LANCAMENTO_COLUMNS = `
+  SELECT l.id, l.servidor_id, l.tipo_lancamento_id, t.nome AS tipo_nome, t.tipo_operacao,
+         l.data_ocorrencia, l.quantidade_minutos, l.motivo, l.observacao, l.status_registro,
+         l.data_criacao, rs.nome_completo AS registrado_por_nome, l.estorno_de,
+         e.id AS estornado_por
+    FROM lancamentos l JOIN tipos_lancamento t ON t.id = l.tipo_lancamento_id
+    LEFT JOIN usuarios ru ON ru.id = l.registrado_por
+    LEFT JOIN servidores rs ON rs.id = ru.servidor_id
+    LEFT JOIN lancamentos e ON e.estorno_de = l.id`;
+const LANCAMENTO_SELECT = `${LANCAMENTO_COLUMNS}
+   WHERE l.servidor_id = ? AND l.status_registro = 'ativo'`;
 
-  constructor(private readonly db: Db) {
-    // The registrant's name and both reversal links come with every entry.
-    const lancamentoColumns = `
-      SELECT l.id, l.servidor_id, l.tipo_lancamento_id, t.nome AS tipo_nome, t.tipo_operacao,
-             l.data_ocorrencia, l.quantidade_minutos, l.motivo, l.observacao, l.status_registro,
-             l.data_criacao, rs.nome_completo AS registrado_por_nome, l.estorno_de,
-             e.id AS estornado_por
-        FROM lancamentos l JOIN tipos_lancamento t ON t.id = l.tipo_lancamento_id
-        LEFT JOIN usuarios ru ON ru.id = l.registrado_por
-        LEFT JOIN servidores rs ON rs.id = ru.servidor_id
-        LEFT JOIN lancamentos e ON e.estorno_de = l.id`;
-    const lancamentoSelect = `${lancamentoColumns}
-       WHERE l.servidor_id = ? AND l.status_registro = 'ativo'`;
-    this.stmts = {
-      servidorById: db.prepare(`${SERVIDOR_SELECT} WHERE s.id = ?`),
-      servidoresAtivos: db.prepare(
-        `${SERVIDOR_SELECT} WHERE s.status_registro = 'ativo' ORDER BY s.nome_completo, s.id`,
-      ),
-      findLogin: db.prepare(
-        `SELECT u.id AS usuario_id, u.senha_hash, s.status_registro
-           FROM usuarios u JOIN servidores s ON s.id = u.servidor_id WHERE s.cpf = ?`,
-      ),
-      usuario: db.prepare(
-        `SELECT u.id AS usuario_id, u.senha_hash, u.servidor_id, s.cpf, s.unidade_id,
-                s.status_registro, p.nome AS perfil, p.pode_gerenciar
-           FROM usuarios u JOIN servidores s ON s.id = u.servidor_id
-           JOIN perfis p ON p.id = u.perfil_id WHERE u.id = ?`,
-      ),
-      lancamentos: db.prepare(`${lancamentoSelect} ORDER BY l.data_ocorrencia DESC, l.id DESC`),
-      latest: db.prepare(`${lancamentoSelect} ORDER BY l.data_ocorrencia DESC, l.id DESC LIMIT ?`),
-      saldo: db.prepare(
-        `SELECT COALESCE(SUM(CASE t.tipo_operacao WHEN 'credito' THEN l.quantidade_minutos
-                                  ELSE -l.quantidade_minutos END), 0) AS saldo
-           FROM lancamentos l JOIN tipos_lancamento t ON t.id = l.tipo_lancamento_id
-          WHERE l.servidor_id = ? AND l.status_registro = 'ativo'`,
-      ),
-      month: db.prepare(
-        `SELECT COALESCE(SUM(CASE WHEN t.tipo_operacao = 'credito' THEN l.quantidade_minutos END), 0)
-                  AS creditos,
-                COALESCE(SUM(CASE WHEN t.tipo_operacao = 'debito' THEN l.quantidade_minutos END), 0)
-                  AS debitos,
-                COUNT(*) AS quantidade
-           FROM lancamentos l JOIN tipos_lancamento t ON t.id = l.tipo_lancamento_id
-          WHERE l.servidor_id = ? AND l.status_registro = 'ativo'
-            AND substr(l.data_ocorrencia, 1, 7) = ?`,
-      ),
-      unidades: db.prepare(
-        `SELECT un.id, un.nome,
-                (SELECT COUNT(*) FROM servidores s
-                  WHERE s.unidade_id = un.id AND s.status_registro = 'ativo') AS total_servidores
-           FROM unidades un ORDER BY un.nome, un.id`,
-      ),
-      tipos: db.prepare(
-        `SELECT id, nome, tipo_operacao FROM tipos_lancamento WHERE ativo = 1 AND estorno = 0
-          ORDER BY CASE tipo_operacao WHEN 'credito' THEN 0 ELSE 1 END, id`,
-      ),
-      tipo: db.prepare(
-        `SELECT id, nome, tipo_operacao FROM tipos_lancamento
+const SQL = {
+  servidorById: `${SERVIDOR_SELECT} WHERE s.id = ?`,
+  servidoresAtivos: `${SERVIDOR_SELECT} WHERE s.status_registro = 'ativo' ORDER BY s.nome_completo, s.id`,
+  findLogin: `SELECT u.id AS usuario_id, u.senha_hash, s.status_registro
+                FROM usuarios u JOIN servidores s ON s.id = u.servidor_id WHERE s.cpf = ?`,
+  usuario: `SELECT u.id AS usuario_id, u.senha_hash, u.servidor_id, s.cpf, s.unidade_id,
+                   s.status_registro, p.nome AS perfil, p.pode_gerenciar
+              FROM usuarios u JOIN servidores s ON s.id = u.servidor_id
+              JOIN perfis p ON p.id = u.perfil_id WHERE u.id = ?`,
+  lancamentos: `${LANCAMENTO_SELECT} ORDER BY l.data_ocorrencia DESC, l.id DESC`,
+  latest: `${LANCAMENTO_SELECT} ORDER BY l.data_ocorrencia DESC, l.id DESC LIMIT ?`,
+  saldo: `SELECT COALESCE(SUM(CASE t.tipo_operacao WHEN 'credito' THEN l.quantidade_minutos
+                                   ELSE -l.quantidade_minutos END), 0) AS saldo
+            FROM lancamentos l JOIN tipos_lancamento t ON t.id = l.tipo_lancamento_id
+           WHERE l.servidor_id = ? AND l.status_registro = 'ativo'`,
+  month: `SELECT COALESCE(SUM(CASE WHEN t.tipo_operacao = 'credito' THEN l.quantidade_minutos END), 0)
+                   AS creditos,
+                 COALESCE(SUM(CASE WHEN t.tipo_operacao = 'debito' THEN l.quantidade_minutos END), 0)
+                   AS debitos,
+                 COUNT(*) AS quantidade
+            FROM lancamentos l JOIN tipos_lancamento t ON t.id = l.tipo_lancamento_id
+           WHERE l.servidor_id = ? AND l.status_registro = 'ativo'
+             AND substr(l.data_ocorrencia, 1, 7) = ?`,
+  unidades: `SELECT un.id, un.nome,
+                    (SELECT COUNT(*) FROM servidores s
+                      WHERE s.unidade_id = un.id AND s.status_registro = 'ativo') AS total_servidores
+               FROM unidades un ORDER BY un.nome, un.id`,
+  tipos: `SELECT id, nome, tipo_operacao FROM tipos_lancamento WHERE ativo = 1 AND estorno = 0
+           ORDER BY CASE tipo_operacao WHEN 'credito' THEN 0 ELSE 1 END, id`,
+  tipo: `SELECT id, nome, tipo_operacao FROM tipos_lancamento
           WHERE id = ? AND ativo = 1 AND estorno = 0`,
-      ),
-      estornoTipo: db.prepare(
-        'SELECT id FROM tipos_lancamento WHERE estorno = 1 AND tipo_operacao = ?',
-      ),
-      insertEstornoTipo: db.prepare(
-        'INSERT INTO tipos_lancamento (nome, tipo_operacao, estorno) VALUES (?, ?, 1)',
-      ),
-      insertLancamento: db.prepare(
-        `INSERT INTO lancamentos (servidor_id, tipo_lancamento_id, data_ocorrencia,
-           quantidade_minutos, motivo, observacao, data_criacao, registrado_por, estorno_de)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      lancamentoById: db.prepare(`${lancamentoColumns} WHERE l.id = ?`),
-      setPasswordHash: db.prepare(
-        'UPDATE usuarios SET senha_hash = ?, senha_alterada_em = ? WHERE id = ?',
-      ),
-      countServidores: db.prepare('SELECT COUNT(*) AS n FROM servidores'),
-      failureStats: db.prepare(
-        `SELECT COUNT(*) AS count, MAX(ocorrida_em) AS latest FROM falhas_senha
-          WHERE escopo = ? AND chave = ? AND ocorrida_em > ?`,
-      ),
-      nthLatestFailure: db.prepare(
-        `SELECT ocorrida_em AS at FROM falhas_senha
-          WHERE escopo = ? AND chave = ? AND ocorrida_em > ?
-          ORDER BY ocorrida_em DESC LIMIT 1 OFFSET ?`,
-      ),
-      insertFailure: db.prepare(
-        'INSERT INTO falhas_senha (escopo, chave, ocorrida_em) VALUES (?, ?, ?)',
-      ),
-      forgetFailures: db.prepare('DELETE FROM falhas_senha WHERE ocorrida_em <= ?'),
-      clearFailures: db.prepare('DELETE FROM falhas_senha WHERE escopo = ? AND chave = ?'),
-      idempotentAnswer: db.prepare(
-        `SELECT corpo_sha256 AS bodySha256, status, resposta AS body FROM chaves_idempotencia
-          WHERE usuario_id = ? AND chave = ? AND criada_em > ?`,
-      ),
-      forgetIdempotencyKeys: db.prepare('DELETE FROM chaves_idempotencia WHERE criada_em <= ?'),
-      insertIdempotencyKey: db.prepare(
-        `INSERT INTO chaves_idempotencia (usuario_id, chave, corpo_sha256, status, resposta, criada_em)
-         VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (usuario_id, chave) DO UPDATE SET corpo_sha256 = excluded.corpo_sha256,
-           status = excluded.status, resposta = excluded.resposta, criada_em = excluded.criada_em`,
-      ),
-    };
-  }
+  estornoTipo: 'SELECT id FROM tipos_lancamento WHERE estorno = 1 AND tipo_operacao = ?',
+  // Two first reversals at once may both find no type: the second one's insert does nothing.
+  insertEstornoTipo: `INSERT INTO tipos_lancamento (nome, tipo_operacao, estorno) VALUES (?, ?, 1)
+                      ON CONFLICT DO NOTHING`,
+  insertLancamento: `INSERT INTO lancamentos (servidor_id, tipo_lancamento_id, data_ocorrencia,
+                       quantidade_minutos, motivo, observacao, data_criacao, registrado_por,
+                       estorno_de)
+                     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  lancamentoById: `${LANCAMENTO_COLUMNS} WHERE l.id = ?`,
+  setPasswordHash: 'UPDATE usuarios SET senha_hash = ?, senha_alterada_em = ? WHERE id = ?',
+  countServidores: 'SELECT COUNT(*) AS n FROM servidores',
+  failureStats: `SELECT COUNT(*) AS count, MAX(ocorrida_em) AS latest FROM falhas_senha
+                  WHERE escopo = ? AND chave = ? AND ocorrida_em > ?`,
+  nthLatestFailure: `SELECT ocorrida_em AS at FROM falhas_senha
+                      WHERE escopo = ? AND chave = ? AND ocorrida_em > ?
+                      ORDER BY ocorrida_em DESC LIMIT 1 OFFSET ?`,
+  insertFailure: 'INSERT INTO falhas_senha (escopo, chave, ocorrida_em) VALUES (?, ?, ?)',
+  forgetFailures: 'DELETE FROM falhas_senha WHERE ocorrida_em <= ?',
+  clearFailures: 'DELETE FROM falhas_senha WHERE escopo = ? AND chave = ?',
+  idempotentAnswer: `SELECT corpo_sha256 AS "bodySha256", status, resposta AS body
+                       FROM chaves_idempotencia
+                      WHERE usuario_id = ? AND chave = ? AND criada_em > ?`,
+  forgetIdempotencyKeys: 'DELETE FROM chaves_idempotencia WHERE criada_em <= ?',
+  // A live key of another request (on this instance or another) keeps its row: this one's
+  // transaction is then rolled back, and the stored answer sent instead.
+  insertIdempotencyKey: `INSERT INTO chaves_idempotencia
+                           (usuario_id, chave, corpo_sha256, status, resposta, criada_em)
+                         VALUES (?, ?, ?, ?, ?, ?)
+                         ON CONFLICT (usuario_id, chave) DO NOTHING RETURNING chave`,
+} as const;
+
+/** Thrown inside a registration whose idempotency key another request stored meanwhile. */
+class KeyTaken extends Error {}
+
+/** A registration's answer, or word that its idempotency key got an answer meanwhile (from a
+ * request on another instance): the caller answers with that one instead. */
+export type Registered<T> = { answer: T } | { keyTaken: true };
+
+/** The reads and writes of the time bank; the routes call these. */
+export class Store {
+  constructor(readonly db: Db) {}
 
   /** Runs `work` in one transaction: all of its writes are kept, or none. */
-  transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+    return this.db.transaction(work);
   }
 
-  isEmpty(): boolean {
-    return (this.stmts.countServidores.get() as { n: number }).n === 0;
+  /** Runs `work` while no other instance runs work under the same key. */
+  exclusive<T>(key: string, work: () => Promise<T>): Promise<T> {
+    return this.db.exclusive(key, work);
   }
 
-  servidor(id: number): ServidorRow | undefined {
-    return this.stmts.servidorById.get(id) as ServidorRow | undefined;
+  async isEmpty(): Promise<boolean> {
+    return (await this.db.get<{ n: number }>(SQL.countServidores))?.n === 0;
   }
 
-  servidoresAtivos(): ServidorRow[] {
-    return this.stmts.servidoresAtivos.all() as ServidorRow[];
+  servidor(id: number, q: Queries = this.db): Promise<ServidorRow | undefined> {
+    return q.get<ServidorRow>(SQL.servidorById, [id]);
+  }
+
+  servidoresAtivos(): Promise<ServidorRow[]> {
+    return this.db.all<ServidorRow>(SQL.servidoresAtivos);
   }
 
   findLogin(cpf: string) {
-    return this.stmts.findLogin.get(cpf) as
-      { usuario_id: number; senha_hash: string; status_registro: string } | undefined;
+    return this.db.get<{ usuario_id: number; senha_hash: string; status_registro: string }>(
+      SQL.findLogin,
+      [cpf],
+    );
   }
 
   usuario(id: number) {
-    return this.stmts.usuario.get(id) as
-      | {
-          usuario_id: number;
-          senha_hash: string;
-          servidor_id: number;
-          cpf: string;
-          unidade_id: number;
-          status_registro: string;
-          perfil: string;
-          pode_gerenciar: number;
-        }
-      | undefined;
+    return this.db.get<{
+      usuario_id: number;
+      senha_hash: string;
+      servidor_id: number;
+      cpf: string;
+      unidade_id: number;
+      status_registro: string;
+      perfil: string;
+      pode_gerenciar: number;
+    }>(SQL.usuario, [id]);
   }
 
-  lancamentos(servidorId: number): Lancamento[] {
-    return (this.stmts.lancamentos.all(servidorId) as LancamentoRow[]).map(lancamentoJson);
+  async lancamentos(servidorId: number): Promise<Lancamento[]> {
+    return (await this.db.all<LancamentoRow>(SQL.lancamentos, [servidorId])).map(lancamentoJson);
   }
 
-  latestLancamentos(servidorId: number, limit: number): Lancamento[] {
-    return (this.stmts.latest.all(servidorId, limit) as LancamentoRow[]).map(lancamentoJson);
+  async latestLancamentos(servidorId: number, limit: number): Promise<Lancamento[]> {
+    return (await this.db.all<LancamentoRow>(SQL.latest, [servidorId, limit])).map(lancamentoJson);
   }
 
-  saldo(servidorId: number): number {
-    return (this.stmts.saldo.get(servidorId) as { saldo: number }).saldo;
+  async saldo(servidorId: number, q: Queries = this.db): Promise<number> {
+    return (await q.get<{ saldo: number }>(SQL.saldo, [servidorId]))?.saldo ?? 0;
   }
 
   /** The month's totals; `yearMonth` is YYYY-MM. */
-  monthTotals(servidorId: number, yearMonth: string) {
-    return this.stmts.month.get(servidorId, yearMonth) as {
-      creditos: number;
-      debitos: number;
-      quantidade: number;
-    };
+  async monthTotals(servidorId: number, yearMonth: string) {
+    const row = await this.db.get<{ creditos: number; debitos: number; quantidade: number }>(
+      SQL.month,
+      [servidorId, yearMonth],
+    );
+    return row ?? { creditos: 0, debitos: 0, quantidade: 0 };
   }
 
-  unidades(): UnidadeRow[] {
-    return this.stmts.unidades.all() as UnidadeRow[];
+  unidades(): Promise<UnidadeRow[]> {
+    return this.db.all<UnidadeRow>(SQL.unidades);
   }
 
-  tipos(): TipoRow[] {
-    return this.stmts.tipos.all() as TipoRow[];
+  tipos(): Promise<TipoRow[]> {
+    return this.db.all<TipoRow>(SQL.tipos);
   }
 
-  tipo(id: number): TipoRow | undefined {
-    return this.stmts.tipo.get(id) as TipoRow | undefined;
+  tipo(id: number): Promise<TipoRow | undefined> {
+    return this.db.get<TipoRow>(SQL.tipo, [id]);
   }
 
   /** Writes the entry and, when it came with an idempotency key, the answer that key will repeat,
@@ -333,62 +316,92 @@ export class Store {
     entry: NewLancamento,
     answerOf: (lancamento: Lancamento, saldo: number) => T,
     key?: NewIdempotencyKey,
-  ): T {
-    return this.transaction(() => {
-      const lancamento = this.insertLancamento(entry, null);
-      const answer = answerOf(lancamento, this.saldo(entry.servidorId));
-      if (key) this.keepAnswer(key, answer);
-      return answer;
+  ): Promise<Registered<T>> {
+    return this.keyed(async (tx) => {
+      const lancamento = await this.insertLancamento(tx, entry, null);
+      const answer = answerOf(lancamento, await this.saldo(entry.servidorId, tx));
+      if (key) await this.keepAnswer(tx, key, answer);
+      return { answer };
     });
   }
 
   /** An active entry by id, whoever it belongs to. */
-  lancamento(id: number): Lancamento | undefined {
-    const row = this.stmts.lancamentoById.get(id) as LancamentoRow | undefined;
+  async lancamento(id: number, q: Queries = this.db): Promise<Lancamento | undefined> {
+    const row = await q.get<LancamentoRow>(SQL.lancamentoById, [id]);
     return row && row.status_registro === 'ativo' ? lancamentoJson(row) : undefined;
   }
 
   /** Writes the entry that reverses another (same servant and amount, the other direction,
    * linked to it) and the idempotency key's answer, in one transaction; the original entry is
-   * not changed. The entry's state is read again inside the transaction, so of two reversals of
-   * one entry only the first is written. */
-  reverseLancamento<T>(
+   * not changed. The entry's state is read again inside the transaction, and the unique index
+   * on the link refuses a second reversal written meanwhile by another transaction, so of two
+   * reversals of one entry only the first is written. */
+  async reverseLancamento<T>(
     estorno: NewEstorno,
     answerOf: (lancamento: Lancamento, saldo: number) => T,
     key?: NewIdempotencyKey,
-  ): { answer: T } | { refusal: EstornoRefusal } {
-    return this.transaction(() => {
-      const original = this.lancamento(estorno.lancamentoId);
-      if (!original) return { refusal: 'missing' as const };
-      if (original.estorno_de !== null) return { refusal: 'is-estorno' as const };
-      if (original.estornado_por !== null) return { refusal: 'estornado' as const };
-      const lancamento = this.insertLancamento(
-        {
-          servidorId: original.servidor_id,
-          tipoId: this.estornoTipo(original.tipo_operacao === 'credito' ? 'debito' : 'credito'),
-          dataOcorrencia: estorno.dataOcorrencia,
-          minutos: original.quantidade_minutos,
-          motivo: estorno.motivo,
-          observacao: '',
-          usuarioId: estorno.usuarioId,
-          createdAt: estorno.createdAt,
-        },
-        original.id,
-      );
-      const answer = answerOf(lancamento, this.saldo(original.servidor_id));
-      if (key) this.keepAnswer(key, answer);
-      return { answer };
-    });
+  ): Promise<Registered<T> | { refusal: EstornoRefusal }> {
+    try {
+      return await this.keyed(async (tx) => {
+        const original = await this.lancamento(estorno.lancamentoId, tx);
+        if (!original) return { refusal: 'missing' as const };
+        if (original.estorno_de !== null) return { refusal: 'is-estorno' as const };
+        if (original.estornado_por !== null) return { refusal: 'estornado' as const };
+        const tipoId = await this.estornoTipo(
+          tx,
+          original.tipo_operacao === 'credito' ? 'debito' : 'credito',
+        );
+        const lancamento = await this.insertLancamento(
+          tx,
+          {
+            servidorId: original.servidor_id,
+            tipoId,
+            dataOcorrencia: estorno.dataOcorrencia,
+            minutos: original.quantidade_minutos,
+            motivo: estorno.motivo,
+            observacao: '',
+            usuarioId: estorno.usuarioId,
+            createdAt: estorno.createdAt,
+          },
+          original.id,
+        );
+        const answer = answerOf(lancamento, await this.saldo(original.servidor_id, tx));
+        if (key) await this.keepAnswer(tx, key, answer);
+        return { answer };
+      });
+    } catch (error) {
+      if (isUniqueViolation(error, 'lancamentos_estorno_de', 'lancamentos.estorno_de')) {
+        return { refusal: 'estornado' };
+      }
+      throw error;
+    }
   }
 
   /** The answer stored for a caller's idempotency key, when it was stored after `since`. */
   idempotentAnswer(usuarioId: number, key: string, since: number) {
-    return this.stmts.idempotentAnswer.get(usuarioId, key, since) as
-      { bodySha256: string; status: number; body: string } | undefined;
+    return this.db.get<{ bodySha256: string; status: number; body: string }>(SQL.idempotentAnswer, [
+      usuarioId,
+      key,
+      since,
+    ]);
   }
 
-  private insertLancamento(entry: NewLancamento, estornoDe: number | null): Lancamento {
-    const id = this.stmts.insertLancamento.run(
+  /** Runs a keyed write in one transaction; a key taken meanwhile rolls it back. */
+  private async keyed<R>(work: (tx: Transaction) => Promise<R>): Promise<R | { keyTaken: true }> {
+    try {
+      return await this.db.transaction(work);
+    } catch (error) {
+      if (error instanceof KeyTaken) return { keyTaken: true };
+      throw error;
+    }
+  }
+
+  private async insertLancamento(
+    tx: Queries,
+    entry: NewLancamento,
+    estornoDe: number | null,
+  ): Promise<Lancamento> {
+    const inserted = await tx.get<{ id: number }>(SQL.insertLancamento, [
       entry.servidorId,
       entry.tipoId,
       entry.dataOcorrencia,
@@ -398,61 +411,85 @@ export class Store {
       entry.createdAt,
       entry.usuarioId,
       estornoDe,
-    ).lastInsertRowid;
-    return lancamentoJson(this.stmts.lancamentoById.get(id) as LancamentoRow);
+    ]);
+    const row = await tx.get<LancamentoRow>(SQL.lancamentoById, [inserted?.id ?? 0]);
+    if (!row) throw new Error('The new entry cannot be read back.');
+    return lancamentoJson(row);
   }
 
   /** The reversal type of a direction, made with the first reversal that needs it. */
-  private estornoTipo(operacao: 'credito' | 'debito'): number {
-    const row = this.stmts.estornoTipo.get(operacao) as { id: number } | undefined;
-    if (row) return row.id;
+  private async estornoTipo(tx: Queries, operacao: 'credito' | 'debito'): Promise<number> {
+    const found = await tx.get<{ id: number }>(SQL.estornoTipo, [operacao]);
+    if (found) return found.id;
     const tipo = ESTORNO_TIPOS[operacao];
-    return Number(this.stmts.insertEstornoTipo.run(tipo.nome, tipo.tipoOperacao).lastInsertRowid);
+    await tx.run(SQL.insertEstornoTipo, [tipo.nome, tipo.tipoOperacao]);
+    const made = await tx.get<{ id: number }>(SQL.estornoTipo, [operacao]);
+    if (!made) throw new Error(`No reversal type for ${operacao}.`);
+    return made.id;
   }
 
-  /** Keeps the answer an idempotency key repeats, and forgets the keys that expired. */
-  private keepAnswer(key: NewIdempotencyKey, answer: unknown): void {
-    this.stmts.forgetIdempotencyKeys.run(key.forgetBefore);
-    this.stmts.insertIdempotencyKey.run(
+  /** Keeps the answer an idempotency key repeats, and forgets the keys that expired. Throws
+   * `KeyTaken` when the key holds another request's answer. */
+  private async keepAnswer(tx: Queries, key: NewIdempotencyKey, answer: unknown): Promise<void> {
+    await tx.run(SQL.forgetIdempotencyKeys, [key.forgetBefore]);
+    const stored = await tx.run(SQL.insertIdempotencyKey, [
       key.usuarioId,
       key.key,
       key.bodySha256,
       key.status,
       JSON.stringify(answer),
       key.createdAt,
-    );
+    ]);
+    if (stored === 0) throw new KeyTaken();
   }
 
-  setPasswordHash(usuarioId: number, hash: string, at: string): void {
-    this.stmts.setPasswordHash.run(hash, at, usuarioId);
+  setPasswordHash(usuarioId: number, hash: string, at: string, q: Queries = this.db) {
+    return q.run(SQL.setPasswordHash, [hash, at, usuarioId]);
   }
 
   /** How many failures a key has after `since`, and the time of the latest. */
-  failureStats(scope: FailureScope, key: string, since: number) {
-    return this.stmts.failureStats.get(SCOPE_VALUES[scope], key, since) as {
-      count: number;
-      latest: number | null;
-    };
+  async failureStats(scope: FailureScope, key: string, since: number) {
+    const row = await this.db.get<{ count: number; latest: number | null }>(SQL.failureStats, [
+      SCOPE_VALUES[scope],
+      key,
+      since,
+    ]);
+    return row ?? { count: 0, latest: null };
   }
 
   /** The time of a key's n-th latest failure after `since` (0 is the latest). */
-  nthLatestFailure(scope: FailureScope, key: string, since: number, n: number): number | undefined {
-    const row = this.stmts.nthLatestFailure.get(SCOPE_VALUES[scope], key, since, n) as
-      { at: number } | undefined;
+  async nthLatestFailure(
+    scope: FailureScope,
+    key: string,
+    since: number,
+    n: number,
+  ): Promise<number | undefined> {
+    const row = await this.db.get<{ at: number }>(SQL.nthLatestFailure, [
+      SCOPE_VALUES[scope],
+      key,
+      since,
+      n,
+    ]);
     return row?.at;
   }
 
   /** Records one failed attempt under several keys at once, and forgets the failures of before
    * `forgetBefore`. */
-  recordFailure(keys: readonly [FailureScope, string][], at: number, forgetBefore: number): void {
-    this.transaction(() => {
-      this.stmts.forgetFailures.run(forgetBefore);
-      for (const [scope, key] of keys) this.stmts.insertFailure.run(SCOPE_VALUES[scope], key, at);
+  recordFailure(
+    keys: readonly [FailureScope, string][],
+    at: number,
+    forgetBefore: number,
+  ): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      await tx.run(SQL.forgetFailures, [forgetBefore]);
+      for (const [scope, key] of keys) {
+        await tx.run(SQL.insertFailure, [SCOPE_VALUES[scope], key, at]);
+      }
     });
   }
 
-  clearFailures(scope: FailureScope, key: string): void {
-    this.stmts.clearFailures.run(SCOPE_VALUES[scope], key);
+  async clearFailures(scope: FailureScope, key: string): Promise<void> {
+    await this.db.run(SQL.clearFailures, [SCOPE_VALUES[scope], key]);
   }
 }
 

@@ -216,7 +216,7 @@ describe('password guessing limits', () => {
 
 describe('the order of attempts for one account', () => {
   it('serves addresses that have not failed before those that have, one at a time', async () => {
-    const db = openDatabase(':memory:');
+    const db = await openDatabase({ file: ':memory:' });
     const clock = new Clock();
     const limiter = new LoginLimiter(new Store(db), LIMITS, () => clock.ms, clock.sleep);
     try {
@@ -244,12 +244,12 @@ describe('the order of attempts for one account', () => {
       assert.deepEqual(order, ['10.0.0.1', '10.0.0.2', '10.0.0.9', '10.0.0.1', '10.0.0.1']);
       assert.deepEqual(results[3], { refused: false, ok: true });
     } finally {
-      db.close();
+      await db.close();
     }
   });
 
   it('refuses attempts beyond the waiting room of one account', async () => {
-    const db = openDatabase(':memory:');
+    const db = await openDatabase({ file: ':memory:' });
     const clock = new Clock();
     const limits = { ...LIMITS, maxWaiting: 2 };
     const limiter = new LoginLimiter(new Store(db), limits, () => clock.ms, clock.sleep);
@@ -266,7 +266,7 @@ describe('the order of attempts for one account', () => {
       const refused = (await Promise.all(attempts)).filter((r) => r.refused);
       assert.equal(refused.length, 1);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });

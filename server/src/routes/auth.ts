@@ -31,7 +31,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     let newHash: string | undefined;
 
     const result = await ctx.limiter.attempt(cpf, request.ip, async () => {
-      const login = /^\d{11}$/.test(cpf) ? ctx.store.findLogin(cpf) : undefined;
+      const login = /^\d{11}$/.test(cpf) ? await ctx.store.findLogin(cpf) : undefined;
       // An unknown CPF costs one hash like a wrong password, so timing does not tell them apart.
       if (!login || login.status_registro !== 'ativo' || password.length > MAX_PASSWORD_LENGTH) {
         await ctx.passwords.verifyNothing(password);
@@ -46,16 +46,16 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     if (result.refused) return tooManyAttempts(reply, result.retryAfterMs);
     if (!result.ok || usuarioId === undefined) return fail(reply, 401, INVALID_CREDENTIALS);
 
-    const usuario = ctx.store.usuario(usuarioId);
-    const servidor = usuario ? ctx.store.servidor(usuario.servidor_id) : undefined;
+    const usuario = await ctx.store.usuario(usuarioId);
+    const servidor = usuario ? await ctx.store.servidor(usuario.servidor_id) : undefined;
     if (!servidor) return fail(reply, 401, INVALID_CREDENTIALS);
     const id = usuarioId;
     const hash = newHash;
     // A hash of a lower cost is replaced now that the password is known; with the session, or
     // not at all.
-    const { token, expiresAt } = ctx.store.transaction(() => {
-      if (hash) ctx.store.setPasswordHash(id, hash, ctx.now().toISOString());
-      return ctx.sessions.create(id);
+    const { token, expiresAt } = await ctx.store.transaction(async (tx) => {
+      if (hash) await ctx.store.setPasswordHash(id, hash, ctx.now().toISOString(), tx);
+      return ctx.sessions.create(id, tx);
     });
     return {
       token,
@@ -65,13 +65,13 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/api/auth/me', { onRequest: session }, async (request, reply) => {
-    const servidor = ctx.store.servidor(authOf(request).servidorId);
+    const servidor = await ctx.store.servidor(authOf(request).servidorId);
     if (!servidor) return fail(reply, 401, MSG.invalidSession);
     return { servidor: servidorJson(servidor) };
   });
 
   app.post('/api/auth/logout', { onRequest: session }, async (request) => {
-    ctx.sessions.end(authOf(request).sessionId);
+    await ctx.sessions.end(authOf(request).sessionId);
     return { message: 'Sessao encerrada.' };
   });
 
@@ -99,7 +99,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     if (confirmacao !== next) {
       return fail(reply, 400, 'A confirmacao nao confere com a nova senha.');
     }
-    const usuario = ctx.store.usuario(auth.usuarioId);
+    const usuario = await ctx.store.usuario(auth.usuarioId);
     if (!usuario) return fail(reply, 401, MSG.invalidSession);
 
     // The same limits as a sign-in, on the same account: whoever holds a stolen session cannot
@@ -115,9 +115,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     if (!result.ok) return fail(reply, 400, 'Senha atual incorreta.');
     const hash = await ctx.passwords.hash(next);
     // Whoever held another session with the old password is signed out; this one stays.
-    ctx.store.transaction(() => {
-      ctx.store.setPasswordHash(auth.usuarioId, hash, ctx.now().toISOString());
-      ctx.sessions.endOthers(auth.usuarioId, auth.sessionId);
+    await ctx.store.transaction(async (tx) => {
+      await ctx.store.setPasswordHash(auth.usuarioId, hash, ctx.now().toISOString(), tx);
+      await ctx.sessions.endOthers(auth.usuarioId, auth.sessionId, tx);
     });
     return { message: 'Senha alterada com sucesso.' };
   });

@@ -29,6 +29,7 @@ import { bodyFingerprint, IDEMPOTENCY_TTL_MS, readIdempotencyKey } from '../idem
 import {
   type EstornoRefusal,
   type NewIdempotencyKey,
+  type Registered,
   saldoJson,
   type ServidorRow,
   servidorJson,
@@ -73,7 +74,7 @@ type Register = (
   auth: Auth,
   key: IdempotencyOf | undefined,
   reply: FastifyReply,
-) => FastifyReply;
+) => Promise<FastifyReply>;
 
 function forbiddenCharacters(field: string): string {
   return (
@@ -120,10 +121,10 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/api/gestao/unidades', { onRequest }, async (request) => {
     const canReach = reachOf(authOf(request), []);
-    return { unidades: ctx.store.unidades().filter((u) => canReach(u.id)) };
+    return { unidades: (await ctx.store.unidades()).filter((u) => canReach(u.id)) };
   });
 
-  app.get('/api/gestao/tipos', { onRequest }, async () => ({ tipos: ctx.store.tipos() }));
+  app.get('/api/gestao/tipos', { onRequest }, async () => ({ tipos: await ctx.store.tipos() }));
 
   app.get('/api/gestao/servidores', { onRequest }, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
@@ -137,8 +138,7 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
       return fail(reply, 400, `A busca deve ter no maximo ${MAX_SEARCH_LENGTH} caracteres.`);
     }
     const canReach = reachOf(authOf(request), unidadeIds);
-    const servidores = ctx.store
-      .servidoresAtivos()
+    const servidores = (await ctx.store.servidoresAtivos())
       .filter((s) => canReach(s.unidade_id) && (q === '' || matchesSearch(s, q)))
       .slice(0, MAX_RESULTS)
       .map(servidorJson);
@@ -151,11 +151,11 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
     if (servidorId === undefined) return fail(reply, 400, 'Parametro servidor_id invalido.');
     const unidadeIds = readUnidadeIds(query.unidade_ids);
     if (!unidadeIds) return fail(reply, 400, INVALID_UNIDADE_IDS);
-    const servidor = reachableServidor(authOf(request), unidadeIds, servidorId);
+    const servidor = await reachableServidor(authOf(request), unidadeIds, servidorId);
     if (!servidor) return fail(reply, 404, SERVIDOR_NOT_FOUND);
     const yearMonth = ctx.today().slice(0, 7);
-    const saldo = saldoJson(ctx.store.saldo(servidorId));
-    const month = ctx.store.monthTotals(servidorId, yearMonth);
+    const saldo = saldoJson(await ctx.store.saldo(servidorId));
+    const month = await ctx.store.monthTotals(servidorId, yearMonth);
     return {
       servidor: servidorJson(servidor),
       resumo: {
@@ -168,7 +168,7 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
         debitos_mes_formatado: formatMinutos(month.debitos),
         quantidade_lancamentos_mes: month.quantidade,
         mes_referencia: formatMesReferencia(yearMonth),
-        ultimos_lancamentos: ctx.store.latestLancamentos(servidorId, LATEST_COUNT),
+        ultimos_lancamentos: await ctx.store.latestLancamentos(servidorId, LATEST_COUNT),
       },
     };
   });
@@ -198,9 +198,9 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
       const auth = authOf(request);
       const idempotency = request.idempotency;
       try {
-        if (!idempotency) return register(request.body, auth, undefined, reply);
+        if (!idempotency) return await register(request.body, auth, undefined, reply);
         const bodySha256 = fingerprintOf(request.body);
-        const replayed = replay(auth, idempotency.key, bodySha256, reply);
+        const replayed = await replay(auth, idempotency.key, bodySha256, reply);
         if (replayed) return replayed;
         const now = ctx.now().getTime();
         const keyOf = (status: number): NewIdempotencyKey => ({
@@ -211,7 +211,7 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
           createdAt: now,
           forgetBefore: now - IDEMPOTENCY_TTL_MS,
         });
-        return register(request.body, auth, keyOf, reply);
+        return await register(request.body, auth, keyOf, reply);
       } finally {
         // The answer is decided (and its entry committed): a repeat may now be answered from it.
         if (idempotency) {
@@ -223,14 +223,14 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
 
   /** The stored answer of a key, sent again; 422 for the key with another body; undefined when
    * the key has no answer yet. */
-  function replay(
+  async function replay(
     auth: Auth,
     key: string,
     bodySha256: string,
     reply: FastifyReply,
-  ): FastifyReply | undefined {
+  ): Promise<FastifyReply | undefined> {
     const since = ctx.now().getTime() - IDEMPOTENCY_TTL_MS;
-    const stored = ctx.store.idempotentAnswer(auth.usuarioId, key, since);
+    const stored = await ctx.store.idempotentAnswer(auth.usuarioId, key, since);
     if (!stored) return undefined;
     if (stored.bodySha256 !== bodySha256) return fail(reply, 422, KEY_REUSED);
     return reply
@@ -240,6 +240,20 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
       .send(stored.body);
   }
 
+  /** Sends a written entry's answer; a registration whose key was answered meanwhile by a request
+   * on another instance rolled back, and that request's answer is sent instead. */
+  async function answerRegistered(
+    registered: Registered<unknown>,
+    auth: Auth,
+    key: IdempotencyOf | undefined,
+    reply: FastifyReply,
+  ): Promise<FastifyReply> {
+    if ('answer' in registered) return reply.code(201).send(registered.answer);
+    const taken = key?.(201);
+    const replayed = taken && (await replay(auth, taken.key, taken.bodySha256, reply));
+    return replayed || fail(reply, 409, KEY_IN_PROGRESS);
+  }
+
   idempotentPost('/api/gestao/lancar', bodyFingerprint, registerLancamento);
   idempotentPost(
     '/api/gestao/estornar',
@@ -247,12 +261,12 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
     registerEstorno,
   );
 
-  function registerLancamento(
+  async function registerLancamento(
     body: unknown,
     auth: Auth,
     key: IdempotencyOf | undefined,
     reply: FastifyReply,
-  ): FastifyReply {
+  ): Promise<FastifyReply> {
     if (!isRecord(body)) return fail(reply, 400, MSG.invalidBody);
     const { servidor_id: servidorId, tipo_lancamento_id: tipoId, horas, minutos } = body;
     if (!isId(servidorId)) return fail(reply, 400, 'Informe o servidor (servidor_id).');
@@ -309,15 +323,15 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
     if (servidorId === auth.servidorId) {
       return fail(reply, 403, 'Nao e permitido registrar lancamentos para si mesmo.');
     }
-    const servidor = reachableServidor(auth, unidadeIds, servidorId);
+    const servidor = await reachableServidor(auth, unidadeIds, servidorId);
     if (!servidor) return fail(reply, 404, SERVIDOR_NOT_FOUND);
     if (servidor.status_registro !== 'ativo') return fail(reply, 409, SERVIDOR_INATIVO);
-    const tipo = ctx.store.tipo(tipoId);
+    const tipo = await ctx.store.tipo(tipoId);
     if (!tipo) return fail(reply, 404, 'Tipo de lancamento nao encontrado.');
 
     const now = ctx.now();
     const operacao = tipo.tipo_operacao === 'credito' ? 'Credito' : 'Debito';
-    const answer = ctx.store.registerLancamento(
+    const registered = await ctx.store.registerLancamento(
       {
         servidorId,
         tipoId,
@@ -335,17 +349,17 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
       }),
       key?.(201),
     );
-    return reply.code(201).send(answer);
+    return answerRegistered(registered, auth, key, reply);
   }
 
   /** The opposite entry of an existing one: same servant and amount, the other direction, dated
    * today, linked to it. */
-  function registerEstorno(
+  async function registerEstorno(
     body: unknown,
     auth: Auth,
     key: IdempotencyOf | undefined,
     reply: FastifyReply,
-  ): FastifyReply {
+  ): Promise<FastifyReply> {
     if (!isRecord(body)) return fail(reply, 400, MSG.invalidBody);
     const lancamentoId = body.lancamento_id;
     if (!isId(lancamentoId)) {
@@ -360,17 +374,17 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
     const unidadeIds = readUnidadeIdsBody(body.unidade_ids);
     if (!unidadeIds) return fail(reply, 400, INVALID_UNIDADE_IDS_BODY);
 
-    const original = ctx.store.lancamento(lancamentoId);
+    const original = await ctx.store.lancamento(lancamentoId);
     if (!original) return fail(reply, 404, LANCAMENTO_NOT_FOUND);
     if (original.servidor_id === auth.servidorId) {
       return fail(reply, 403, 'Nao e permitido estornar lancamentos do proprio banco de horas.');
     }
     // An entry of a servant out of reach is answered as one that does not exist.
-    const servidor = reachableServidor(auth, unidadeIds, original.servidor_id);
+    const servidor = await reachableServidor(auth, unidadeIds, original.servidor_id);
     if (!servidor) return fail(reply, 404, LANCAMENTO_NOT_FOUND);
     if (servidor.status_registro !== 'ativo') return fail(reply, 409, SERVIDOR_INATIVO);
 
-    const result = ctx.store.reverseLancamento(
+    const result = await ctx.store.reverseLancamento(
       {
         lancamentoId,
         dataOcorrencia: ctx.today(),
@@ -391,17 +405,17 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
       const [status, message] = ESTORNO_REFUSALS[result.refusal];
       return fail(reply, status, message);
     }
-    return reply.code(201).send(result.answer);
+    return answerRegistered(result, auth, key, reply);
   }
 
   /** The servant, when the caller reaches them; one answer for one out of reach and one that
    * does not exist, so that ids cannot be probed. */
-  function reachableServidor(
+  async function reachableServidor(
     auth: Auth,
     unidadeIds: number[],
     servidorId: number,
-  ): ServidorRow | undefined {
-    const servidor = ctx.store.servidor(servidorId);
+  ): Promise<ServidorRow | undefined> {
+    const servidor = await ctx.store.servidor(servidorId);
     return servidor && reachOf(auth, unidadeIds)(servidor.unidade_id) ? servidor : undefined;
   }
 }

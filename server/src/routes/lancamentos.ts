@@ -9,11 +9,11 @@ export function lancamentosRoutes(app: FastifyInstance, ctx: Context): void {
   const session = requireSession(ctx);
 
   app.get('/api/lancamentos', { onRequest: session }, async (request) => {
-    const lancamentos = ctx.store.lancamentos(authOf(request).servidorId);
+    const lancamentos = await ctx.store.lancamentos(authOf(request).servidorId);
     return { lancamentos, total: lancamentos.length };
   });
 
   app.get('/api/lancamentos/saldo', { onRequest: session }, async (request) =>
-    saldoJson(ctx.store.saldo(authOf(request).servidorId)),
+    saldoJson(await ctx.store.saldo(authOf(request).servidorId)),
   );
 }

@@ -72,8 +72,8 @@ export function testingRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/__test/revoke-sessions', async (request, reply) => {
     const cpf = isRecord(request.body) ? request.body.cpf : undefined;
     if (typeof cpf !== 'string') return fail(reply, 400, 'cpf is required.');
-    const login = ctx.store.findLogin(cpf.replace(/\D/g, ''));
+    const login = await ctx.store.findLogin(cpf.replace(/\D/g, ''));
     if (!login) return fail(reply, 404, 'Servidor nao encontrado.');
-    return { revoked: ctx.sessions.endAll(login.usuario_id) };
+    return { revoked: await ctx.sessions.endAll(login.usuario_id) };
   });
 }
