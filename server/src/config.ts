@@ -11,6 +11,9 @@ export interface ServerOptions {
   port?: number;
   host?: string;
   dataDir?: string;
+  /** postgres://… to keep the data in PostgreSQL (several instances may share it); unset keeps
+   * it in the SQLite file of the data folder. */
+  databaseUrl?: string;
   tlsCert?: string;
   tlsKey?: string;
   /** Password of every demo account, set when a fresh database is seeded. Demo use only. */
@@ -36,9 +39,9 @@ export interface ServerOptions {
 }
 
 export type ResolvedOptions = Required<
-  Omit<ServerOptions, 'tlsCert' | 'tlsKey' | 'logDestination'>
+  Omit<ServerOptions, 'tlsCert' | 'tlsKey' | 'logDestination' | 'databaseUrl'>
 > &
-  Pick<ServerOptions, 'tlsCert' | 'tlsKey' | 'logDestination'>;
+  Pick<ServerOptions, 'tlsCert' | 'tlsKey' | 'logDestination' | 'databaseUrl'>;
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
 
@@ -60,6 +63,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     port: options.port ?? 8443,
     host: options.host ?? '127.0.0.1',
     dataDir: path.resolve(options.dataDir ?? 'var'),
+    databaseUrl: options.databaseUrl,
     tlsCert: options.tlsCert,
     tlsKey: options.tlsKey,
     demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
@@ -81,6 +85,9 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     throw new Error(
       'The demo password must have 8 to 20 characters with at least one letter and one digit.',
     );
+  }
+  if (resolved.databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(resolved.databaseUrl)) {
+    throw new Error('HORAVIA_DATABASE_URL must be a postgres:// address.');
   }
   if (!LOG_LEVELS.includes(resolved.logLevel)) {
     throw new Error(`HORAVIA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
@@ -113,6 +120,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     port: port === undefined ? undefined : Number(port),
     host: text('HORAVIA_HOST'),
     dataDir: text('HORAVIA_DATA_DIR'),
+    databaseUrl: text('HORAVIA_DATABASE_URL'),
     tlsCert: text('HORAVIA_TLS_CERT'),
     tlsKey: text('HORAVIA_TLS_KEY'),
     demoPassword: env.HORAVIA_DEMO_PASSWORD || undefined,

@@ -2,6 +2,7 @@
 // PostgreSQL (chosen with HORAVIA_DATABASE_URL, for several instances on one database). The SQL
 // above this layer is written once for both: `?` placeholders, RETURNING, ON CONFLICT, and
 // integer columns for flags and times.
+import { openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
 
 /** The values a statement takes. */
@@ -97,5 +98,5 @@ export interface DatabaseLocation {
 }
 
 export async function openDatabase(where: DatabaseLocation): Promise<Db> {
-  return openSqlite(where.file);
+  return where.url ? openPostgres(where.url) : openSqlite(where.file);
 }

@@ -62,6 +62,10 @@ interface AccountTurns {
 
 interface AddressSlots {
   checking: number;
+  /** Checks that ended, counted to tell a count read meanwhile. */
+  ended: number;
+  /** Attempts reading the address's failures or waiting for room. */
+  reading: number;
   waiting: (() => void)[];
 }
 
@@ -191,23 +195,32 @@ export class LoginLimiter {
   }
 
   /** Waits until the address's failures plus the attempts being checked stay below its limit;
-   * false when its failures alone reach it. */
+   * false when its failures alone reach it. A count read while a check of that address ended
+   * may lack that check's failure, so it is read again. */
   private async takeAddressSlot(address: string): Promise<boolean> {
     const rule = this.limits.perAddress;
-    for (;;) {
-      const { count } = await this.failures('address', address, rule);
-      if (count >= rule.max) return false;
-      let slots = this.addresses.get(address);
-      if (!slots) {
-        slots = { checking: 0, waiting: [] };
-        this.addresses.set(address, slots);
+    let slots = this.addresses.get(address);
+    if (!slots) {
+      slots = { checking: 0, ended: 0, reading: 0, waiting: [] };
+      this.addresses.set(address, slots);
+    }
+    const mine = slots;
+    mine.reading++;
+    try {
+      for (;;) {
+        const ended = mine.ended;
+        const { count } = await this.failures('address', address, rule);
+        if (mine.ended !== ended) continue;
+        if (count >= rule.max) return false;
+        if (count + mine.checking < rule.max) {
+          mine.checking++;
+          return true;
+        }
+        await new Promise<void>((resolve) => mine.waiting.push(resolve));
       }
-      if (count + slots.checking < rule.max) {
-        slots.checking++;
-        return true;
-      }
-      const queue = slots.waiting;
-      await new Promise<void>((resolve) => queue.push(resolve));
+    } finally {
+      mine.reading--;
+      this.forgetIdle(address, mine);
     }
   }
 
@@ -215,8 +228,15 @@ export class LoginLimiter {
     const slots = this.addresses.get(address);
     if (!slots) return;
     slots.checking--;
+    slots.ended++;
     const waiting = slots.waiting.splice(0);
-    if (slots.checking === 0) this.addresses.delete(address);
+    this.forgetIdle(address, slots);
     for (const wake of waiting) wake();
+  }
+
+  private forgetIdle(address: string, slots: AddressSlots): void {
+    if (slots.checking === 0 && slots.reading === 0 && slots.waiting.length === 0) {
+      this.addresses.delete(address);
+    }
   }
 }

@@ -16,6 +16,7 @@ import { makeContext } from './context';
 import { prepareDataDir, StartError } from './dataDir';
 import { type DatabaseLocation, type Db, openDatabase } from './db';
 import { LogSink } from './log';
+import { describeUrl } from './postgres';
 import { type DemoLogin, demoLogins, seedDemo } from './seed';
 import { loadTls } from './tls';
 
@@ -42,7 +43,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const resolved = resolveOptions(options);
   const databaseFile = path.join(resolved.dataDir, 'horavia.sqlite');
   prepareDataDir(resolved.dataDir, databaseFile);
-  const db = await openOrExplain({ file: databaseFile });
+  const db = await openOrExplain({ url: resolved.databaseUrl, file: databaseFile });
   let seeding: Promise<boolean> | null = null;
   let app: FastifyInstance | undefined;
   try {
@@ -91,9 +92,9 @@ async function openOrExplain(where: DatabaseLocation): Promise<Db> {
   } catch (error) {
     if (error instanceof StartError) throw error;
     const code = (error as { code?: unknown }).code;
+    const name = where.url ? `PostgreSQL ${describeUrl(where.url)}` : where.file;
     throw new StartError(
-      `O banco de dados ${where.file} nao pode ser aberto ` +
-        `(${String(code ?? (error as Error).message)}).`,
+      `O banco de dados ${name} nao pode ser aberto (${String(code ?? (error as Error).message)}).`,
     );
   }
 }

@@ -5,6 +5,7 @@ import { closeSync, openSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { type Answer, DEMO_PASSWORD, request, type RequestOptions } from './helpers';
+import { databaseUrlFor } from './testStore';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const MAIN = path.join(ROOT, 'server', 'src', 'main.ts');
@@ -16,6 +17,8 @@ export interface ChildOptions {
   fileSizeLimit?: number;
   /** Standard output goes to this file instead of a pipe. */
   outputFile?: string;
+  /** The PostgreSQL database to use; by default the test run's store for `dataDir`. */
+  databaseUrl?: string;
 }
 
 export interface ChildServer {
@@ -54,11 +57,13 @@ function command(options: ChildOptions): [string, string[]] {
 }
 
 export async function spawnServer(options: ChildOptions): Promise<ChildServer> {
+  const databaseUrl = options.databaseUrl ?? (await databaseUrlFor(options.dataDir));
+  const env = databaseUrl ? { HORAVIA_DATABASE_URL: databaseUrl, ...options.env } : options.env;
   const outputFd = options.outputFile ? openSync(options.outputFile, 'a') : undefined;
   const [file, args] = command(options);
   const child = spawn(file, args, {
     cwd: ROOT,
-    env: childEnv(options),
+    env: childEnv({ ...options, env }),
     stdio: ['ignore', outputFd ?? 'pipe', 'pipe'],
   });
   if (outputFd !== undefined) closeSync(outputFd);

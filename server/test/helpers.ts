@@ -8,6 +8,8 @@ import path from 'node:path';
 
 import { type RunningServer, type ServerOptions, startServer } from '../src/main';
 
+import { databaseUrlFor, dropDatabaseFor } from './testStore';
+
 export const DEMO_PASSWORD = 'demo1234';
 
 export interface Answer {
@@ -101,6 +103,7 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'horavia-test-'));
   const clock = options.clock ?? new Clock();
+  const databaseUrl = options.databaseUrl ?? (await databaseUrlFor(dataDir));
   const server = await startServer({
     host: '127.0.0.1',
     port: 0,
@@ -111,6 +114,7 @@ export async function startTestServer(
     logLevel: 'silent',
     ...options,
     dataDir,
+    databaseUrl,
   });
   const test: TestServer = {
     ...server,
@@ -132,7 +136,9 @@ export async function startTestServer(
     },
     async dispose() {
       await server.close();
-      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      if (options.dataDir) return;
+      rmSync(dataDir, { recursive: true, force: true });
+      if (!options.databaseUrl) await dropDatabaseFor(dataDir);
     },
   };
   return test;

@@ -8,10 +8,9 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
-
 import { type ChildServer, spawnServer } from './childServer';
 import { startTestServer } from './helpers';
+import { dropDatabaseFor, openTestDatabase } from './testStore';
 
 export interface Kill9Figures {
   rounds: number;
@@ -198,16 +197,14 @@ export async function runKill9(options: {
     await server.stop();
     server = undefined;
 
-    const db = new Database(path.join(dataDir, 'horavia.sqlite'), { readonly: true });
+    const db = await openTestDatabase(dataDir);
     try {
       const counts = new Map(
         (
-          db
-            .prepare(
-              `SELECT motivo, COUNT(*) AS n FROM lancamentos WHERE motivo LIKE 'Queda %'
-                GROUP BY motivo`,
-            )
-            .all() as { motivo: string; n: number }[]
+          await db.all<{ motivo: string; n: number }>(
+            `SELECT motivo, COUNT(*) AS n FROM lancamentos WHERE motivo LIKE 'Queda %'
+              GROUP BY motivo`,
+          )
         ).map((r) => [r.motivo, r.n]),
       );
       for (const p of all) {
@@ -217,11 +214,12 @@ export async function runKill9(options: {
         figures.entries += n;
       }
     } finally {
-      db.close();
+      await db.close();
     }
     return figures;
   } finally {
     await server?.stop();
     rmSync(dataDir, { recursive: true, force: true });
+    await dropDatabaseFor(dataDir);
   }
 }

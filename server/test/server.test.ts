@@ -5,12 +5,11 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import tls from 'node:tls';
 
-import Database from 'better-sqlite3';
-
 import { optionsFromEnv, resolveOptions } from '../src/config';
 import { isValidCns, isValidCpf } from '../src/format';
 
 import { Clock, DEMO_PASSWORD, startTestServer, type TestServer } from './helpers';
+import { openTestDatabase } from './testStore';
 
 let server: TestServer;
 let webDir: string;
@@ -28,38 +27,34 @@ after(async () => {
 });
 
 describe('demo data', () => {
-  it('holds a few units and dozens of servants with valid documents and months of entries', () => {
-    const db = new Database(path.join(server.dataDir, 'horavia.sqlite'), { readonly: true });
+  it('holds a few units and dozens of servants with valid documents and months of entries', async () => {
+    const db = await openTestDatabase(server.dataDir);
     try {
-      const unidades = db.prepare('SELECT COUNT(*) AS n FROM unidades').get() as { n: number };
-      assert.ok(unidades.n >= 3 && unidades.n <= 4);
-      const servidores = db.prepare('SELECT id, cpf, cns FROM servidores').all() as {
-        id: number;
-        cpf: string;
-        cns: string;
-      }[];
+      const unidades = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM unidades');
+      assert.ok(unidades && unidades.n >= 3 && unidades.n <= 4);
+      const servidores = await db.all<{ id: number; cpf: string; cns: string }>(
+        'SELECT id, cpf, cns FROM servidores',
+      );
       assert.ok(servidores.length >= 24 && servidores.length <= 60, `${servidores.length}`);
       assert.equal(new Set(servidores.map((s) => s.cpf)).size, servidores.length);
       for (const s of servidores) {
         assert.ok(isValidCpf(s.cpf), s.cpf);
         assert.ok(isValidCns(s.cns) && s.cns.length === 15, s.cns);
       }
-      const meses = db
-        .prepare(
-          `SELECT servidor_id, COUNT(DISTINCT substr(data_ocorrencia, 1, 7)) AS meses,
-                  MAX(data_ocorrencia) AS ultima
-             FROM lancamentos GROUP BY servidor_id`,
-        )
-        .all() as { meses: number; ultima: string }[];
+      const meses = await db.all<{ meses: number; ultima: string }>(
+        `SELECT servidor_id, COUNT(DISTINCT substr(data_ocorrencia, 1, 7)) AS meses,
+                MAX(data_ocorrencia) AS ultima
+           FROM lancamentos GROUP BY servidor_id`,
+      );
       assert.equal(meses.length, servidores.length);
       for (const m of meses) {
         assert.ok(m.meses >= 4, `${m.meses} months`);
         assert.ok(m.ultima <= '2025-03-15', m.ultima);
       }
-      const operacoes = db.prepare('SELECT DISTINCT tipo_operacao FROM tipos_lancamento').all();
+      const operacoes = await db.all('SELECT DISTINCT tipo_operacao FROM tipos_lancamento');
       assert.equal(operacoes.length, 2);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 
@@ -213,33 +208,29 @@ describe('TLS', () => {
 describe('password hashes', () => {
   it('makes a demo hash again at the strong cost at its first sign-in, and only after a match', async () => {
     const local = await startTestServer({ testHashing: false });
-    const costOf = (cpf: string) => {
-      const db = new Database(path.join(local.dataDir, 'horavia.sqlite'), { readonly: true });
-      try {
-        const row = db
-          .prepare(
-            `SELECT u.senha_hash FROM usuarios u JOIN servidores s ON s.id = u.servidor_id
-              WHERE s.cpf = ?`,
-          )
-          .get(cpf) as { senha_hash: string };
-        return row.senha_hash.split('$').slice(1, 4).join(' ');
-      } finally {
-        db.close();
-      }
+    const db = await openTestDatabase(local.dataDir);
+    const costOf = async (cpf: string) => {
+      const row = await db.get<{ senha_hash: string }>(
+        `SELECT u.senha_hash FROM usuarios u JOIN servidores s ON s.id = u.servidor_id
+          WHERE s.cpf = ?`,
+        [cpf],
+      );
+      return row?.senha_hash.split('$').slice(1, 4).join(' ');
     };
     try {
       const cpf = local.cpfOf('rh');
-      assert.equal(costOf(cpf), '16384 8 1');
+      assert.equal(await costOf(cpf), '16384 8 1');
       const wrong = await local.request('POST', '/api/auth/login', {
         body: { cpf, senha: 'errada123' },
       });
       assert.equal(wrong.status, 401);
-      assert.equal(costOf(cpf), '16384 8 1');
+      assert.equal(await costOf(cpf), '16384 8 1');
       await local.login(cpf);
-      assert.equal(costOf(cpf), '131072 8 1');
+      assert.equal(await costOf(cpf), '131072 8 1');
       assert.ok(await local.login(cpf), 'the new hash must still match');
-      assert.equal(costOf(local.cpfOf('gestor')), '16384 8 1');
+      assert.equal(await costOf(local.cpfOf('gestor')), '16384 8 1');
     } finally {
+      await db.close();
       await local.dispose();
     }
   });
@@ -385,6 +376,7 @@ describe('settings from the environment', () => {
       port: 0,
       host: undefined,
       dataDir: undefined,
+      databaseUrl: undefined,
       tlsCert: undefined,
       tlsKey: undefined,
       demoPassword: undefined,
