@@ -273,14 +273,17 @@ export async function seedDemo(
       ]);
     }
     for (const [i, u] of UNIDADES.entries()) {
-      await tx.run('INSERT INTO unidades (id, nome) VALUES (?, ?)', [i + 1, u.nome]);
+      await tx.run('INSERT INTO unidades (id, nome, codigo) VALUES (?, ?, ?)', [
+        i + 1,
+        u.nome,
+        String(i + 1),
+      ]);
     }
     for (const [i, [nome, operacao]] of TIPOS.entries()) {
-      await tx.run('INSERT INTO tipos_lancamento (id, nome, tipo_operacao) VALUES (?, ?, ?)', [
-        i + 1,
-        nome,
-        operacao,
-      ]);
+      await tx.run(
+        'INSERT INTO tipos_lancamento (id, nome, tipo_operacao, codigo) VALUES (?, ?, ?, ?)',
+        [i + 1, nome, operacao, String(i + 1)],
+      );
     }
 
     const cargoIds = new Map<string, number>();
