@@ -15,6 +15,21 @@ type Reader = (answer: JsonObject) => unknown;
 /** What a reader makes of an answer, reduced to plain values a table can hold. */
 const plain = (value: unknown): unknown => JSON.parse(JSON.stringify(value));
 
+/** An entry read from an empty object, as plain values. */
+const EMPTY_ENTRY = {
+  tipoNome: '',
+  tipoOperacao: '',
+  dataOcorrencia: '',
+  quantidadeMinutos: 0,
+  motivo: '',
+  id: 0,
+  observacao: '',
+  dataCriacao: '',
+  registradoPorNome: null,
+  estornoDe: null,
+  estornadoPor: null,
+};
+
 describe('answer readers on good answers', () => {
   it.each<[string, Reader, JsonObject, unknown]>([
     [
@@ -29,8 +44,8 @@ describe('answer readers on good answers', () => {
       readLancamentos,
       { lancamentos: [{ tipo_nome: 'b' }, { tipo_nome: 'a' }] },
       [
-        { tipoNome: 'b', tipoOperacao: '', dataOcorrencia: '', quantidadeMinutos: 0, motivo: '' },
-        { tipoNome: 'a', tipoOperacao: '', dataOcorrencia: '', quantidadeMinutos: 0, motivo: '' },
+        { ...EMPTY_ENTRY, tipoNome: 'b' },
+        { ...EMPTY_ENTRY, tipoNome: 'a' },
       ],
     ],
     ['a null list of entries', readLancamentos, { lancamentos: null }, []],

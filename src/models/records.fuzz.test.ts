@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import fc from 'fast-check';
 
 import { fuzzIt } from '../test/fuzzProperty';
+
 import { GestaoResumo } from './gestaoResumo';
 import { RecordReadError, type JsonValue } from './json';
 import { Lancamento } from './lancamento';
@@ -12,20 +13,23 @@ import { UnidadeGestao } from './unidadeGestao';
 
 // Each record's keys in reading order, written out independently of the readers: what kind a
 // key must hold, the field it fills (none for keys that are only checked) and its default.
-type Kind = 'int' | 'text' | 'anyText' | 'true' | 'entries';
+type Kind = 'int' | 'text' | 'optInt' | 'optText' | 'anyText' | 'true' | 'entries';
 type KeyRule = readonly [key: string, kind: Kind, field?: string, fallback?: string];
 type Outcome = { ok: true; fields: Record<string, unknown> } | { ok: false; key: string };
 
 const LANCAMENTO: readonly KeyRule[] = [
-  ['id', 'int'],
+  ['id', 'int', 'id'],
   ['tipo_nome', 'text', 'tipoNome'],
   ['tipo_operacao', 'text', 'tipoOperacao'],
   ['data_ocorrencia', 'text', 'dataOcorrencia'],
   ['quantidade_minutos', 'int', 'quantidadeMinutos'],
   ['motivo', 'text', 'motivo'],
-  ['observacao', 'text'],
+  ['observacao', 'text', 'observacao'],
   ['status_registro', 'text'],
-  ['data_criacao', 'text'],
+  ['data_criacao', 'text', 'dataCriacao'],
+  ['registrado_por_nome', 'optText', 'registradoPorNome'],
+  ['estorno_de', 'optInt', 'estornoDe'],
+  ['estornado_por', 'optInt', 'estornadoPor'],
 ];
 
 const SERVIDOR: readonly KeyRule[] = [
@@ -87,9 +91,9 @@ function expectedOutcome(rules: readonly KeyRule[], value: unknown): Outcome {
     if (kind === 'true') read = raw === true;
     else if (kind === 'entries' && (missing || Array.isArray(raw)))
       entries = (raw ?? []) as JsonValue[];
-    else if (missing) read = kind === 'int' ? 0 : (fallback ?? '');
-    else if (kind === 'int' && typeof raw === 'number' && Number.isInteger(raw)) read = raw;
-    else if (kind === 'text' && typeof raw === 'string') read = raw;
+    else if (missing) read = kind === 'int' ? 0 : kind.startsWith('opt') ? null : (fallback ?? '');
+    else if (/int/i.test(kind) && typeof raw === 'number' && Number.isInteger(raw)) read = raw;
+    else if (/text/i.test(kind) && kind !== 'anyText' && typeof raw === 'string') read = raw;
     else if (kind === 'anyText') read = typeof raw === 'object' ? undefined : String(raw);
     else return { ok: false, key };
     if (field !== undefined && kind !== 'entries') fields[field] = read;
@@ -124,8 +128,11 @@ function checkDerived(record: object): void {
   if (record instanceof Lancamento || record instanceof TipoLancamento) {
     assert.equal(record.isCredito, record.tipoOperacao === 'credito');
   }
-  if (record instanceof Lancamento)
+  if (record instanceof Lancamento) {
     checkMinutos(record.quantidadeMinutos, record.minutosFormatados);
+    assert.equal(record.isEstorno, record.estornoDe !== null);
+    assert.equal(record.isEstornado, record.estornadoPor !== null);
+  }
   if (record instanceof GestaoResumo) {
     assert.equal(record.saldoPositivo, record.situacaoSaldo === 'positivo');
     assert.equal(record.saldoNegativo, record.situacaoSaldo === 'negativo');
@@ -232,6 +239,8 @@ function valueFor(kind: Kind, depth: number): fc.Arbitrary<JsonValue> {
   const right: Record<Kind, () => fc.Arbitrary<JsonValue>> = {
     int: () => anyInt,
     text: () => anyText,
+    optInt: () => anyInt,
+    optText: () => anyText,
     anyText: () => fc.oneof(anyText, fc.double(), fc.boolean(), anyJson),
     true: () => fc.oneof(fc.boolean(), fc.constantFrom<JsonValue>(1, 'true')),
     entries: () =>

@@ -2,11 +2,12 @@ import fc from 'fast-check';
 
 import { RecordReadError, type JsonObject } from '../models/json';
 import { MemorySecureStorage } from '../platform/memorySecureStorage';
+import { replyJson, startTestServer, type Handler, type TestServer } from '../test/testHttpsServer';
+
 import { ApiService } from './apiService';
 import { GestaoService } from './gestaoService';
 import type { ResultMap } from './resultMap';
 import { StorageService } from './storageService';
-import { replyJson, startTestServer, type Handler, type TestServer } from '../test/testHttpsServer';
 
 const servers: TestServer[] = [];
 afterEach(async () => {
@@ -114,6 +115,23 @@ describe('GestaoService requests', () => {
     await gestao.registrarLancamento(1, 2, date, 1, 0, 'm', '', [], 'chave-1');
     await gestao.registrarLancamento(1, 2, date, 1, 0, 'm', '', []);
     expect(requests.map((r) => r.headers['idempotency-key'])).toEqual(['chave-1', undefined]);
+  });
+
+  it.each<[string, string | undefined, number, object]>([
+    ['with a key', 'chave-9', 201, { message: 'Estorno de 1h30min registrado para Ana.' }],
+    ['without a key', undefined, 201, { message: 'ok' }],
+    ['refused', 'chave-9', 409, { error: true, statusCode: 409, message: 'Ja estornado.' }],
+  ])('posts a reversal %s, returning the answer', async (_n, key, status, expected) => {
+    const body = status === 201 ? expected : { message: 'Ja estornado.' };
+    const { gestao, requests } = await setup(replyJson(status, body));
+    const result = await gestao.estornarLancamento(12, 'Lancado em dobro', [3], key);
+    expect(result).toMatchObject(expected);
+    expect(requests[0]).toMatchObject({ method: 'POST', url: '/api/gestao/estornar' });
+    expect(requests[0]?.headers.authorization).toBe('Bearer tok');
+    expect(requests[0]?.headers['idempotency-key']).toBe(key);
+    expect(requests[0]?.body).toBe(
+      '{"lancamento_id":12,"motivo":"Lancado em dobro","unidade_ids":[3]}',
+    );
   });
 
   it.each<[Date, string]>([

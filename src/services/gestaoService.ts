@@ -4,6 +4,7 @@ import type { GestaoResumo } from '../models/gestaoResumo';
 import type { Servidor } from '../models/servidor';
 import type { TipoLancamento } from '../models/tipoLancamento';
 import type { UnidadeGestao } from '../models/unidadeGestao';
+
 import { ApiService } from './apiService';
 import { isFailure, success, type Result, type ResultMap } from './resultMap';
 
@@ -93,6 +94,27 @@ export class GestaoService {
         observacao,
         unidade_ids: [...unidadeIds],
       },
+      true,
+      headers,
+    );
+  }
+
+  /**
+   * Reverses an entry: the server writes the opposite entry, linked to this one, and changes
+   * nothing in place. The answer as the server sent it, like a registration's, with the same
+   * idempotency-key rules.
+   */
+  estornarLancamento(
+    lancamentoId: number,
+    motivo: string,
+    unidadeIds: readonly number[],
+    idempotencyKey?: string,
+  ): Promise<ResultMap> {
+    const headers: Record<string, string> =
+      idempotencyKey === undefined ? {} : { 'Idempotency-Key': idempotencyKey };
+    return this.api.post(
+      '/gestao/estornar',
+      { lancamento_id: lancamentoId, motivo, unidade_ids: [...unidadeIds] },
       true,
       headers,
     );
