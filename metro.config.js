@@ -19,33 +19,6 @@ const KIT_ICON_SET = join(bundling, 'kitIconSet.tsx');
 // The UI kit's root exports every component; the app's list exports the ones in use.
 const PAPER_KIT = join(bundling, 'paperKit.js');
 
-// On the web, the navigation library's parts for linking, stack headers and native screens,
-// none of which the app uses there, give way to the app's stand-ins in src/navigation/web. Each
-// row: the importing module (inside node_modules), the import as written, the stand-in. The
-// bundler keeps one resolution per import and folder, so no other module of that folder may
-// make the same import. The
-// package's root goes to the app's list of the parts in use (navigationKit.js), whose imports of
-// the package's own modules are resolved here by hand: the package exports its root only.
-const navigationWeb = join(__dirname, 'src/navigation/web');
-const stack = join('@react-navigation', 'stack', 'lib', 'module', 'views');
-const NAVIGATION_KIT = join(navigationWeb, 'navigationKit.js');
-const NAVIGATION_MODULES = '@react-navigation/native/lib/module/';
-const NAVIGATION_PACKAGE = dirname(require.resolve('@react-navigation/native/package.json'));
-const WEB_STAND_INS = [
-  // The stack's namespace import of react-native pulls in all of react-native-web.
-  [join(stack, 'Stack', 'Card.js'), '../InteractionManager', 'stackInteractions.ts'],
-  [join(stack, 'Screens.js'), 'react-native-screens', 'stackScreens.tsx'],
-  [
-    join(stack, 'Stack', 'StackView.js'),
-    '../Header/HeaderContainer.js',
-    'stackHeaderContainer.tsx',
-  ],
-].map(([origin, moduleName, standIn]) => ({
-  origin: `${sep}${origin}`,
-  moduleName,
-  filePath: join(navigationWeb, standIn),
-}));
-
 // Three copies of the `color` package reach the bundle: the UI kit's, the navigation's and the
 // date picker's. They answer the calls made here alike (alpha, fade, darken, light or dark,
 // strings), so the UI kit's copy serves all three.
@@ -60,28 +33,11 @@ function paperColorPackage() {
 const PAPER_COLOR = paperColorPackage();
 const PAPER_PACKAGE = `${join('node_modules', 'react-native-paper')}${sep}`;
 
-/** Where an import resolves on the web when the app sends it elsewhere, or null. */
-function webModule(moduleName, origin) {
-  const standIn = WEB_STAND_INS.find(
-    (row) => row.moduleName === moduleName && origin.endsWith(row.origin),
-  );
-  if (standIn !== undefined) return standIn.filePath;
-  if (moduleName === '@react-navigation/native') return NAVIGATION_KIT;
-  if (moduleName.startsWith(NAVIGATION_MODULES)) {
-    return join(NAVIGATION_PACKAGE, 'lib', 'module', moduleName.slice(NAVIGATION_MODULES.length));
-  }
-  return null;
-}
-
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const origin = context.originModulePath;
   if (ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: KIT_ICON_SET };
   if (moduleName === 'react-native-paper' && origin !== PAPER_KIT)
     return { type: 'sourceFile', filePath: PAPER_KIT };
-  if (platform === 'web') {
-    const filePath = webModule(moduleName, origin);
-    if (filePath !== null) return { type: 'sourceFile', filePath };
-  }
   if (moduleName === 'color' && PAPER_COLOR !== null && !origin.includes(PAPER_PACKAGE))
     return { type: 'sourceFile', filePath: PAPER_COLOR };
   return context.resolveRequest(context, moduleName, platform);

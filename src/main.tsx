@@ -14,7 +14,8 @@ import { Colors, withOpacity } from './config/colors';
 import { disableFontSynthesis } from './config/fontSynthesis';
 import { AppTheme, InterFaces, type HoraviaTheme } from './config/theme';
 import { lazyScreen } from './navigation/lazyScreen';
-import { entranceOptions, screenOptions, Stack } from './navigation/rootStack';
+import { documentTitle, linking } from './navigation/linking';
+import { entranceOptions, loginListeners, screenOptions, Stack } from './navigation/rootStack';
 import { useAppNavigator } from './navigation/useAppNavigator';
 import { useScreenState } from './screens/screenState';
 import { SplashState, type SplashDeps } from './screens/splashState';
@@ -145,7 +146,12 @@ function RootStack() {
   return (
     <Stack.Navigator initialRouteName="Splash" screenOptions={screenOptions}>
       <Stack.Screen name="Splash" component={SplashScreen} />
-      <Stack.Screen name="Login" component={LoginScreen} options={entranceOptions} />
+      <Stack.Screen
+        name="Login"
+        component={LoginScreen}
+        options={entranceOptions}
+        listeners={loginListeners}
+      />
       <Stack.Screen name="Home" component={HomeScreen} options={entranceOptions} />
       <Stack.Screen name="Senha" component={SenhaScreen} />
     </Stack.Navigator>
@@ -177,7 +183,8 @@ export default function HoraviaApp() {
             <FeedbackBarHost>
               <NavigationContainer
                 theme={getNavTheme()}
-                documentTitle={{ formatter: () => 'Horavia' }}
+                linking={linking}
+                documentTitle={documentTitle}
               >
                 <RootStack />
               </NavigationContainer>

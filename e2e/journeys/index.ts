@@ -8,6 +8,7 @@ import {
   statementFailureJourney,
 } from './falhas';
 import { gestaoJourney, gestaoRevokedJourney } from './gestao';
+import { historyJourneys } from './historico';
 import { perfilFilterJourney, senhaJourney } from './perfil';
 import { securityJourney } from './seguranca';
 import { servidorJourney } from './servidor';
@@ -29,4 +30,5 @@ export const journeys: readonly Journey[] = [
   securityJourney,
   accessibilityJourney,
   ...readableTextJourneys,
+  ...historyJourneys,
 ];

@@ -37,8 +37,6 @@ const paperIcon = join(
 const screen = join(ROOT, 'src/screens/HomeScreen.tsx');
 const stackViews = join(modules, '@react-navigation/stack/lib/module/views');
 const stackCard = join(stackViews, 'Stack/Card.js');
-const navigationKit = join(ROOT, 'src/navigation/web/navigationKit.js');
-const standIn = (file: string) => new RegExp(`src/navigation/web/${file.replace('.', '\\.')}$`);
 const kitIconSet = /src\/bundling\/kitIconSet\.tsx$/;
 const paperColor = /react-native-paper\/node_modules\/color\//;
 
@@ -48,25 +46,19 @@ const CASES: [string, string, string, RegExp][] = [
   ['react-native-vector-icons/MaterialCommunityIcons', paperIcon, 'web', kitIconSet],
   ['react-native-paper', screen, 'web', /src\/bundling\/paperKit\.js$/],
   ['react-native-paper', join(ROOT, 'src/bundling/paperKit.js'), 'web', /^default:/],
-  ['../InteractionManager', stackCard, 'web', standIn('stackInteractions.ts')],
+  // The navigation library is reached through its own entry points on every platform.
+  ['../InteractionManager', stackCard, 'web', /^default:\.\.\/InteractionManager$/],
   ['../InteractionManager', stackCard, 'android', /^default:/],
-  ['react-native-screens', join(stackViews, 'Screens.js'), 'web', standIn('stackScreens.tsx')],
+  ['react-native-screens', join(stackViews, 'Screens.js'), 'web', /^default:react-native-screens$/],
   ['react-native-screens', join(stackViews, 'Screens.js'), 'android', /^default:/],
   [
     '../Header/HeaderContainer.js',
     join(stackViews, 'Stack/StackView.js'),
     'web',
-    standIn('stackHeaderContainer.tsx'),
+    /^default:\.\.\/Header\/HeaderContainer\.js$/,
   ],
-  ['@react-navigation/core', navigationKit, 'web', /^default:@react-navigation\/core$/],
-  ['@react-navigation/native', screen, 'web', standIn('navigationKit.js')],
+  ['@react-navigation/native', screen, 'web', /^default:@react-navigation\/native$/],
   ['@react-navigation/native', screen, 'android', /^default:/],
-  [
-    '@react-navigation/native/lib/module/useLocale.js',
-    navigationKit,
-    'web',
-    /node_modules\/@react-navigation\/native\/lib\/module\/useLocale\.js$/,
-  ],
   [
     'color',
     join(modules, '@react-navigation/elements/lib/module/Header/Header.js'),

@@ -1,9 +1,30 @@
 export type RouteName = 'Splash' | 'Login' | 'Home' | 'Senha';
 
+/** How long a screen that takes the start screen's place takes to fade in. */
+export const FADE_DURATION_MS = 500;
+
+/** The home shell's tabs, by what each shows. */
+export type HomeTabKind = 'dashboard' | 'extrato' | 'gestao' | 'perfil';
+
+/** Where the home shell opens: a tab, and the password screen over it when that was asked for. */
+export interface HomeOpening {
+  readonly tab: HomeTabKind;
+  readonly senha?: boolean;
+}
+
+/** The screen an address names; the start gate decides whether the servant may go there. */
+export type Destination =
+  | { readonly route: 'Login' }
+  | { readonly route: 'Home'; readonly tab: HomeTabKind }
+  | { readonly route: 'Senha' };
+
 /** What a screen's state may do with the navigation history. */
 export interface AppNavigator {
-  /** Replaces the current screen; it leaves the history. */
-  replace(route: RouteName): void;
+  /**
+   * Replaces the current screen; it leaves the history. `opening` says where the home shell
+   * opens (its first tab when not given).
+   */
+  replace(route: RouteName, opening?: HomeOpening): void;
   /** Pushes a screen over the current one. */
   push(route: RouteName): void;
   /** Shows the screen with every other screen removed from the history. */
@@ -11,3 +32,23 @@ export interface AppNavigator {
   /** Closes the current screen. */
   pop(): void;
 }
+
+/** The start screen's navigator: it also knows where the address it was opened at leads. */
+export interface GateNavigator extends AppNavigator {
+  /** The screen the address named, or null for the root address (or one naming no screen). */
+  readonly destination: Destination | null;
+}
+
+/** The home shell's navigator: where it was asked to open, and the shown tab in its address. */
+export interface HomeNavigator extends AppNavigator {
+  /** Where the shell was asked to open; null when no tab was named (it opens at its first). */
+  readonly opening: HomeOpening | null;
+  /**
+   * Writes the shown tab into the shell's address. The history entry is replaced, not added to:
+   * a tab is a view of the shell, not a step back to.
+   */
+  showTab(tab: HomeTabKind): void;
+}
+
+/** The navigator the app hands every screen; each state takes the part it needs. */
+export type ScreenNavigator = GateNavigator & HomeNavigator;

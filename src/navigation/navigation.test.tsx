@@ -2,22 +2,27 @@ import 'react-native-gesture-handler/jestSetup';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, renderAsync } from '@testing-library/react-native';
 
-import type { AppNavigator, RouteName } from './appNavigator';
+import type { RouteName, ScreenNavigator } from './appNavigator';
 import {
   entranceOptions,
   fadeInTransition,
   forwardTransition,
+  loginListeners,
   Stack,
   type RootStackParamList,
+  type SplashParams,
 } from './rootStack';
 import { useAppNavigator } from './useAppNavigator';
 
 const ROUTES: RouteName[] = ['Splash', 'Login', 'Home', 'Senha'];
 
-/** The real stack with blank screens that hand out their navigators. */
-async function drawStack() {
+/**
+ * The real stack with blank screens that hand out their navigators, the start screen opened with
+ * `splash` as its params (as an address gives them).
+ */
+async function drawStack(splash?: SplashParams) {
   const ref = createNavigationContainerRef<RootStackParamList>();
-  const navigators: Partial<Record<RouteName, AppNavigator>> = {};
+  const navigators: Partial<Record<RouteName, ScreenNavigator>> = {};
   function Blank({ name }: { name: RouteName }) {
     navigators[name] = useAppNavigator();
     return null;
@@ -26,7 +31,13 @@ async function drawStack() {
     <NavigationContainer ref={ref}>
       <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
         {ROUTES.map((name) => (
-          <Stack.Screen key={name} name={name} options={entranceOptions}>
+          <Stack.Screen
+            key={name}
+            name={name}
+            options={entranceOptions}
+            initialParams={name === 'Splash' ? splash : undefined}
+            listeners={name === 'Login' ? loginListeners : undefined}
+          >
             {() => <Blank name={name} />}
           </Stack.Screen>
         ))}
@@ -38,8 +49,9 @@ async function drawStack() {
       r.name,
       (r.params as { entrance?: string })?.entrance,
     ]);
+  const routes = () => ref.getRootState()?.routes.map((r) => [r.name, r.params]) ?? [];
   const act_ = async (fn: () => void) => act(async () => fn());
-  return { navigators, history, act: act_ };
+  return { ref, navigators, history, routes, act: act_ };
 }
 
 describe('app navigator', () => {
@@ -72,5 +84,33 @@ describe('app navigator', () => {
       animation: 'timing',
       config: { duration: 500 },
     });
+  });
+
+  it('the start screen reads its destination; the shell opens at a tab and writes the shown one', async () => {
+    const s = await drawStack({ destination: { route: 'Senha' } });
+    expect(s.navigators.Splash!.destination).toEqual({ route: 'Senha' });
+    expect(s.navigators.Splash!.opening).toBeNull();
+
+    await s.act(() => s.navigators.Splash!.replace('Home', { tab: 'perfil', senha: true }));
+    expect(s.routes()).toEqual([['Home', { entrance: 'fade', tab: 'perfil', senha: true }]]);
+    expect(s.navigators.Home!.opening).toEqual({ tab: 'perfil', senha: true });
+    expect(s.navigators.Home!.destination).toBeNull();
+
+    // The password screen the shell opened with is not asked for again.
+    await s.act(() => s.navigators.Home!.showTab('extrato'));
+    expect(s.routes()).toEqual([['Home', { entrance: 'fade', tab: 'extrato', senha: undefined }]]);
+    // Its navigator still tells where it opened.
+    expect(s.navigators.Home!.opening).toEqual({ tab: 'perfil', senha: true });
+  });
+
+  it('the login leaves only by its own replace, never by a restored history', async () => {
+    const s = await drawStack();
+    await s.act(() => s.navigators.Splash!.replace('Login'));
+    // What the browser's Forward into a page of an ended session asks for.
+    await s.act(() => s.ref.resetRoot({ index: 1, routes: [{ name: 'Home' }, { name: 'Senha' }] }));
+    expect(s.history().map(([name]) => name)).toEqual(['Login']);
+
+    await s.act(() => s.navigators.Login!.replace('Home'));
+    expect(s.history().map(([name]) => name)).toEqual(['Home']);
   });
 });

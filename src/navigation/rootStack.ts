@@ -1,23 +1,40 @@
+import type { ScreenListeners, StackNavigationState } from '@react-navigation/native';
 import {
   createStackNavigator,
+  type StackNavigationEventMap,
   type StackNavigationOptions,
   type StackNavigationProp,
 } from '@react-navigation/stack';
 
-import type { RouteName } from './appNavigator';
+import { FADE_DURATION_MS, type Destination, type HomeTabKind } from './appNavigator';
 
 /** How a screen came in: `fade` when it took the start screen's place. */
 export interface EntranceParams {
   entrance?: 'fade';
 }
 
-export type RootStackParamList = { [R in RouteName]: EntranceParams | undefined };
+export interface SplashParams {
+  /** Where the address the app was opened at leads; the gate decides whether it may go there. */
+  destination?: Destination;
+}
+
+export interface HomeParams extends EntranceParams {
+  /** The tab shown; the first when absent. */
+  tab?: HomeTabKind;
+  /** The password screen goes over the shell once it is shown (the address named that screen). */
+  senha?: boolean;
+}
+
+export type RootStackParamList = {
+  Splash: SplashParams | undefined;
+  Login: EntranceParams | undefined;
+  Home: HomeParams | undefined;
+  Senha: undefined;
+};
 
 export type RootNavigation = StackNavigationProp<RootStackParamList>;
 
 export const Stack = createStackNavigator<RootStackParamList>();
-
-export const FADE_DURATION_MS = 500;
 
 /** The screen fades in over 500 ms, its opacity following the transition from 0 to 1. */
 export const fadeInTransition: StackNavigationOptions = {
@@ -38,10 +55,21 @@ export const forwardTransition: StackNavigationOptions = { animation: 'default' 
 export const screenOptions: StackNavigationOptions = { headerShown: false, headerMode: 'float' };
 
 /** Options of a screen that may replace the start screen. */
-export function entranceOptions({
-  route,
-}: {
-  route: { params?: EntranceParams };
-}): StackNavigationOptions {
-  return route.params?.entrance === 'fade' ? fadeInTransition : forwardTransition;
+export function entranceOptions({ route }: { route: { params?: object } }): StackNavigationOptions {
+  const entrance = (route.params as EntranceParams | undefined)?.entrance;
+  return entrance === 'fade' ? fadeInTransition : forwardTransition;
 }
+
+/**
+ * The login screen leaves the history only by its own sign-in, a replace. A reset away from it
+ * comes from the browser's Back or Forward into a page of a session that has ended (the library
+ * restores the screens that page showed), and is refused: the browser returns to the login.
+ */
+export const loginListeners: ScreenListeners<
+  StackNavigationState<RootStackParamList>,
+  StackNavigationEventMap
+> = {
+  beforeRemove: (event) => {
+    if (event.data.action.type === 'RESET') event.preventDefault();
+  },
+};

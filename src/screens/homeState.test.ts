@@ -1,9 +1,11 @@
 import { RecordReadError } from '../models/json';
 import { Servidor } from '../models/servidor';
+import { FADE_DURATION_MS, type HomeOpening } from '../navigation/appNavigator';
 import type { SessionResult } from '../services/authService';
 import type { ResultMap } from '../services/resultMap';
-import { HomeState } from './homeState';
 import { deferred, recordingNavigator, flushPromises } from '../test/testDoubles';
+
+import { HomeState } from './homeState';
 
 const servant = (canManage: boolean, extra: Record<string, unknown> = {}) =>
   Servidor.fromJson({
@@ -32,8 +34,8 @@ const entry = (n: number) => ({
  * A shell over services whose every answer the test releases by hand, so the order of the
  * requests and what happens between them can be seen.
  */
-function controllableHome() {
-  const { navigator, calls: navigation } = recordingNavigator();
+function controllableHome(opened: { opening?: HomeOpening; current?: Servidor | null } = {}) {
+  const { navigator, calls: navigation } = recordingNavigator({ opening: opened.opening });
   const requests: string[] = [];
   const me = deferred<SessionResult>();
   const gets = new Map<string, ReturnType<typeof deferred<ResultMap>>>();
@@ -42,6 +44,7 @@ function controllableHome() {
   const state = new HomeState({
     navigator,
     authService: {
+      currentServidor: opened.current ?? null,
       fetchCurrentServidorResult: () => {
         requests.push('/auth/me');
         return me.promise;
@@ -269,6 +272,120 @@ describe('home shell tabs', () => {
   });
 });
 
+describe('home shell address', () => {
+  it.each<[string, HomeOpening | undefined, Servidor | null, string[], string]>([
+    ['from the login', undefined, servant(true), ['Inicio', 'Extrato', 'Perfil'], 'Inicio'],
+    [
+      'at the statement',
+      { tab: 'extrato' },
+      servant(false),
+      ['Inicio', 'Extrato', 'Perfil'],
+      'Extrato',
+    ],
+    [
+      'at management, for a manager',
+      { tab: 'gestao' },
+      servant(true),
+      ['Inicio', 'Extrato', 'Gerenciar', 'Perfil'],
+      'Gerenciar',
+    ],
+    [
+      'at the profile, for a manager',
+      { tab: 'perfil' },
+      servant(true),
+      ['Inicio', 'Extrato', 'Gerenciar', 'Perfil'],
+      'Perfil',
+    ],
+    [
+      'at the profile, servant unknown',
+      { tab: 'perfil' },
+      null,
+      ['Inicio', 'Extrato', 'Perfil'],
+      'Perfil',
+    ],
+  ])(
+    'opened %s: the tabs and the tab shown before the first load ends',
+    (_, opening, current, labels, shown) => {
+      const h = controllableHome({ opening, current });
+      h.state.mount();
+      expect(h.state._isLoading).toBe(true);
+      expect(h.state._buildTabs().map((t) => t.label)).toEqual(labels);
+      expect(h.state.shownTab.label).toBe(shown);
+      expect(h.navigation).toEqual([]);
+    },
+  );
+
+  it('opened at management for a servant, which the gate never does, shows the first tab and says so', () => {
+    const h = controllableHome({ opening: { tab: 'gestao' }, current: servant(false) });
+    h.state.mount();
+    expect(h.state.shownTab.label).toBe('Inicio');
+    expect(h.navigation).toEqual([['showTab', 'dashboard']]);
+  });
+
+  it.each<[string, HomeOpening | undefined, (state: HomeState) => void, boolean, unknown[]]>([
+    ['a tab tapped', undefined, (state) => state.selectTab(1), false, [['showTab', 'extrato']]],
+    ['the tab already shown tapped', undefined, (state) => state.selectTab(0), false, []],
+    [
+      '"Perfil" at 2, then the load brings a manager',
+      undefined,
+      (state) => state.selectTab(2),
+      true,
+      [
+        ['showTab', 'perfil'],
+        ['showTab', 'gestao'],
+      ],
+    ],
+    [
+      'opened at the profile of a manager, then the load brings a servant',
+      { tab: 'perfil' },
+      () => {},
+      false,
+      [['showTab', 'dashboard']],
+    ],
+    ['opened at the statement, the load changes nothing', { tab: 'extrato' }, () => {}, true, []],
+  ])('the address follows the tab shown: %s', async (_, opening, act, canManage, calls) => {
+    const h = controllableHome({ opening, current: servant(true) });
+    h.state.mount();
+    act(h.state);
+    await h.answerMe(signedIn(servant(canManage)));
+    await h.answer('/lancamentos/saldo', {});
+    await h.answer('/lancamentos', {});
+    expect(h.navigation).toEqual(calls);
+  });
+
+  describe('opened at the password screen', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('pushes it once the shell has faded in, once for the life of the shell', async () => {
+      const h = controllableHome({ opening: { tab: 'dashboard', senha: true } });
+      h.state.mount();
+      await jest.advanceTimersByTimeAsync(FADE_DURATION_MS - 1);
+      expect(h.navigation).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(h.navigation).toEqual([['push', 'Senha']]);
+
+      h.state.dispose();
+      h.state.mount();
+      await jest.advanceTimersByTimeAsync(FADE_DURATION_MS);
+      expect(h.navigation).toEqual([['push', 'Senha']]);
+    });
+
+    it('does not push it when the shell closed first, and does when shown again', async () => {
+      const h = controllableHome({ opening: { tab: 'dashboard', senha: true } });
+      h.state.mount();
+      h.state.dispose();
+      await jest.advanceTimersByTimeAsync(FADE_DURATION_MS);
+      expect(h.navigation).toEqual([]);
+      expect(jest.getTimerCount()).toBe(0);
+
+      h.state.mount();
+      await jest.advanceTimersByTimeAsync(FADE_DURATION_MS);
+      expect(h.navigation).toEqual([['push', 'Senha']]);
+    });
+  });
+});
+
 describe('dashboard texts', () => {
   it.each([
     ['a servant', servant(false), 'Ola, Ana!', 'Enfermeira'],
@@ -291,7 +408,8 @@ describe('logout', () => {
     await pending;
     expect(h.state.logoutDialogVisible).toBe(false);
     expect(h.logouts()).toBe(0);
-    expect(h.navigation).toEqual([]);
+    // Only the tab change reached the address.
+    expect(h.navigation).toEqual([['showTab', 'extrato']]);
     expect(h.state.shownIndex).toBe(1);
   });
 

@@ -2,17 +2,19 @@ import { Messages } from '../config/messages';
 import { SALDO_PADRAO } from '../models/answers';
 import type { Lancamento } from '../models/lancamento';
 import type { Servidor } from '../models/servidor';
-import type { AppNavigator } from '../navigation/appNavigator';
+import { FADE_DURATION_MS, type HomeNavigator, type HomeTabKind } from '../navigation/appNavigator';
 import { ApiService } from '../services/apiService';
 import { AuthService, type SessionResult } from '../services/authService';
 import { LancamentoService } from '../services/lancamentoService';
 import { failure, isFailure, success, type Result } from '../services/resultMap';
+
 import { isUnreadable, ScreenState } from './screenState';
+import { systemTimers, type Timers } from './timers';
 
 /** How many of the latest entries the dashboard lists. */
 const RECENT_LIMIT = 5;
 
-export type HomeTabKind = 'dashboard' | 'extrato' | 'gestao' | 'perfil';
+export type { HomeTabKind };
 
 /** One tab of the shell: app-bar title, bar label, icon and which body it shows. */
 export interface _HomeTabItem {
@@ -47,16 +49,20 @@ const PERFIL_TAB: _HomeTabItem = {
   icon: 'account',
 };
 
+type HomeAuth = Pick<AuthService, 'fetchCurrentServidorResult' | 'logout'> &
+  Partial<Pick<AuthService, 'currentServidor'>>;
+
 export interface HomeDeps {
-  navigator: AppNavigator;
-  authService?: Pick<AuthService, 'fetchCurrentServidorResult' | 'logout'>;
+  navigator: HomeNavigator;
+  authService?: HomeAuth;
   /** The client the balance and the entries are fetched through. */
   apiService?: Pick<ApiService, 'get'>;
+  timers?: Timers;
 }
 
 /** The shell a signed-in servant works in: tabs, app bar, and the dashboard's data. */
 export class HomeState extends ScreenState {
-  readonly _authService: Pick<AuthService, 'fetchCurrentServidorResult' | 'logout'>;
+  readonly _authService: HomeAuth;
   readonly _apiService: Pick<ApiService, 'get'>;
   _selectedIndex = 0;
   _isLoading = true;
@@ -67,24 +73,56 @@ export class HomeState extends ScreenState {
   /** The logout question is on screen. */
   logoutDialogVisible = false;
   private answerLogout: ((yes: boolean) => void) | null = null;
-  private readonly navigator: AppNavigator;
+  private readonly navigator: HomeNavigator;
   private readonly lancamentoService: LancamentoService;
+  private readonly timers: Timers;
+  /** The tab the shell's address names, as last written there. */
+  private addressTab: HomeTabKind;
+  /** The password screen is still to be put over the shell (the address named it). */
+  private senhaPending: boolean;
+  private senhaTimer: unknown = null;
 
   constructor(deps: HomeDeps) {
     super();
     this.navigator = deps.navigator;
     this._authService = deps.authService ?? AuthService.instance;
     this._apiService = deps.apiService ?? ApiService.instance;
+    this.timers = deps.timers ?? systemTimers;
     this.lancamentoService = new LancamentoService(this._apiService);
+    const opening = deps.navigator.opening;
+    this.senhaPending = opening?.senha === true;
+    if (opening !== null && opening.tab !== 'dashboard') {
+      // Opened at a tab by its address: the tabs are those of the servant the start gate just
+      // found, so the tab sits at its place before the first load ends.
+      this._servidor = this._authService.currentServidor ?? null;
+      this._selectedIndex = Math.max(
+        0,
+        this._buildTabs().findIndex((tab) => tab.kind === opening.tab),
+      );
+    }
+    this.addressTab = opening?.tab ?? DASHBOARD_TAB.kind;
   }
 
   protected override initState(): void {
+    // An address naming a tab the shell does not offer shows the first tab, and says so.
+    this.followShownTab();
     void this._loadData();
+    if (this.senhaPending) {
+      // Once the shell has faded in and its address is in the history, so that going back from
+      // the password screen shows the shell.
+      this.senhaTimer = this.timers.setTimeout(() => {
+        this.senhaTimer = null;
+        this.senhaPending = false;
+        this.openSenhaScreen();
+      }, FADE_DURATION_MS);
+    }
   }
 
   protected override onDispose(): void {
     this.answerLogout?.(false);
     this.answerLogout = null;
+    if (this.senhaTimer !== null) this.timers.clearTimeout(this.senhaTimer);
+    this.senhaTimer = null;
   }
 
   /** The signed-in servant may manage entries: the "Gerenciar" tab and the shortcut show. */
@@ -113,6 +151,7 @@ export class HomeState extends ScreenState {
     this.setState(() => {
       this._selectedIndex = index;
     });
+    this.followShownTab();
   }
 
   get greeting(): string {
@@ -171,6 +210,8 @@ export class HomeState extends ScreenState {
         this._selectedIndex = 0;
       }
     });
+    // The tabs may have moved under the selection (it is a position).
+    this.followShownTab();
   }
 
   _handleSessionExpired(): void {
@@ -205,6 +246,14 @@ export class HomeState extends ScreenState {
   /** The menu item "Alterar Senha": the password screen over the shell. */
   openSenhaScreen(): void {
     this.navigator.push('Senha');
+  }
+
+  /** Writes the shown tab into the shell's address when it changed. */
+  private followShownTab(): void {
+    const tab = this.shownTab.kind;
+    if (tab === this.addressTab) return;
+    this.addressTab = tab;
+    this.navigator.showTab(tab);
   }
 
   /** The session check, or a failure when its answer or the session store could not be read. */

@@ -1,16 +1,28 @@
-import type { AppNavigator, RouteName } from '../navigation/appNavigator';
+import type {
+  Destination,
+  GateNavigator,
+  HomeOpening,
+  RouteName,
+} from '../navigation/appNavigator';
 import { MemorySecureStorage } from '../platform/memorySecureStorage';
 import type { ApiService } from '../services/apiService';
 import { AuthService } from '../services/authService';
 import type { ResultMap } from '../services/resultMap';
 import { StorageService } from '../services/storageService';
 import { flushPromises } from '../test/testDoubles';
+
 import { SPLASH_GATE_MS, SplashState } from './splashState';
 
-function recordingNavigator() {
+/** Records the routes the gate replaces itself by, and where the shell was asked to open. */
+function recordingNavigator(destination: Destination | null = null) {
   const routes: RouteName[] = [];
-  const navigator: AppNavigator = {
-    replace: (route) => routes.push(route),
+  const openings: (HomeOpening | undefined)[] = [];
+  const navigator: GateNavigator = {
+    destination,
+    replace: (route, opening) => {
+      routes.push(route);
+      openings.push(opening);
+    },
     push: () => {
       throw new Error('the start screen only replaces itself');
     },
@@ -19,11 +31,15 @@ function recordingNavigator() {
     },
     pop: () => {},
   };
-  return { navigator, routes };
+  return { navigator, routes, openings };
 }
 
 /** The real session logic over memory storage, with the server's answer to "/auth/me" given. */
-function gateFixture(stored: Record<string, string>, me?: () => ResultMap) {
+function gateFixture(
+  stored: Record<string, string>,
+  me?: () => ResultMap,
+  destination: Destination | null = null,
+) {
   const storage = new MemorySecureStorage(stored);
   const requests: string[] = [];
   const api = {
@@ -35,9 +51,9 @@ function gateFixture(stored: Record<string, string>, me?: () => ResultMap) {
     post: async () => ({}),
   } as unknown as ApiService;
   const auth = new AuthService(api, new StorageService(storage));
-  const { navigator, routes } = recordingNavigator();
+  const { navigator, routes, openings } = recordingNavigator(destination);
   const state = new SplashState({ navigator, authService: auth });
-  return { state, storage, requests, routes };
+  return { state, storage, requests, routes, openings };
 }
 
 const TOKEN = { auth_token: 'abc', servidor_id: '7', servidor_nome: 'Ana' };
@@ -162,5 +178,60 @@ describe('start gate', () => {
     await flushPromises();
 
     expect(routes).toEqual(['Login']);
+  });
+});
+
+describe('start gate at an address', () => {
+  const servant = (canManage: boolean) => () => ({
+    servidor: { id: 7, nome_completo: 'Ana', can_manage_lancamentos: canManage },
+  });
+  const unreachable = () => ({ error: true, message: 'Sem conexao com o servidor.' });
+  const expired = () => ({ error: true, message: 'Sessao expirada', statusCode: 401 });
+  const tab = (kind: 'dashboard' | 'extrato' | 'gestao' | 'perfil'): Destination => ({
+    route: 'Home',
+    tab: kind,
+  });
+
+  it.each<[string, Destination, Record<string, string>, () => ResultMap, RouteName, unknown]>([
+    ['a tab, signed in', tab('extrato'), TOKEN, servant(false), 'Home', { tab: 'extrato' }],
+    ['the profile, signed in', tab('perfil'), TOKEN, servant(false), 'Home', { tab: 'perfil' }],
+    ['the first tab', tab('dashboard'), TOKEN, servant(true), 'Home', undefined],
+    ['management, for a manager', tab('gestao'), TOKEN, servant(true), 'Home', { tab: 'gestao' }],
+    ['management, for a servant', tab('gestao'), TOKEN, servant(false), 'Home', undefined],
+    ['management, server unreachable', tab('gestao'), TOKEN, unreachable, 'Home', undefined],
+    [
+      'the profile, server unreachable',
+      tab('perfil'),
+      TOKEN,
+      unreachable,
+      'Home',
+      { tab: 'perfil' },
+    ],
+    [
+      'the password screen, signed in',
+      { route: 'Senha' },
+      TOKEN,
+      servant(false),
+      'Home',
+      { tab: 'dashboard', senha: true },
+    ],
+    ['the login, signed in', { route: 'Login' }, TOKEN, servant(false), 'Home', undefined],
+    ['a tab, no token', tab('extrato'), {}, unreachable, 'Login', undefined],
+    [
+      'the password screen, session expired',
+      { route: 'Senha' },
+      TOKEN,
+      expired,
+      'Login',
+      undefined,
+    ],
+  ])('%s: %s', async (_, destination, stored, me, route, opening) => {
+    const f = gateFixture({ ...stored }, me, destination);
+    f.state.mount();
+    await jest.advanceTimersByTimeAsync(SPLASH_GATE_MS);
+    await flushPromises();
+
+    expect(f.routes).toEqual([route]);
+    expect(f.openings).toEqual([opening]);
   });
 });

@@ -1,9 +1,11 @@
 import { Animated } from 'react-native';
 
-import type { AppNavigator, RouteName } from '../navigation/appNavigator';
+import type { Servidor } from '../models/servidor';
+import type { GateNavigator, HomeOpening } from '../navigation/appNavigator';
 import { AuthService } from '../services/authService';
 import { isFailure, success } from '../services/resultMap';
 import { easeIn, elasticOut, useNativeDriver } from '../widgets/motion';
+
 import { ScreenState } from './screenState';
 import { systemTimers, type Timers } from './timers';
 
@@ -11,7 +13,7 @@ export const SPLASH_RUN_MS = 1200;
 export const SPLASH_GATE_MS = 1500;
 
 export interface SplashDeps {
-  navigator: AppNavigator;
+  navigator: GateNavigator;
   authService?: Pick<AuthService, 'isLoggedIn' | 'fetchCurrentServidorResult'>;
   timers?: Timers;
 }
@@ -30,7 +32,7 @@ export class SplashState extends ScreenState {
   readonly _fadeAnim = new Animated.Value(0);
   /** Scale, 0.5 to 1 over the whole run on an elastic-out curve. */
   readonly _scaleAnim = new Animated.Value(0.5);
-  private readonly navigator: AppNavigator;
+  private readonly navigator: GateNavigator;
   private readonly authService: Pick<AuthService, 'isLoggedIn' | 'fetchCurrentServidorResult'>;
   private readonly timers: Timers;
   private gateWait: GateWait | null = null;
@@ -85,7 +87,8 @@ export class SplashState extends ScreenState {
     }
     if (!this.isCurrent(mount)) return;
 
-    let next: RouteName = 'Login';
+    let signedIn = false;
+    let servidor: Servidor | null = null;
     if (loggedIn) {
       try {
         const session = await this.settle(
@@ -93,13 +96,34 @@ export class SplashState extends ScreenState {
         );
         if (session === null) return;
         // An answer that cannot be read is treated like an unreachable server.
-        next = !isFailure(session) && session.sessionExpired ? 'Login' : 'Home';
+        signedIn = isFailure(session) || !session.sessionExpired;
+        if (!isFailure(session)) servidor = session.servidor;
       } catch {
         // The store failed while the expired session was cleared: the session is over all the
         // same.
       }
     }
-    if (this.isCurrent(mount)) this.navigator.replace(next);
+    if (!this.isCurrent(mount)) return;
+    if (!signedIn) {
+      this.navigator.replace('Login');
+      return;
+    }
+    const opening = this.openingFor(servidor);
+    if (opening === null) this.navigator.replace('Home');
+    else this.navigator.replace('Home', opening);
+  }
+
+  /**
+   * Where the home shell opens for the address the app was opened at: the tab it names, or the
+   * first tab with the password screen over it. The management tab needs a servant known to
+   * manage entries; without one, and for any other address, the shell opens at its first tab.
+   */
+  private openingFor(servidor: Servidor | null): HomeOpening | null {
+    const destination = this.navigator.destination;
+    if (destination?.route === 'Senha') return { tab: 'dashboard', senha: true };
+    if (destination?.route !== 'Home' || destination.tab === 'dashboard') return null;
+    if (destination.tab === 'gestao' && servidor?.canManageLancamentos !== true) return null;
+    return { tab: destination.tab };
   }
 
   /** The 1500 ms from the start of this mount, cut short when the screen closes. */

@@ -1,17 +1,36 @@
-import type { AppNavigator, RouteName } from '../navigation/appNavigator';
+import type {
+  Destination,
+  HomeOpening,
+  HomeTabKind,
+  RouteName,
+  ScreenNavigator,
+} from '../navigation/appNavigator';
 
-export type NavCall = [keyof AppNavigator, RouteName?];
+export type NavCall =
+  | ['replace' | 'push' | 'resetTo', RouteName]
+  | ['replace', RouteName, HomeOpening]
+  | ['showTab', HomeTabKind]
+  | ['pop'];
 
-/** A navigator that records what a screen asked for. */
-export function recordingNavigator(): { navigator: AppNavigator; calls: NavCall[] } {
+/**
+ * A navigator that records what a screen asked for, bound to a screen opened at `destination`
+ * (the start screen) or with `opening` (the home shell).
+ */
+export function recordingNavigator(
+  opened: { destination?: Destination; opening?: HomeOpening } = {},
+): { navigator: ScreenNavigator; calls: NavCall[] } {
   const calls: NavCall[] = [];
   return {
     calls,
     navigator: {
-      replace: (route) => calls.push(['replace', route]),
+      destination: opened.destination ?? null,
+      opening: opened.opening ?? null,
+      replace: (route, opening) =>
+        calls.push(opening === undefined ? ['replace', route] : ['replace', route, opening]),
       push: (route) => calls.push(['push', route]),
       resetTo: (route) => calls.push(['resetTo', route]),
       pop: () => calls.push(['pop']),
+      showTab: (tab) => calls.push(['showTab', tab]),
     },
   };
 }

@@ -1,0 +1,308 @@
+// Addresses and the browser's history: every screen and tab has an address, every address goes
+// through the start gate, Back and Forward follow the screens, and no page of an ended session
+// comes back.
+import type { Page } from 'playwright-core';
+
+import {
+  byId,
+  chooseMenu,
+  ids,
+  loginToDashboard,
+  logoutThroughDialog,
+  openApp,
+  openTab,
+  statementCount,
+  submitLogin,
+  tabLabels,
+  waitForDashboard,
+  waitForLogin,
+  waitForSplash,
+  waitShellGone,
+  type TabLabel,
+} from '../lib/app';
+import {
+  expectPath,
+  expectShellAt,
+  expectTitle,
+  storedValues,
+  TAB_PATHS,
+  walkHistory,
+  type HistoryWalk,
+} from '../lib/history';
+import type { Journey } from '../lib/journey';
+import { check, eventually, gone, visible } from '../lib/wait';
+
+const SENHA_SUBMIT = 'senha-submit';
+
+/**
+ * From the login after a session ended: Forward first, into the password screen this page still
+ * holds after it, then Back all the way out of the app and Forward all the way in again. No step
+ * shows a signed-in screen.
+ */
+async function walkAway(page: Page, baseUrl: string, note: (line: string) => void): Promise<void> {
+  const ahead = await walkHistory(page, baseUrl, 'forward');
+  check(ahead.passed > 0 || ahead.refused, 'the history held no page after the login');
+  const back = await walkHistory(page, baseUrl, 'back');
+  const again = await walkHistory(page, baseUrl, 'forward');
+  const told = (walk: HistoryWalk) => `${walk.passed}${walk.refused ? ', then refused' : ''}`;
+  note(`entries passed: forward ${told(ahead)}; back ${told(back)}; forward ${told(again)}`);
+}
+
+export const senhaBackJourney: Journey = {
+  id: 'historico-senha',
+  name: 'history: Back from "Alterar Senha" returns to its tab, Forward opens it again',
+  async run({ page, baseUrl, users, shot }) {
+    const servidor = users.take('servidor', 10);
+    await openApp(page, baseUrl);
+    await loginToDashboard(page, servidor.cpf, servidor.senha);
+    await expectPath(page, baseUrl, '/inicio');
+    await openTab(page, 'Extrato');
+    await expectShellAt(page, 'Extrato');
+    await expectPath(page, baseUrl, '/extrato');
+    await chooseMenu(page, 'Alterar Senha');
+    await visible(byId(page, SENHA_SUBMIT), 'the password screen');
+    await expectPath(page, baseUrl, '/senha');
+    await shot('password screen over the statement');
+
+    await page.goBack();
+    await gone(byId(page, SENHA_SUBMIT), 'the password screen');
+    await expectShellAt(page, 'Extrato');
+    await expectPath(page, baseUrl, '/extrato');
+    await statementCount(page);
+    await shot('back on the statement');
+
+    await page.goForward();
+    await visible(byId(page, SENHA_SUBMIT), 'the password screen again');
+    await expectPath(page, baseUrl, '/senha');
+    check(
+      (await byId(page, 'senha-atual').inputValue()) === '',
+      'the password screen did not start afresh',
+    );
+    await shot('password screen after Forward');
+
+    // The screen's own back action is a step back in the browser's history as well.
+    await byId(page, 'senha-back').click();
+    await gone(byId(page, SENHA_SUBMIT), 'the password screen');
+    await expectShellAt(page, 'Extrato');
+    await expectPath(page, baseUrl, '/extrato');
+
+    // A tab is a view of the shell, not a step: Back leaves the app, as on the phone, and
+    // Forward comes back to the same tab through the start gate.
+    await page.goBack({ waitUntil: 'commit' });
+    await eventually(
+      'the page to leave the app',
+      async () => page.url(),
+      (url) => !url.startsWith(baseUrl),
+    );
+    await page.goForward({ waitUntil: 'domcontentloaded' });
+    await waitForSplash(page);
+    await expectShellAt(page, 'Extrato');
+    await expectPath(page, baseUrl, '/extrato');
+    await shot('statement after Forward into the app');
+  },
+};
+
+export const reloadJourney: Journey = {
+  id: 'historico-recarregar',
+  name: 'history: a reload on any tab goes through the start screen back to that tab',
+  timeoutMs: 180_000,
+  async run({ page, baseUrl, users, shot }) {
+    const gestor = users.take('gestor', 3);
+    await openApp(page, baseUrl);
+    await loginToDashboard(page, gestor.cpf, gestor.senha);
+    const tabs: TabLabel[] = ['Inicio', 'Extrato', 'Gerenciar', 'Perfil'];
+    for (const tab of tabs) {
+      await openTab(page, tab);
+      await expectShellAt(page, tab);
+      await expectPath(page, baseUrl, TAB_PATHS[tab]);
+      await page.reload({ waitUntil: 'domcontentloaded' });
+      // The start screen first, then the tab.
+      await waitForSplash(page);
+      await expectShellAt(page, tab);
+      await expectPath(page, baseUrl, TAB_PATHS[tab]);
+      await eventually(
+        'the four tabs of a manager',
+        () => tabLabels(page),
+        (labels) => labels.join(',') === tabs.join(','),
+      );
+      await shot(`reloaded on ${tab}`);
+    }
+    await visible(byId(page, 'perfil-list'), 'the profile');
+
+    // The password screen comes back over the shell's first tab, which Back then shows.
+    await chooseMenu(page, 'Alterar Senha');
+    await visible(byId(page, SENHA_SUBMIT), 'the password screen');
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await waitForSplash(page);
+    await visible(byId(page, SENHA_SUBMIT), 'the password screen after the reload');
+    await expectPath(page, baseUrl, '/senha');
+    await shot('reloaded on the password screen');
+    await page.goBack();
+    await gone(byId(page, SENHA_SUBMIT), 'the password screen');
+    await expectShellAt(page, 'Inicio');
+    await expectPath(page, baseUrl, '/inicio');
+    await waitForDashboard(page);
+  },
+};
+
+export const logoutHistoryJourney: Journey = {
+  id: 'historico-sair',
+  name: 'history: after logout no Back or Forward shows a signed-in screen, and the session is gone',
+  timeoutMs: 240_000,
+  async run({ page, baseUrl, users, shot, requests, note }) {
+    const servidor = users.take('servidor', 11);
+    // A history with the shell's tabs, the password screen, a reload and an address typed in.
+    await openApp(page, baseUrl);
+    await loginToDashboard(page, servidor.cpf, servidor.senha);
+    await openTab(page, 'Extrato');
+    await chooseMenu(page, 'Alterar Senha');
+    await visible(byId(page, SENHA_SUBMIT), 'the password screen');
+    await page.goBack();
+    await expectShellAt(page, 'Extrato');
+    await openTab(page, 'Perfil');
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await expectShellAt(page, 'Perfil');
+    await page.goto(`${baseUrl}/extrato`, { waitUntil: 'domcontentloaded' });
+    await expectShellAt(page, 'Extrato');
+    await chooseMenu(page, 'Alterar Senha');
+    await visible(byId(page, SENHA_SUBMIT), 'the password screen');
+    await byId(page, 'senha-back').click();
+    await expectShellAt(page, 'Extrato');
+    check((await storedValues(page)) > 0, 'no session is stored while signed in');
+
+    await logoutThroughDialog(page);
+    await expectPath(page, baseUrl, '/login');
+    await expectTitle(page, 'Entrar · Horavia');
+    check((await storedValues(page)) === 0, 'the stored session outlived the logout');
+    await shot('login after logout');
+
+    await walkAway(page, baseUrl, note);
+
+    // Nothing of the session is left: the next start asks the server nothing.
+    const before = requests.length;
+    await openApp(page, baseUrl);
+    await waitForLogin(page);
+    const asked = requests.slice(before).some((r) => r.url().endsWith('/api/auth/me'));
+    check(!asked, 'the next start still asked the server about a session');
+    check((await storedValues(page)) === 0, 'a session is stored after the walks');
+  },
+};
+
+export const signedOutAddressJourney: Journey = {
+  id: 'historico-sem-sessao',
+  name: 'history: a signed-in address without a session goes through the gate to the login',
+  async run({ page, baseUrl, users, shot }) {
+    const servidor = users.take('servidor', 12);
+    await page.goto(`${baseUrl}/extrato`, { waitUntil: 'domcontentloaded' });
+    await waitForSplash(page);
+    await waitForLogin(page);
+    await expectPath(page, baseUrl, '/login');
+    await shot('login for a signed-in address');
+
+    // The login opens the home shell at its first tab.
+    await submitLogin(page, servidor.cpf, servidor.senha);
+    await waitForDashboard(page);
+    await expectShellAt(page, 'Inicio');
+    await expectPath(page, baseUrl, '/inicio');
+
+    // A tab the servant is not offered, and an address naming no screen: the first tab.
+    for (const path of ['/gerenciar', '/nada-aqui']) {
+      await page.goto(`${baseUrl}${path}`, { waitUntil: 'domcontentloaded' });
+      await waitForSplash(page);
+      await expectShellAt(page, 'Inicio');
+      await expectPath(page, baseUrl, '/inicio');
+      await eventually(
+        'the three tabs of a servant',
+        () => tabLabels(page),
+        (labels) => labels.join(',') === 'Inicio,Extrato,Perfil',
+      );
+    }
+    await shot('first tab for a management address');
+  },
+};
+
+export const revokedShellHistoryJourney: Journey = {
+  id: 'historico-401-inicio',
+  name: "history: a session revoked under the shell's check leaves no Back into the shell",
+  timeoutMs: 180_000,
+  async run({ page, baseUrl, users, control, shot, note }) {
+    const servidor = users.take('servidor', 13);
+    await openApp(page, baseUrl);
+    await loginToDashboard(page, servidor.cpf, servidor.senha);
+    await openTab(page, 'Extrato');
+    await chooseMenu(page, 'Alterar Senha');
+    await visible(byId(page, SENHA_SUBMIT), 'the password screen');
+    await page.goBack();
+    await openTab(page, 'Inicio');
+    await waitForDashboard(page);
+
+    await control.revokeSessions({ cpf: servidor.cpf });
+    await (await visible(byId(page, ids.homeRefresh), 'the refresh action')).click();
+    await waitForLogin(page);
+    await waitShellGone(page);
+    await expectPath(page, baseUrl, '/login');
+    check((await storedValues(page)) === 0, 'the expired session is still stored');
+    await shot('login after the shell found the session expired');
+    await walkAway(page, baseUrl, note);
+  },
+};
+
+export const revokedGestaoHistoryJourney: Journey = {
+  id: 'historico-401-gestao',
+  name: 'history: a session revoked under a management request leaves no Back into the shell',
+  timeoutMs: 180_000,
+  async run({ page, baseUrl, users, control, shot, note }) {
+    const gestor = users.take('gestor', 3);
+    await openApp(page, baseUrl);
+    await loginToDashboard(page, gestor.cpf, gestor.senha);
+    await openTab(page, 'Gerenciar');
+    await visible(byId(page, 'gestao-busca-card'), 'the search card');
+    await chooseMenu(page, 'Alterar Senha');
+    await visible(byId(page, SENHA_SUBMIT), 'the password screen');
+    await page.goBack();
+    await expectShellAt(page, 'Gerenciar');
+
+    await control.revokeSessions({ cpf: gestor.cpf });
+    await byId(page, 'gestao-busca').fill('a');
+    await waitForLogin(page);
+    await waitShellGone(page);
+    await expectPath(page, baseUrl, '/login');
+    check((await storedValues(page)) === 0, 'the expired session is still stored');
+    await shot('login after a management request found the session expired');
+    await walkAway(page, baseUrl, note);
+  },
+};
+
+export const titleJourney: Journey = {
+  id: 'historico-titulos',
+  name: 'history: the window title names the screen',
+  async run({ page, baseUrl, users }) {
+    const servidor = users.take('servidor', 14);
+    await openApp(page, baseUrl);
+    await waitForSplash(page);
+    await expectTitle(page, 'Horavia');
+    await waitForLogin(page);
+    await expectTitle(page, 'Entrar · Horavia');
+    await submitLogin(page, servidor.cpf, servidor.senha);
+    await waitForDashboard(page);
+    await expectTitle(page, 'Inicio · Horavia');
+    for (const tab of ['Extrato', 'Perfil'] as const) {
+      await openTab(page, tab);
+      await expectTitle(page, `${tab} · Horavia`);
+    }
+    await chooseMenu(page, 'Alterar Senha');
+    await expectTitle(page, 'Alterar Senha · Horavia');
+    await page.goBack();
+    await expectTitle(page, 'Perfil · Horavia');
+  },
+};
+
+export const historyJourneys: readonly Journey[] = [
+  senhaBackJourney,
+  reloadJourney,
+  logoutHistoryJourney,
+  signedOutAddressJourney,
+  revokedShellHistoryJourney,
+  revokedGestaoHistoryJourney,
+  titleJourney,
+];
