@@ -11,6 +11,7 @@ const esmPackages = [
   'react-native-paper',
   'react-native-paper-dates',
   'react-native-vector-icons',
+  'react-native-svg',
   '@material/material-color-utilities',
   'color',
   'color-string',
