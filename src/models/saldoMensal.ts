@@ -1,0 +1,95 @@
+import { pad2 } from './dates';
+import type { Lancamento } from './lancamento';
+
+/** The balance at the end of one calendar month. */
+export interface MonthEndSaldo {
+  readonly year: number;
+  /** 1 to 12. */
+  readonly month: number;
+  readonly saldoMinutos: number;
+}
+
+/** How many months the chart looks back at most. */
+export const CHART_MONTHS = 12;
+
+const MONTH_NAMES = [
+  'jan',
+  'fev',
+  'mar',
+  'abr',
+  'mai',
+  'jun',
+  'jul',
+  'ago',
+  'set',
+  'out',
+  'nov',
+  'dez',
+];
+
+/** The entry's amount with the sign its card shows: a credit adds, anything else subtracts. */
+function signedMinutos(lancamento: Lancamento): number {
+  const amount = Math.abs(lancamento.quantidadeMinutos);
+  return lancamento.isCredito ? amount : -amount;
+}
+
+/** Year × 12 + month − 1 of a year-month-day text, or null when it is not one. */
+function monthIndex(date: string): number | null {
+  const match = /^(\d{4})-(\d{2})-\d{2}$/.exec(date);
+  if (match === null) return null;
+  const month = Number(match[2]);
+  if (month < 1 || month > 12) return null;
+  return Number(match[1]) * 12 + month - 1;
+}
+
+/**
+ * The month-end balances of the last `months` months that the entries cover (from the month of
+ * the earliest entry to the month of the latest one, months without entries included), oldest
+ * first. The current balance is walked back: the balance at the end of a month is the current
+ * one less every entry dated after that month. Entries whose date cannot be read count in no
+ * month. Fewer than two months give an empty list: one point draws no chart.
+ */
+export function monthEndSaldos(
+  saldoAtual: number,
+  lancamentos: readonly Lancamento[],
+  months: number = CHART_MONTHS,
+): MonthEndSaldo[] {
+  const byMonth = new Map<number, number>();
+  let first = Infinity;
+  let last = -Infinity;
+  for (const lancamento of lancamentos) {
+    const index = monthIndex(lancamento.dataOcorrencia);
+    if (index === null) continue;
+    byMonth.set(index, (byMonth.get(index) ?? 0) + signedMinutos(lancamento));
+    if (index < first) first = index;
+    if (index > last) last = index;
+  }
+  const start = Math.max(first, last - months + 1);
+  if (!Number.isFinite(last) || last - start < 1) return [];
+  // The balance after the last month is the current one; each step back takes that month off.
+  const result: MonthEndSaldo[] = [];
+  let saldo = saldoAtual;
+  for (let index = last; index >= start; index -= 1) {
+    result.push({ year: Math.floor(index / 12), month: (index % 12) + 1, saldoMinutos: saldo });
+    saldo -= byMonth.get(index) ?? 0;
+  }
+  return result.reverse();
+}
+
+/** "jan/2025". */
+export function monthLabel(point: Pick<MonthEndSaldo, 'year' | 'month'>): string {
+  return `${MONTH_NAMES[point.month - 1]}/${point.year}`;
+}
+
+/** A balance in short form with its sign: "+10h30", "-2h00", "+0h00". */
+export function compactSaldo(minutos: number): string {
+  const sign = minutos < 0 ? '-' : '+';
+  const total = Math.abs(minutos);
+  return `${sign}${Math.floor(total / 60)}h${pad2(total % 60)}`;
+}
+
+/** What a screen reader says for the chart. */
+export function saldoChartDescription(points: readonly MonthEndSaldo[]): string {
+  const parts = points.map((p) => `${monthLabel(p)} ${compactSaldo(p.saldoMinutos)}`);
+  return `Saldo ao fim de cada mes: ${parts.join(', ')}`;
+}
