@@ -1,5 +1,6 @@
 // Browser journeys: builds the web app for a free loopback port, starts the reference server on
-// it with a fresh data folder, and drives Chromium through whole journeys at a phone viewport.
+// it with a fresh data folder, and drives Chromium through whole journeys at a phone viewport
+// (and, for the window journeys, at a laptop's and a desktop's too).
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';

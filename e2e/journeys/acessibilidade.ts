@@ -1,11 +1,12 @@
 // Accessibility in the browser: axe-core and named controls on every screen, choices that say
 // whether they are chosen, and texts that stay readable on a small phone and with large text.
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { expectAccessible } from '../lib/a11y';
 import {
   byId,
   chooseMenu,
+  holdSessionCheck,
   ids,
   loginToDashboard,
   openApp,
@@ -30,26 +31,6 @@ async function selectFirstServant(page: Page): Promise<void> {
   );
   await first.click();
   await visible(byId(page, 'gestao-resumo-valor'), "the selected servant's summary");
-}
-
-/**
- * Holds the session check of the next start, so that the start screen stays up for as long as
- * the journey looks at it; `release` lets it through.
- */
-async function holdSessionCheck(page: Page): Promise<{ release(): Promise<void> }> {
-  const held: Route[] = [];
-  let holding = true;
-  await page.route('**/api/auth/me', async (route) => {
-    if (holding) held.push(route);
-    else await route.continue();
-  });
-  return {
-    async release() {
-      holding = false;
-      for (const route of held.splice(0)) await route.continue();
-      await page.unroute('**/api/auth/me');
-    },
-  };
 }
 
 export const accessibilityJourney: Journey = {

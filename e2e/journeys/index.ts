@@ -9,6 +9,7 @@ import {
 } from './falhas';
 import { gestaoJourney, gestaoRevokedJourney } from './gestao';
 import { historyJourneys } from './historico';
+import { windowJourneys } from './janelas';
 import { perfilFilterJourney, senhaJourney } from './perfil';
 import { securityJourney } from './seguranca';
 import { servidorJourney } from './servidor';
@@ -30,5 +31,6 @@ export const journeys: readonly Journey[] = [
   securityJourney,
   accessibilityJourney,
   ...readableTextJourneys,
+  ...windowJourneys,
   ...historyJourneys,
 ];

@@ -1,6 +1,6 @@
 // How the journeys reach the app's screens: every control by its testID, texts as the app shows
 // them. Kept in one place so that a renamed testID is fixed once.
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 
 import { check, eventually, gone, isShown, text, visible } from './wait';
 
@@ -148,6 +148,26 @@ export async function statementCount(page: Page): Promise<number> {
   const count = Number(value.split(' ')[0]);
   check(Number.isInteger(count), `unreadable count line: ${value}`);
   return count;
+}
+
+/**
+ * Holds the session check of the next start, so that the start screen stays up for as long as
+ * the journey looks at it; `release` lets it through.
+ */
+export async function holdSessionCheck(page: Page): Promise<{ release(): Promise<void> }> {
+  const held: Route[] = [];
+  let holding = true;
+  await page.route('**/api/auth/me', async (route) => {
+    if (holding) held.push(route);
+    else await route.continue();
+  });
+  return {
+    async release() {
+      holding = false;
+      for (const route of held.splice(0)) await route.continue();
+      await page.unroute('**/api/auth/me');
+    },
+  };
 }
 
 export { eventually };

@@ -81,10 +81,25 @@ export function launchChromium(spki: string | null, extraArgs: string[] = []): P
  */
 const NAME_HELPER = 'globalThis.__name = globalThis.__name || ((fn) => fn);';
 
-/** A fresh profile at the phone viewport: its own storage, so every journey starts signed out. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
+/** The window sizes the journeys run at: a phone held upright, a laptop and a desktop screen. */
+export const VIEWPORTS = {
+  phone: { width: 390, height: 844 },
+  laptop: { width: 1366, height: 768 },
+  desktop: { width: 1920, height: 1080 },
+} as const satisfies Record<string, Viewport>;
+
+/** A fresh profile at a window size: its own storage, so every journey starts signed out. */
+export async function browserContext(
+  browser: Browser,
+  viewport: Viewport = VIEWPORTS.phone,
+): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
     deviceScaleFactor: 1,
     isMobile: false,
     hasTouch: false,
@@ -95,4 +110,9 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   });
   await context.addInitScript({ content: NAME_HELPER });
   return context;
+}
+
+/** A fresh profile at the phone viewport. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browserContext(browser, VIEWPORTS.phone);
 }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 
-import { phoneContext } from './browser';
+import { browserContext, VIEWPORTS, type Viewport } from './browser';
 import { watchContentSecurityPolicy } from './csp';
 import type { DemoUsers } from './demoUsers';
 import type { TestControl } from './testControl';
@@ -36,6 +36,8 @@ export interface Journey {
   id: string;
   name: string;
   timeoutMs?: number;
+  /** The window the journey runs in; a phone held upright unless given. */
+  viewport?: Viewport;
   run(context: JourneyContext): Promise<void>;
 }
 
@@ -88,7 +90,7 @@ async function runOne(
   let context: BrowserContext | undefined;
   let page: Page | undefined;
   try {
-    context = await phoneContext(options.browser);
+    context = await browserContext(options.browser, journey.viewport ?? VIEWPORTS.phone);
     await watchContentSecurityPolicy(context, cspViolations);
     const opened = await context.newPage();
     page = opened;

@@ -199,3 +199,233 @@ export async function expectTextsUsable(page: Page, screen: string): Promise<voi
     `texts on ${screen}:\n      ${problems.map((p) => `"${p.text}" ${p.problem}`).join('\n      ')}`,
   );
 }
+
+/** How wide one reading column is drawn in a wide window: no line, and no label and its value, spread further. */
+export const READING_COLUMN_PX = 720;
+
+export interface Spread {
+  what: string;
+  px: number;
+}
+
+/**
+ * How far each label and its value are spread on screen, from the start of the label's text to
+ * the end of the value: every entry card (type and amount), the balance (title and figure), the
+ * summary's balance card, the dashboard's heading and its link, the search card's count and its
+ * refresh button, and the chosen servant's name and the button that drops the choice.
+ */
+export async function labelValueSpreads(page: Page): Promise<Spread[]> {
+  return page.evaluate(() => {
+    const pairs: { what: string; container: string; label: string; value: string }[] = [
+      {
+        what: 'entry card: type and amount',
+        container: '[data-testid="lancamento-card"]',
+        label: '[dir="auto"]',
+        value: '[data-testid="lancamento-valor"]',
+      },
+      {
+        what: 'balance: title and figure',
+        container: '[data-testid="saldo-display"]',
+        label: 'text:Saldo Atual',
+        value: '[data-testid="saldo-valor"]',
+      },
+      {
+        what: "summary's balance: title and figure",
+        container: '[data-testid="gestao-resumo-saldo"]',
+        label: 'text:Situacao atual do servidor',
+        value: '[data-testid="gestao-resumo-valor"]',
+      },
+      {
+        what: 'dashboard: "Lancamentos Recentes" and "Ver todos"',
+        container: 'body',
+        label: 'text:Lancamentos Recentes',
+        value: '[data-testid="dashboard-ver-todos"]',
+      },
+      {
+        what: 'search card: the count and "Atualizar lista"',
+        container: '[data-testid="gestao-busca-card"]',
+        label: '[data-testid="gestao-busca-contagem"]',
+        value: '[data-testid="gestao-atualizar-lista"]',
+      },
+      {
+        what: 'chosen servant: the name and "Escolher outro servidor"',
+        container: '[data-testid="gestao-selecionado"]',
+        label: '[data-testid="gestao-selecionado-nome"]',
+        value: '[data-testid="gestao-trocar-servidor"]',
+      },
+    ];
+    const shown = (element: Element) =>
+      element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    const find = (root: Element, selector: string): Element | null => {
+      if (!selector.startsWith('text:')) return root.querySelector(selector);
+      const wanted = selector.slice('text:'.length);
+      for (const element of root.querySelectorAll('[dir="auto"]')) {
+        if ((element.textContent ?? '').trim() === wanted) return element;
+      }
+      return null;
+    };
+    const textBox = (element: Element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return range.getBoundingClientRect();
+    };
+    const spreads: { what: string; px: number }[] = [];
+    for (const pair of pairs) {
+      for (const container of document.querySelectorAll(pair.container)) {
+        const label = find(container, pair.label);
+        const value = find(container, pair.value);
+        if (label === null || value === null || !shown(label) || !shown(value)) continue;
+        const a = textBox(label);
+        const b = value.getBoundingClientRect();
+        spreads.push({
+          what: pair.what,
+          px: Math.round(Math.max(a.right, b.right) - Math.min(a.left, b.left)),
+        });
+      }
+    }
+    return spreads;
+  });
+}
+
+/** The widest line of text on screen, and how wide it is drawn. */
+export async function widestLine(page: Page): Promise<Spread> {
+  return page.evaluate(() => {
+    let widest = { what: '', px: 0 };
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (parent === null || parent.closest('[aria-hidden="true"]') !== null) continue;
+      if (!parent.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      if ((node.textContent ?? '').trim() === '') continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const line of range.getClientRects()) {
+        if (line.width > widest.px) {
+          widest = {
+            what: (node.textContent ?? '').trim().slice(0, 60),
+            px: Math.round(line.width),
+          };
+        }
+      }
+    }
+    return widest;
+  });
+}
+
+/**
+ * Fails when a line of text, or a label and its value, spread wider than one reading column, so
+ * that in a wide window the eye never travels far from a label to its amount.
+ */
+export async function expectOneReadingColumn(page: Page, screen: string): Promise<void> {
+  const spreads = (await labelValueSpreads(page)).filter((s) => s.px > READING_COLUMN_PX);
+  const line = await widestLine(page);
+  const lines = spreads.map((s) => `${s.what} spread over ${s.px} px`);
+  if (line.px > READING_COLUMN_PX) lines.push(`the line "${line.what}" is ${line.px} px wide`);
+  check(
+    lines.length === 0,
+    `wider than one reading column (${READING_COLUMN_PX} px) on ${screen}:\n      ${lines.join('\n      ')}`,
+  );
+}
+
+/** How far the app bar's title stands from the bar's centre, in pixels. */
+export async function titleOffCentre(page: Page, titleTestId: string): Promise<number> {
+  return page.getByTestId(titleTestId).evaluate((title) => {
+    const bar = title.closest('[data-testid="appbar-header"]') ?? document.body;
+    const text = Array.from(title.querySelectorAll('[dir="auto"]')).find(
+      (element) => (element.textContent ?? '').trim() !== '',
+    );
+    const range = document.createRange();
+    range.selectNodeContents(text ?? title);
+    const box = range.getBoundingClientRect();
+    const frame = bar.getBoundingClientRect();
+    return Math.abs((box.left + box.right) / 2 - (frame.left + frame.right) / 2);
+  });
+}
+
+export interface AppBarLook {
+  background: string;
+  titleColour: string;
+  titleWeight: string;
+  titleSize: string;
+  actionColours: string[];
+}
+
+/** The colours and type an app bar is drawn with, read from the page around its title. */
+export async function appBarLook(page: Page, titleTestId: string): Promise<AppBarLook> {
+  return page.getByTestId(titleTestId).evaluate((title) => {
+    const bar = title.closest('[data-testid="appbar-header"]');
+    const text =
+      Array.from(title.querySelectorAll<HTMLElement>('[dir="auto"]')).find(
+        (element) => (element.textContent ?? '').trim() !== '',
+      ) ?? (title as HTMLElement);
+    const style = getComputedStyle(text);
+    const glyphs = Array.from(bar?.querySelectorAll('button [aria-hidden="true"]') ?? []);
+    return {
+      background: bar === null ? '' : getComputedStyle(bar).backgroundColor,
+      titleColour: style.color,
+      titleWeight: style.fontWeight,
+      titleSize: style.fontSize,
+      actionColours: [...new Set(glyphs.map((glyph) => getComputedStyle(glyph).color))],
+    };
+  });
+}
+
+/**
+ * What is wrong with the focus ring of the focused control, or null: nothing has the focus, no
+ * ring is drawn, the ring is clipped by a box around it, or it is hard to see on the colour
+ * behind it (a contrast under 3:1).
+ */
+export async function focusRingProblem(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (!(element instanceof HTMLElement) || element === document.body)
+      return 'nothing has the focus';
+    const name = element.getAttribute('data-testid') ?? element.tagName.toLowerCase();
+    const style = getComputedStyle(element);
+    if (style.outlineStyle === 'none' || parseFloat(style.outlineWidth) === 0) {
+      return `${name} shows no focus ring`;
+    }
+    const reach = parseFloat(style.outlineWidth) + Math.max(0, parseFloat(style.outlineOffset));
+    const box = element.getBoundingClientRect();
+    const ring = {
+      left: box.left - reach,
+      right: box.right + reach,
+      top: box.top - reach,
+      bottom: box.bottom + reach,
+    };
+    let behind = 'rgba(0, 0, 0, 0)';
+    for (let parent = element.parentElement; parent !== null; parent = parent.parentElement) {
+      const around = getComputedStyle(parent);
+      const rect = parent.getBoundingClientRect();
+      if (around.overflowX !== 'visible' || around.overflowY !== 'visible') {
+        const inside =
+          ring.left >= rect.left - 0.5 &&
+          ring.right <= rect.right + 0.5 &&
+          ring.top >= rect.top - 0.5 &&
+          ring.bottom <= rect.bottom + 0.5;
+        if (!inside) {
+          const by = parent.getAttribute('data-testid') ?? parent.tagName.toLowerCase();
+          return `the focus ring of ${name} is clipped by ${by}`;
+        }
+      }
+      if (behind === 'rgba(0, 0, 0, 0)' && !/^rgba\(.*, 0\)$/.test(around.backgroundColor)) {
+        behind = around.backgroundColor;
+      }
+    }
+    const channels = (colour: string) =>
+      (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map((c) => {
+        const v = Number(c) / 255;
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      });
+    const luminance = (colour: string) => {
+      const [r = 0, g = 0, b = 0] = channels(colour);
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const [light, dark] = [luminance(style.outlineColor), luminance(behind)].sort((a, b) => b - a);
+    const ratio = ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+    if (ratio < 3) {
+      return `the focus ring of ${name} (${style.outlineColor} on ${behind}) has a contrast of ${ratio.toFixed(1)}:1`;
+    }
+    return null;
+  });
+}

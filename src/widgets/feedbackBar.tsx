@@ -13,6 +13,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '../config/colors';
 
+import { useWindowSizeClass } from './windowSize';
+
 /** What a screen uses to show a floating message at the bottom of the screen. */
 export interface FeedbackBar {
   show(message: string, isError?: boolean): void;
@@ -104,6 +106,7 @@ export function FeedbackBarHost({
   const [bottomOffset, setBottomOffset] = useState(0);
   const current = useSyncExternalStore(queue.subscribe, queue.snapshot, queue.snapshot);
   const insets = useSafeAreaInsets();
+  const wide = useWindowSizeClass() !== 'compact';
   const context = useMemo<HostContext>(() => ({ bar: queue, setBottomOffset }), [queue]);
 
   return (
@@ -116,7 +119,10 @@ export function FeedbackBarHost({
           testID={current.isError ? 'feedback-bar-error' : 'feedback-bar-success'}
           duration={FEEDBACK_DURATION_MS}
           onDismiss={() => queue.dismiss(current.id)}
-          wrapperStyle={{ bottom: bottomOffset + (bottomOffset > 0 ? 0 : insets.bottom) }}
+          wrapperStyle={[
+            { bottom: bottomOffset + (bottomOffset > 0 ? 0 : insets.bottom) },
+            wide ? styles.wide : null,
+          ]}
           style={[
             styles.bar,
             { backgroundColor: current.isError ? Colors.errorRed : Colors.successGreen },
@@ -131,6 +137,10 @@ export function FeedbackBarHost({
   );
 }
 
+/** How wide a bar is drawn beyond a phone, centred at the foot of the window. */
+const FEEDBACK_MAX_WIDTH = 600;
+
 const styles = StyleSheet.create({
   bar: { borderRadius: 8 },
+  wide: { left: 0, right: 0, marginHorizontal: 'auto', maxWidth: FEEDBACK_MAX_WIDTH },
 });
