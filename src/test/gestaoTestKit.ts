@@ -6,9 +6,9 @@ import { RecordReadError } from '../models/json';
 import { Servidor } from '../models/servidor';
 import { TipoLancamento } from '../models/tipoLancamento';
 import type { AppNavigator } from '../navigation/appNavigator';
-import type { Failure, ResultMap } from '../services/resultMap';
-import type { Timers } from '../screens/timers';
 import { GestaoState, type GestaoApi } from '../screens/GestaoScreen/gestaoState';
+import type { Timers } from '../screens/timers';
+import type { Failure, ResultMap } from '../services/resultMap';
 
 export function servidor(
   id: number,
@@ -151,6 +151,8 @@ export class FakeGestao implements GestaoApi {
     this.request('fetchResumoServidor', args);
   registrarLancamento: GestaoApi['registrarLancamento'] = (...args) =>
     this.request<ResultMap>('registrarLancamento', args);
+  estornarLancamento: GestaoApi['estornarLancamento'] = (...args) =>
+    this.request<ResultMap>('estornarLancamento', args);
 }
 
 export const flush = () => new Promise<void>((resolve) => setImmediate(resolve));

@@ -9,6 +9,8 @@ import { StorageService } from '../../services/storageService';
 import type { FeedbackBar } from '../../widgets/feedbackBar';
 import { isUnreadable, ScreenState } from '../screenState';
 import { systemTimers, type Timers } from '../timers';
+
+import { EstornoState } from './estornoState';
 import { LancamentoFormState } from './lancamentoFormState';
 import { ResumoState } from './resumoState';
 import { ServidorSearchState } from './servidorSearchState';
@@ -16,7 +18,11 @@ import { ServidorSearchState } from './servidorSearchState';
 export type GestaoAuth = Pick<AuthService, 'currentServidor' | 'logout'>;
 export type GestaoApi = Pick<
   GestaoService,
-  'fetchServidores' | 'fetchTiposLancamento' | 'fetchResumoServidor' | 'registrarLancamento'
+  | 'fetchServidores'
+  | 'fetchTiposLancamento'
+  | 'fetchResumoServidor'
+  | 'registrarLancamento'
+  | 'estornarLancamento'
 >;
 export type GestaoStorage = Pick<StorageService, 'getGestaoUnitIds'>;
 
@@ -65,6 +71,8 @@ export class GestaoState extends ScreenState {
   readonly search: ServidorSearchState;
   readonly resumo: ResumoState;
   readonly form: LancamentoFormState;
+  /** The details of an entry of the resumo, and its reversal. */
+  readonly estorno: EstornoState;
 
   private readonly feedback: FeedbackBar;
   private readonly navigator: AppNavigator;
@@ -91,6 +99,7 @@ export class GestaoState extends ScreenState {
       this._gestaoService,
       deps.now ?? (() => new Date()),
     );
+    this.estorno = new EstornoState(scope, this, this.resumo, this._gestaoService);
   }
 
   protected override initState(): void {
@@ -100,6 +109,7 @@ export class GestaoState extends ScreenState {
   protected override onDispose(): void {
     this.search.dispose();
     this.form.dispose();
+    this.estorno.dispose();
   }
 
   /** Logs out, waits for it, then shows the login screen with the history cleared. */
