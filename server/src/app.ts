@@ -1,6 +1,7 @@
 // The HTTPS application: TLS, the log, security headers, error answers and the routes.
 import type { Socket } from 'node:net';
 
+import compress from '@fastify/compress';
 import fastify, {
   type ConnectionError,
   type FastifyError,
@@ -199,6 +200,16 @@ export async function buildApp(
     }
     request.log.error({ err: error, route: request.routeOptions.url }, 'unexpected error');
     return reply.code(500).send({ message: 'Erro interno do servidor.' });
+  });
+
+  // JSON and the web build go compressed to clients that accept it (brotli, else gzip); the
+  // servants' list compresses itself, once per list. Request bodies are never decompressed:
+  // they stay within the body limit as sent.
+  await app.register(compress, {
+    global: true,
+    globalDecompression: false,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
   });
 
   if (ctx.options.testFaults) testingRoutes(app, ctx);

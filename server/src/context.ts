@@ -1,6 +1,7 @@
 // What every route needs: the database, the sessions, the limits, the clock and the settings.
 import type { ResolvedOptions } from './config';
 import type { Db } from './db';
+import { ServidorDirectory } from './directory';
 import { localDate } from './format';
 import { InFlightKeys } from './idempotency';
 import { LoginLimiter } from './loginLimiter';
@@ -11,6 +12,8 @@ import { Store } from './store';
 export interface Context {
   db: Db;
   store: Store;
+  /** The active servants, ready for /gestao/servidores. */
+  directory: ServidorDirectory;
   sessions: Sessions;
   options: ResolvedOptions;
   passwords: PasswordHasher;
@@ -29,6 +32,7 @@ export function makeContext(db: Db, options: ResolvedOptions): Context {
   return {
     db,
     store,
+    directory: new ServidorDirectory(store),
     sessions: new Sessions(db, options.sessionTtlMs, nowMs),
     options,
     passwords: new PasswordHasher(options.testHashing ? TEST_COST : STRONG_COST),

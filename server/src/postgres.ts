@@ -114,6 +114,29 @@ const MIGRATIONS: readonly string[] = [
   UPDATE tipos_lancamento SET codigo = CAST(id AS TEXT) WHERE estorno = 0;
   CREATE UNIQUE INDEX tipos_lancamento_codigo ON tipos_lancamento(codigo);
   `,
+  `
+  CREATE TABLE versao_cadastro (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    versao BIGINT NOT NULL
+  );
+  INSERT INTO versao_cadastro (id, versao) VALUES (1, 0);
+  CREATE FUNCTION versao_cadastro_sobe() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      UPDATE versao_cadastro SET versao = versao + 1;
+      RETURN NULL;
+    END
+  $$;
+  CREATE TRIGGER servidores_cadastro AFTER INSERT OR UPDATE OR DELETE ON servidores
+    FOR EACH STATEMENT EXECUTE FUNCTION versao_cadastro_sobe();
+  CREATE TRIGGER unidades_cadastro AFTER INSERT OR UPDATE OR DELETE ON unidades
+    FOR EACH STATEMENT EXECUTE FUNCTION versao_cadastro_sobe();
+  CREATE TRIGGER cargos_cadastro AFTER INSERT OR UPDATE OR DELETE ON cargos
+    FOR EACH STATEMENT EXECUTE FUNCTION versao_cadastro_sobe();
+  CREATE TRIGGER perfis_cadastro AFTER INSERT OR UPDATE OR DELETE ON perfis
+    FOR EACH STATEMENT EXECUTE FUNCTION versao_cadastro_sobe();
+  CREATE TRIGGER usuarios_cadastro AFTER INSERT OR DELETE OR UPDATE OF servidor_id, perfil_id
+    ON usuarios FOR EACH STATEMENT EXECUTE FUNCTION versao_cadastro_sobe();
+  `,
 ];
 
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS.length;

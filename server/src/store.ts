@@ -204,6 +204,7 @@ const SQL = {
   lancamentoById: `${LANCAMENTO_COLUMNS} WHERE l.id = ?`,
   setPasswordHash: 'UPDATE usuarios SET senha_hash = ?, senha_alterada_em = ? WHERE id = ?',
   countServidores: 'SELECT COUNT(*) AS n FROM servidores',
+  cadastroVersion: 'SELECT versao FROM versao_cadastro WHERE id = 1',
   failureStats: `SELECT COUNT(*) AS count, MAX(ocorrida_em) AS latest FROM falhas_senha
                   WHERE escopo = ? AND chave = ? AND ocorrida_em > ?`,
   nthLatestFailure: `SELECT ocorrida_em AS at FROM falhas_senha
@@ -251,6 +252,11 @@ export class Store {
 
   servidor(id: number, q: Queries = this.db): Promise<ServidorRow | undefined> {
     return q.get<ServidorRow>(SQL.servidorById, [id]);
+  }
+
+  /** Moves with every change to servants, their accounts, units, jobs and profiles. */
+  async cadastroVersion(): Promise<number> {
+    return (await this.db.get<{ versao: number }>(SQL.cadastroVersion))?.versao ?? 0;
   }
 
   servidoresAtivos(): Promise<ServidorRow[]> {

@@ -338,11 +338,16 @@ describe('accounts', () => {
     });
     assert.equal(login.status, 401);
     assert.deepEqual(await resumo(), before);
+    const listed = async () =>
+      (await server.request('GET', `/api/gestao/servidores?q=${cpf}`, { token: admin1 })).json
+        .total;
+    assert.equal(await listed(), 0, 'a deactivated servant is not listed');
     assert.match((await admin('desativar', cpf)).out, /ja estava inativo/);
 
     const on = await admin('reativar', cpf);
     assert.equal(on.code, 0, on.err);
     assert.ok(await server.login(cpf));
+    assert.equal(await listed(), 1);
   });
 
   const wrongUses: [string[], number, RegExp][] = [

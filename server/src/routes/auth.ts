@@ -14,7 +14,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   // Made now, so that the first unknown CPF does not pay for it and stand out by its timing.
   void ctx.passwords.dummyHash();
 
-  app.post('/api/auth/login', async (request, reply) => {
+  // The answer carries the new token: never compressed, so that its length tells nothing.
+  app.post('/api/auth/login', { compress: false }, async (request, reply) => {
     const body = request.body;
     if (
       !isRecord(body) ||

@@ -4,13 +4,8 @@
 import type { FastifyInstance, FastifyReply, onRequestAsyncHookHandler } from 'fastify';
 
 import type { Context } from '../context';
-import {
-  formatMinutos,
-  isCalendarDate,
-  formatMesReferencia,
-  normalizeText,
-  onlyDigits,
-} from '../format';
+import { preferredEncoding, type Reach } from '../directory';
+import { formatMinutos, isCalendarDate, formatMesReferencia } from '../format';
 import {
   type Auth,
   authOf,
@@ -36,7 +31,6 @@ import {
 } from '../store';
 
 const MAX_SEARCH_LENGTH = 100;
-const MAX_RESULTS = 500;
 const LATEST_COUNT = 10;
 export const MAX_MOTIVO = 500;
 export const MAX_OBSERVACAO = 1000;
@@ -102,17 +96,12 @@ function reachOf(auth: Auth, requested: number[]): (unidadeId: number) => boolea
   return (id) => set.has(id) && allowed(id);
 }
 
-/** Case- and accent-insensitive: every word of the query in name, job, unit or registration;
- * or, for a query of digits (with . - / as written in a CPF), the CPF or registration digits. */
-function matchesSearch(row: ServidorRow, query: string): boolean {
-  const text = normalizeText(
-    `${row.nome_completo} ${row.cargo_nome} ${row.unidade_nome} ${row.matricula}`,
-  );
-  const words = normalizeText(query).split(' ').filter(Boolean);
-  if (words.every((word) => text.includes(word))) return true;
-  const digits = onlyDigits(query);
-  if (!digits || !/^[\d\s./-]+$/.test(query)) return false;
-  return row.cpf.includes(digits) || onlyDigits(row.matricula).includes(digits);
+/** The same reach as a list of units, or every unit. */
+function reachedUnits(auth: Auth, requested: number[]): Reach {
+  if (auth.perfil === 'gestor') {
+    return requested.length === 0 || requested.includes(auth.unidadeId) ? [auth.unidadeId] : [];
+  }
+  return requested.length === 0 ? 'all' : [...new Set(requested)].sort((a, b) => a - b);
 }
 
 export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
@@ -126,7 +115,8 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/api/gestao/tipos', { onRequest }, async () => ({ tipos: await ctx.store.tipos() }));
 
-  app.get('/api/gestao/servidores', { onRequest }, async (request, reply) => {
+  // Compressed here, once per list (see ServidorDirectory), not by the plugin on each answer.
+  app.get('/api/gestao/servidores', { onRequest, compress: false }, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const unidadeIds = readUnidadeIds(query.unidade_ids);
     if (!unidadeIds) return fail(reply, 400, INVALID_UNIDADE_IDS);
@@ -137,12 +127,17 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
     if (q.length > MAX_SEARCH_LENGTH) {
       return fail(reply, 400, `A busca deve ter no maximo ${MAX_SEARCH_LENGTH} caracteres.`);
     }
-    const canReach = reachOf(authOf(request), unidadeIds);
-    const servidores = (await ctx.store.servidoresAtivos())
-      .filter((s) => canReach(s.unidade_id) && (q === '' || matchesSearch(s, q)))
-      .slice(0, MAX_RESULTS)
-      .map(servidorJson);
-    return { servidores, total: servidores.length };
+    // Every servant in reach, however many.
+    const answer = await ctx.directory.answer(
+      reachedUnits(authOf(request), unidadeIds),
+      q,
+      preferredEncoding(request.headers['accept-encoding']),
+    );
+    if (answer.encoding !== 'identity') reply.header('content-encoding', answer.encoding);
+    return reply
+      .header('vary', 'accept-encoding')
+      .type('application/json; charset=utf-8')
+      .send(answer.body);
   });
 
   app.get('/api/gestao/resumo', { onRequest }, async (request, reply) => {

@@ -1,0 +1,272 @@
+// Measures GET /api/gestao/servidores at a city's size: the demo data plus generated servants
+// (20,000 by default), the server as its own process, requests one after another over one
+// kept-alive connection that accepts brotli and gzip, as a browser sends them. Prints the
+// latency (until the last byte arrived) and the bytes on the wire, for the whole list, a search
+// and a gestor's unit; ends with status 1 when an answer is wrong.
+//
+//   npx tsx server/scripts/servidores.ts [sqlite|postgres] [servidores=20000] [requests=40]
+//
+// PostgreSQL: the database of HORAVIA_DATABASE_URL (emptied first), or else a throwaway server
+// of Debian's binaries started for the run.
+import { mkdtempSync, rmSync } from 'node:fs';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import pg from 'pg';
+
+import { openDatabase } from '../src/db';
+import { cpfCheckDigits } from '../src/format';
+import { type ChildServer, spawnServer } from '../test/childServer';
+import { type Cluster, findPostgresBin, startCluster } from '../test/postgresCluster';
+
+const [storeArg = 'sqlite', countArg = '20000', requestsArg = '40'] = process.argv.slice(2);
+const store = storeArg === 'postgres' ? 'postgres' : 'sqlite';
+const COUNT = Number(countArg);
+const REQUESTS = Number(requestsArg);
+
+const FIRST = ['Ana', 'Maria', 'João', 'José', 'Carlos', 'Paula', 'Lucas', 'Bruna', 'Sérgio'];
+const LAST = ['Silva', 'Santos', 'Oliveira', 'Souza', 'Pereira', 'Costa', 'Araújo', 'Lima'];
+const CARGOS = ['Enfermeiro', 'Professor de Educação Básica', 'Motorista', 'Agente Administrativo'];
+
+function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Adds `count` servants (valid CPFs, unique registrations) to the seeded database. */
+async function generate(where: { url?: string; file: string }, count: number): Promise<void> {
+  const db = await openDatabase(where);
+  const rand = prng(7);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)] as T;
+  try {
+    await db.transaction(async (tx) => {
+      const cargoIds: number[] = [];
+      for (const nome of CARGOS) {
+        await tx.run('INSERT INTO cargos (nome) VALUES (?) ON CONFLICT DO NOTHING', [nome]);
+        const row = await tx.get<{ id: number }>('SELECT id FROM cargos WHERE nome = ?', [nome]);
+        cargoIds.push(row?.id ?? 1);
+      }
+      const perfil = await tx.get<{ id: number }>("SELECT id FROM perfis WHERE nome = 'servidor'");
+      const used = new Set(
+        (await tx.all<{ cpf: string }>('SELECT cpf FROM servidores')).map((r) => r.cpf),
+      );
+      const batch = 500;
+      for (let start = 0; start < count; start += batch) {
+        const rows: (string | number)[][] = [];
+        for (let i = start; i < Math.min(count, start + batch); i++) {
+          let cpf = '';
+          while (!cpf || used.has(cpf)) {
+            const nine = String(100000000 + Math.floor(rand() * 899999999));
+            cpf = nine + cpfCheckDigits(nine);
+          }
+          used.add(cpf);
+          rows.push([
+            `${pick(FIRST)} ${pick(LAST)} ${pick(LAST)} ${i}`,
+            String(500000 + i),
+            cpf,
+            pick(cargoIds),
+            1 + Math.floor(rand() * 4),
+            '2026-01-01T00:00:00.000Z',
+          ]);
+        }
+        const inserted = await tx.all<{ id: number }>(
+          `INSERT INTO servidores (nome_completo, matricula, cpf, cargo_id, unidade_id, data_criacao)
+           VALUES ${rows.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')} RETURNING id`,
+          rows.flat(),
+        );
+        await tx.run(
+          `INSERT INTO usuarios (servidor_id, perfil_id, senha_hash, senha_alterada_em)
+           VALUES ${inserted.map(() => "(?, ?, '', '2026-01-01T00:00:00.000Z')").join(', ')}`,
+          inserted.flatMap((r) => [r.id, perfil?.id ?? 4]),
+        );
+      }
+    });
+  } finally {
+    await db.close();
+  }
+}
+
+interface Sample {
+  ms: number;
+  wire: number;
+  encoding: string;
+  body: Buffer;
+}
+
+function get(
+  server: ChildServer,
+  agent: https.Agent,
+  url: string,
+  token: string,
+  encoding: string,
+) {
+  return new Promise<Sample>((resolve, reject) => {
+    const started = process.hrtime.bigint();
+    const req = https.request(new URL(url, server.url), {
+      agent,
+      headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding },
+    });
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const ms = Number(process.hrtime.bigint() - started) / 1e6;
+        const raw = Buffer.concat(chunks);
+        const used = String(res.headers['content-encoding'] ?? 'identity');
+        const body =
+          used === 'br'
+            ? zlib.brotliDecompressSync(raw)
+            : used === 'gzip'
+              ? zlib.gunzipSync(raw)
+              : raw;
+        if (res.statusCode !== 200) reject(new Error(`${res.statusCode} ${body.toString()}`));
+        else resolve({ ms, wire: raw.length, encoding: used, body });
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
+}
+
+async function measure(
+  server: ChildServer,
+  token: string,
+  url: string,
+  encoding = 'br, gzip',
+  requests = REQUESTS,
+  /** Runs before each timed request: a change to the list, for the figures after a change. */
+  beforeEach?: (i: number) => Promise<void>,
+) {
+  const agent = new https.Agent({ keepAlive: true, maxSockets: 1, ca: server.cert });
+  try {
+    for (let i = 0; i < 3; i++) await get(server, agent, url, token, encoding);
+    const samples: Sample[] = [];
+    for (let i = 0; i < requests; i++) {
+      await beforeEach?.(i);
+      samples.push(await get(server, agent, url, token, encoding));
+    }
+    const times = samples.map((s) => s.ms).sort((a, b) => a - b);
+    const last = samples.at(-1) as Sample;
+    const answer = JSON.parse(last.body.toString('utf8')) as {
+      servidores: { nome_completo: string; unidade_id: number }[];
+      total: number;
+    };
+    return {
+      url: beforeEach ? `${url} (after a change)` : url,
+      encoding: last.encoding,
+      servidores: answer.total,
+      p50_ms: Math.round(percentile(times, 50) * 10) / 10,
+      p95_ms: Math.round(percentile(times, 95) * 10) / 10,
+      wire_bytes: last.wire,
+      json_bytes: last.body.length,
+      answer,
+    };
+  } finally {
+    agent.destroy();
+  }
+}
+
+async function main(): Promise<number> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'horavia-servidores-'));
+  let cluster: Cluster | undefined;
+  let server: ChildServer | undefined;
+  try {
+    let url = process.env.HORAVIA_DATABASE_URL;
+    if (store === 'postgres') {
+      if (!url) {
+        const bin = findPostgresBin();
+        if (!bin) throw new Error('PostgreSQL not found: apt-get install -y postgresql');
+        cluster = await startCluster(bin);
+        url = `${cluster.baseUrl}horavia`;
+        const admin = new pg.Client({ connectionString: `${cluster.baseUrl}postgres` });
+        await admin.connect();
+        await admin.query('CREATE DATABASE horavia');
+        await admin.end();
+      } else {
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        await client.query('DROP SCHEMA public CASCADE; CREATE SCHEMA public');
+        await client.end();
+      }
+    } else {
+      url = undefined;
+    }
+    const where = { url, file: path.join(dataDir, 'horavia.sqlite') };
+    const env = { HORAVIA_LOG_LEVEL: 'warn' };
+    const seeding = await spawnServer({ dataDir, databaseUrl: url, env });
+    await seeding.stop();
+    const started = Date.now();
+    await generate(where, COUNT);
+    const generatedMs = Date.now() - started;
+    server = await spawnServer({ dataDir, databaseUrl: url, env });
+    const admin = await server.login(server.cpfOf('administrador'));
+    const gestor = await server.login(server.cpfOf('gestor'));
+
+    const all = await measure(server, admin, '/api/gestao/servidores');
+    const plain = await measure(server, admin, '/api/gestao/servidores', 'identity', 10);
+    const gzip = await measure(server, admin, '/api/gestao/servidores', 'gzip', 10);
+    const search = await measure(server, admin, '/api/gestao/servidores?q=silva%20souza');
+    const unit = await measure(server, gestor, '/api/gestao/servidores');
+    // Each request after a change to one servant, made from outside as an import makes it: the
+    // server reads the list again, and makes and compresses the answer anew.
+    const db = await openDatabase(where);
+    const changed = await measure(server, admin, '/api/gestao/servidores', 'br, gzip', 20, (i) =>
+      db
+        .run('UPDATE servidores SET telefone = ? WHERE id = 40', [`(11) 9000-${1000 + i}`])
+        .then(() => {}),
+    );
+    const changedGzip = await measure(server, admin, '/api/gestao/servidores', 'gzip', 20, (i) =>
+      db
+        .run('UPDATE servidores SET telefone = ? WHERE id = 40', [`(11) 9100-${1000 + i}`])
+        .then(() => {}),
+    );
+    await db.close();
+
+    const problems: string[] = [];
+    if (all.servidores !== COUNT + 32) problems.push(`${all.servidores} servants listed`);
+    const expected = all.answer.servidores.filter((s) => {
+      const n = s.nome_completo.toLowerCase();
+      return n.includes('silva') && n.includes('souza');
+    }).length;
+    if (search.servidores !== expected || expected === 0) {
+      problems.push(`search: ${search.servidores} of ${expected}`);
+    }
+    if (new Set(unit.answer.servidores.map((s) => s.unidade_id)).size !== 1) {
+      problems.push("a gestor's list holds other units");
+    }
+    const figures = [all, gzip, plain, search, unit, changed, changedGzip].map(
+      ({ answer: _, ...rest }) => rest,
+    );
+    process.stdout.write(
+      `${JSON.stringify({ store, generated: COUNT, generatedMs, figures }, null, 2)}\n` +
+        `p50 of the whole list: ${all.p50_ms} ms, after a change ${changed.p50_ms} ms ` +
+        `(goal <= 150 ms): ${Math.max(all.p50_ms, changed.p50_ms) <= 150 ? 'ok' : 'over'}\n`,
+    );
+    for (const p of problems) process.stderr.write(`${p}\n`);
+    return problems.length > 0 ? 1 : 0;
+  } finally {
+    await server?.stop();
+    cluster?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    process.stderr.write(`${String(error)}\n`);
+    process.exit(1);
+  },
+);
