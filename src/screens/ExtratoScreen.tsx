@@ -5,6 +5,8 @@ import { Colors } from '../config/colors';
 import { useAppTheme } from '../config/theme';
 import Icon from '../widgets/Icon';
 import LancamentoCard from '../widgets/LancamentoCard';
+import LancamentoDetalhesSheet from '../widgets/LancamentoDetalhesSheet';
+import LazySaldoChart from '../widgets/LazySaldoChart';
 import { useCentredColumn } from '../widgets/windowSize';
 
 import { countLine, ExtratoState, type ExtratoDeps } from './extratoState';
@@ -53,34 +55,49 @@ export default function ExtratoScreen({ deps }: { deps?: ExtratoDeps }) {
       </View>
     );
   }
+  const saldoMensal = state.saldoMensal;
   return (
-    <FlatList
-      testID="extrato-list"
-      // A stop for the keyboard, so that the list can be scrolled without a pointer.
-      focusable
-      accessibilityLabel="Lancamentos"
-      accessibilityHint="Lista de todos os lancamentos do banco de horas"
-      data={state._lancamentos}
-      keyExtractor={(_, index) => String(index)}
-      contentContainerStyle={[styles.list, column]}
-      ListHeaderComponent={
-        <Text variant="bodyMedium" testID="extrato-count" style={styles.count}>
-          {countLine(state._lancamentos.length)}
-        </Text>
-      }
-      renderItem={({ item }) => (
-        <View style={styles.row}>
-          <LancamentoCard lancamento={item} />
-        </View>
-      )}
-      initialNumToRender={12}
-      maxToRenderPerBatch={12}
-      windowSize={7}
-      refreshControl={
-        // The list turns into the progress indicator while the load runs.
-        <RefreshControl refreshing={false} onRefresh={() => void state._loadLancamentos()} />
-      }
-    />
+    <>
+      <FlatList
+        testID="extrato-list"
+        // A stop for the keyboard, so that the list can be scrolled without a pointer.
+        focusable
+        accessibilityLabel="Lancamentos"
+        accessibilityHint="Lista de todos os lancamentos do banco de horas"
+        data={state._lancamentos}
+        keyExtractor={(_, index) => String(index)}
+        contentContainerStyle={[styles.list, column]}
+        ListHeaderComponent={
+          <>
+            {saldoMensal.length > 0 ? (
+              <View style={styles.chart}>
+                <LazySaldoChart points={saldoMensal} />
+              </View>
+            ) : null}
+            <Text variant="bodyMedium" testID="extrato-count" style={styles.count}>
+              {countLine(state._lancamentos.length)}
+            </Text>
+          </>
+        }
+        renderItem={({ item }) => (
+          <View style={styles.row}>
+            <LancamentoCard lancamento={item} onPress={(l) => state.openLancamento(l)} />
+          </View>
+        )}
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        windowSize={7}
+        refreshControl={
+          // The list turns into the progress indicator while the load runs.
+          <RefreshControl refreshing={false} onRefresh={() => void state._loadLancamentos()} />
+        }
+      />
+      <LancamentoDetalhesSheet
+        lancamento={state.selectedLancamento}
+        lancamentos={state._lancamentos}
+        onClose={() => state.closeLancamento()}
+      />
+    </>
   );
 }
 
@@ -90,4 +107,5 @@ const styles = StyleSheet.create({
   list: { padding: 20, paddingBottom: 32 },
   count: { marginBottom: 12 },
   row: { marginBottom: 10 },
+  chart: { marginBottom: 16 },
 });

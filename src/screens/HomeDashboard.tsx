@@ -1,10 +1,13 @@
+import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { Colors, withOpacity } from '../config/colors';
 import { cardStyle, InterFaces, useAppTheme, type HoraviaTheme } from '../config/theme';
+import type { Lancamento } from '../models/lancamento';
 import Icon from '../widgets/Icon';
 import LancamentoCard from '../widgets/LancamentoCard';
+import LancamentoDetalhesSheet from '../widgets/LancamentoDetalhesSheet';
 import SaldoDisplay from '../widgets/SaldoDisplay';
 import { useCentredColumn } from '../widgets/windowSize';
 
@@ -36,6 +39,8 @@ function GestaoShortcut({ state, theme }: { state: HomeState; theme: HoraviaThem
 export default function HomeDashboard({ state }: { state: HomeState }) {
   const theme = useAppTheme();
   const column = useCentredColumn();
+  // The entry whose details are shown: a matter of this view alone.
+  const [selected, setSelected] = useState<Lancamento | null>(null);
   if (state._isLoading) {
     return (
       <View style={styles.center}>
@@ -80,10 +85,15 @@ export default function HomeDashboard({ state }: { state: HomeState }) {
       ) : (
         state._lancamentos.map((lancamento, index) => (
           <View key={index} style={styles.gap}>
-            <LancamentoCard lancamento={lancamento} />
+            <LancamentoCard lancamento={lancamento} onPress={setSelected} />
           </View>
         ))
       )}
+      <LancamentoDetalhesSheet
+        lancamento={selected}
+        lancamentos={state._lancamentos}
+        onClose={() => setSelected(null)}
+      />
     </ScrollView>
   );
 }

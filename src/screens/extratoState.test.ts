@@ -1,6 +1,7 @@
 import type { ResultMap } from '../services/resultMap';
-import { countLine, ExtratoState } from './extratoState';
 import { deferred, flushPromises } from '../test/testDoubles';
+
+import { countLine, ExtratoState } from './extratoState';
 
 const entry = (tipo: string) => ({
   tipo_nome: tipo,
@@ -11,18 +12,24 @@ const entry = (tipo: string) => ({
 /** A statement whose answers the test hands out one load at a time. */
 function extratoFixture() {
   const answers: ReturnType<typeof deferred<ResultMap>>[] = [];
+  const saldos: ReturnType<typeof deferred<ResultMap>>[] = [];
   const state = new ExtratoState({
     apiService: {
       get: (path) => {
-        expect(path).toBe('/lancamentos');
+        expect(['/lancamentos', '/lancamentos/saldo']).toContain(path);
         const answer = deferred<ResultMap>();
-        answers.push(answer);
+        (path === '/lancamentos' ? answers : saldos).push(answer);
         return answer.promise;
       },
     },
   });
   const answer = async (value: ResultMap) => {
     answers[answers.length - 1]!.resolve(value);
+    await flushPromises();
+  };
+  /** Answers the balance request of the last load, or of the load given by its index. */
+  const answerSaldo = async (value: ResultMap, index = saldos.length - 1) => {
+    saldos[index]!.resolve(value);
     await flushPromises();
   };
   const view = () =>
@@ -33,7 +40,7 @@ function extratoFixture() {
         : state._lancamentos.length === 0
           ? 'empty'
           : `list: ${state._lancamentos.map((l) => l.tipoNome).join(',')}`;
-  return { state, answer, view, loads: () => answers.length };
+  return { state, answer, answerSaldo, view, loads: () => answers.length };
 }
 
 describe('statement', () => {
@@ -93,6 +100,57 @@ describe('statement', () => {
     f.state.dispose();
     await f.answer({ lancamentos: [entry('a')] });
     expect(f.view()).toBe('loading');
+  });
+
+  describe('the balance beside it', () => {
+    const dated = (date: string, minutos: number) => ({
+      tipo_nome: 't',
+      tipo_operacao: minutos >= 0 ? 'credito' : 'debito',
+      data_ocorrencia: date,
+      quantidade_minutos: Math.abs(minutos),
+    });
+    const lancamentos = [dated('2025-02-10', -60), dated('2025-01-05', 120)];
+    const chart = (state: ExtratoState) => state.saldoMensal.map((p) => p.saldoMinutos);
+
+    it.each<[string, 'before' | 'after', ResultMap, number[]]>([
+      ['a balance that arrives first', 'before', { saldo_minutos: 60 }, [120, 60]],
+      ['a balance that arrives last', 'after', { saldo_minutos: 60 }, [120, 60]],
+      ['a failed balance', 'after', { error: true, message: 'x' }, []],
+      ['an expired session', 'after', { error: true, statusCode: 401 }, []],
+      ['a balance that cannot be read', 'before', { saldo_minutos: '60' }, []],
+    ])('%s: the chart has %j and the statement is as always', async (_, when, saldo, points) => {
+      const f = extratoFixture();
+      f.state.mount();
+      if (when === 'before') await f.answerSaldo(saldo);
+      expect(f.view()).toBe('loading');
+      await f.answer({ lancamentos });
+      if (when === 'after') await f.answerSaldo(saldo);
+      expect(f.view()).toBe('list: t,t');
+      expect(chart(f.state)).toEqual(points);
+    });
+
+    it('a reload leaves the chart out until its own balance arrives; an older one is dropped', async () => {
+      const f = extratoFixture();
+      f.state.mount();
+      await f.answer({ lancamentos });
+      void f.state._loadLancamentos();
+      await f.answer({ lancamentos });
+      expect(chart(f.state)).toEqual([]);
+      await f.answerSaldo({ saldo_minutos: 999 }, 0);
+      expect(f.state.saldoMinutos).toBeNull();
+      await f.answerSaldo({ saldo_minutos: 0 }, 1);
+      expect(chart(f.state)).toEqual([60, 0]);
+    });
+
+    it('opens and closes the details of an entry', async () => {
+      const f = extratoFixture();
+      f.state.mount();
+      await f.answer({ lancamentos });
+      f.state.openLancamento(f.state._lancamentos[1]!);
+      expect(f.state.selectedLancamento?.dataOcorrencia).toBe('2025-01-05');
+      f.state.closeLancamento();
+      expect(f.state.selectedLancamento).toBeNull();
+    });
   });
 
   it.each([

@@ -1,8 +1,10 @@
 import { Messages } from '../config/messages';
 import type { Lancamento } from '../models/lancamento';
+import { monthEndSaldos, type MonthEndSaldo } from '../models/saldoMensal';
 import { ApiService } from '../services/apiService';
 import { LancamentoService } from '../services/lancamentoService';
 import { isFailure, messageOf } from '../services/resultMap';
+
 import { ScreenState } from './screenState';
 
 export interface ExtratoDeps {
@@ -10,18 +12,34 @@ export interface ExtratoDeps {
   apiService?: Pick<ApiService, 'get'>;
 }
 
+/** The kind of the balance requests: a newer load drops the answer of an older one. */
+const SALDO = 'saldo';
+
 /** "1 lancamento", "2 lancamentos". */
 export function countLine(count: number): string {
   return `${count} lancamento${count === 1 ? '' : 's'}`;
 }
 
-/** Every entry of the signed-in servant, as the server lists them. */
+/**
+ * Every entry of the signed-in servant, as the server lists them; beside them the current
+ * balance, which the chart of month-end balances walks back from. The balance never holds the
+ * statement up: it is fetched alongside, and without it there is no chart.
+ */
 export class ExtratoState extends ScreenState {
   readonly _apiService: Pick<ApiService, 'get'>;
   _isLoading = true;
   _lancamentos: Lancamento[] = [];
   _errorMessage: string | null = null;
+  /** The current balance of the last load, or null until it arrives or when it failed. */
+  saldoMinutos: number | null = null;
+  /** The entry whose details are shown, or null. */
+  selectedLancamento: Lancamento | null = null;
   private readonly lancamentoService: LancamentoService;
+  private chart: {
+    readonly lancamentos: readonly Lancamento[];
+    readonly saldo: number;
+    readonly points: MonthEndSaldo[];
+  } | null = null;
 
   constructor(deps: ExtratoDeps = {}) {
     super();
@@ -33,11 +51,24 @@ export class ExtratoState extends ScreenState {
     void this._loadLancamentos();
   }
 
+  /** The month-end balances the chart draws; empty when there is nothing to draw. */
+  get saldoMensal(): readonly MonthEndSaldo[] {
+    const saldo = this.saldoMinutos;
+    if (saldo === null) return [];
+    const chart = this.chart;
+    if (chart?.lancamentos === this._lancamentos && chart.saldo === saldo) return chart.points;
+    const points = monthEndSaldos(saldo, this._lancamentos);
+    this.chart = { lancamentos: this._lancamentos, saldo, points };
+    return points;
+  }
+
   async _loadLancamentos(): Promise<void> {
     this.setState(() => {
       this._isLoading = true;
       this._errorMessage = null;
+      this.saldoMinutos = null;
     });
+    void this.loadSaldo();
     // A 401 is shown like any other failure: the statement does not leave for the login.
     const result = await this.settle(this.lancamentoService.fetchLancamentos());
     if (result === null) return;
@@ -46,6 +77,27 @@ export class ExtratoState extends ScreenState {
       // After a failure the entries of the last good load stay, but are not shown.
       if (isFailure(result)) this._errorMessage = messageOf(result, Messages.extratoLoadFailed);
       else this._lancamentos = result.lancamentos;
+    });
+  }
+
+  openLancamento(lancamento: Lancamento): void {
+    this.setState(() => {
+      this.selectedLancamento = lancamento;
+    });
+  }
+
+  closeLancamento(): void {
+    this.setState(() => {
+      this.selectedLancamento = null;
+    });
+  }
+
+  /** The balance for the chart; any failure just leaves the chart out. */
+  private async loadSaldo(): Promise<void> {
+    const result = await this.settle(this.lancamentoService.fetchSaldo(), SALDO).catch(() => null);
+    if (result === null || isFailure(result)) return;
+    this.setState(() => {
+      this.saldoMinutos = result.saldo.saldoMinutos;
     });
   }
 }

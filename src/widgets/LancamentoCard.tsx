@@ -1,28 +1,33 @@
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Colors, withOpacity } from '../config/colors';
 import { cardStyle, InterFaces, useAppTheme } from '../config/theme';
 import { formatServerDate } from '../models/dates';
 import type { Lancamento } from '../models/lancamento';
+
 import Icon from './Icon';
 
-/** One time-bank entry: green with a plus for a credit, red with a minus for anything else. */
-export default function LancamentoCard({ lancamento }: { lancamento: Lancamento }) {
+/**
+ * One time-bank entry: green with a plus for a credit, red with a minus for anything else. With
+ * `onPress` the card is a button that opens the entry's details.
+ */
+export default function LancamentoCard({
+  lancamento,
+  onPress,
+}: {
+  lancamento: Lancamento;
+  onPress?: (lancamento: Lancamento) => void;
+}) {
   const theme = useAppTheme();
   const credito = lancamento.isCredito;
   const color = credito ? Colors.creditGreen : Colors.debitRed;
   const tinted = withOpacity(color, 0.1);
   const amount = `${credito ? '+' : '-'}${lancamento.minutosFormatados}`;
 
-  return (
-    <View
-      testID="lancamento-card"
-      style={[cardStyle(theme), styles.card]}
-      accessible
-      accessibilityHint="Lancamento do banco de horas"
-      accessibilityLabel={`${lancamento.tipoNome}, ${formatServerDate(lancamento.dataOcorrencia)}, ${amount}`}
-    >
+  const label = `${lancamento.tipoNome}, ${formatServerDate(lancamento.dataOcorrencia)}, ${amount}`;
+  const content = (
+    <>
       <View style={[styles.iconBox, { backgroundColor: tinted }]}>
         <Icon
           testID={credito ? 'lancamento-icon-credito' : 'lancamento-icon-debito'}
@@ -52,7 +57,32 @@ export default function LancamentoCard({ lancamento }: { lancamento: Lancamento 
           {amount}
         </Text>
       </View>
-    </View>
+    </>
+  );
+  if (onPress === undefined) {
+    return (
+      <View
+        testID="lancamento-card"
+        style={[cardStyle(theme), styles.card]}
+        accessible
+        accessibilityHint="Lancamento do banco de horas"
+        accessibilityLabel={label}
+      >
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      testID="lancamento-card"
+      style={({ pressed }) => [cardStyle(theme), styles.card, pressed ? styles.pressed : null]}
+      accessibilityRole="button"
+      accessibilityHint="Abre os detalhes do lancamento"
+      accessibilityLabel={label}
+      onPress={() => onPress(lancamento)}
+    >
+      {content}
+    </Pressable>
   );
 }
 
@@ -85,6 +115,7 @@ const styles = StyleSheet.create({
     fontSize: 15,
     color: Colors.darkText,
   },
+  pressed: { opacity: 0.85 },
   amountBox: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 6 },
   amount: { fontFamily: InterFaces.bold, fontWeight: '700', fontSize: 14 },
 });

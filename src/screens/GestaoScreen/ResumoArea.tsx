@@ -3,11 +3,21 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { GestaoResumo } from '../../models/gestaoResumo';
+import type { Lancamento } from '../../models/lancamento';
+
 import ResumoMovimentoCard from './ResumoMovimentoCard';
 import ResumoSaldoCard from './ResumoSaldoCard';
 
 /** Below the selected servant: a progress indicator, the two resumo cards, or nothing. */
-function ResumoArea({ isLoading, resumo }: { isLoading: boolean; resumo: GestaoResumo | null }) {
+function ResumoArea({
+  isLoading,
+  resumo,
+  onSelectLancamento,
+}: {
+  isLoading: boolean;
+  resumo: GestaoResumo | null;
+  onSelectLancamento?: (lancamento: Lancamento) => void;
+}) {
   if (isLoading) {
     return (
       <View style={styles.loading}>
@@ -19,7 +29,7 @@ function ResumoArea({ isLoading, resumo }: { isLoading: boolean; resumo: GestaoR
   return (
     <View style={styles.area}>
       <ResumoSaldoCard resumo={resumo} />
-      <ResumoMovimentoCard resumo={resumo} />
+      <ResumoMovimentoCard resumo={resumo} onSelectLancamento={onSelectLancamento} />
     </View>
   );
 }

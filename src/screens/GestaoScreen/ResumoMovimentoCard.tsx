@@ -5,12 +5,20 @@ import { Text } from 'react-native-paper';
 import { Colors } from '../../config/colors';
 import { InterFaces } from '../../config/theme';
 import type { GestaoResumo } from '../../models/gestaoResumo';
+import type { Lancamento } from '../../models/lancamento';
 import Icon from '../../widgets/Icon';
 import LancamentoCard from '../../widgets/LancamentoCard';
 import MiniInfoTile from '../../widgets/MiniInfoTile';
 
 /** The month's movements: three tiles and every latest entry, in the server's order. */
-function ResumoMovimentoCard({ resumo }: { resumo: GestaoResumo }) {
+function ResumoMovimentoCard({
+  resumo,
+  onSelectLancamento,
+}: {
+  resumo: GestaoResumo;
+  /** A tap on an entry: its details. */
+  onSelectLancamento?: (lancamento: Lancamento) => void;
+}) {
   return (
     <View style={styles.card} testID="gestao-resumo-movimento">
       <View style={styles.titleRow}>
@@ -43,7 +51,7 @@ function ResumoMovimentoCard({ resumo }: { resumo: GestaoResumo }) {
       ) : (
         <View style={styles.lancamentos}>
           {resumo.ultimosLancamentos.map((lancamento, index) => (
-            <LancamentoCard key={index} lancamento={lancamento} />
+            <LancamentoCard key={index} lancamento={lancamento} onPress={onSelectLancamento} />
           ))}
         </View>
       )}

@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { Colors } from '../../config/colors';
 import { Messages } from '../../config/messages';
+import type { Lancamento } from '../../models/lancamento';
 import type { Servidor } from '../../models/servidor';
 import { useAppNavigator } from '../../navigation/useAppNavigator';
 import AppDatePicker from '../../widgets/AppDatePicker';
@@ -13,6 +14,7 @@ import { centredColumn, READING_MAX_WIDTH, useWindowSizeClass } from '../../widg
 import { useScreenState } from '../screenState';
 
 import BuscaCard from './BuscaCard';
+import EstornoSheet from './EstornoSheet';
 import FormularioCard from './FormularioCard';
 import { GestaoState, type GestaoDeps } from './gestaoState';
 import HeaderCard from './HeaderCard';
@@ -54,6 +56,7 @@ export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
       select: (servidor: Servidor) => void state.resumo._selecionarServidor(servidor),
       clearSelection: () => state.resumo.clearSelection(),
       closeDatePicker: (date?: Date) => state.form.closeDatePicker(date),
+      openLancamento: (lancamento: Lancamento) => state.estorno.open(lancamento),
     }),
     [state],
   );
@@ -102,7 +105,13 @@ export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
         servidor={
           <ServidorSelecionado servidor={selected} onClearSelection={actions.clearSelection} />
         }
-        resumo={<ResumoArea isLoading={resumo._isLoadingResumo} resumo={resumo._resumo} />}
+        resumo={
+          <ResumoArea
+            isLoading={resumo._isLoadingResumo}
+            resumo={resumo._resumo}
+            onSelectLancamento={actions.openLancamento}
+          />
+        }
       />
     );
   const refresh = <RefreshControl refreshing={false} onRefresh={actions.load} />;
@@ -131,6 +140,10 @@ export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
           </View>
         </View>
         <DatePicker picker={form.datePicker} onClose={actions.closeDatePicker} />
+        <EstornoSheet
+          estorno={state.estorno}
+          lancamentos={resumo._resumo?.ultimosLancamentos ?? []}
+        />
       </View>
     );
   }
@@ -150,6 +163,10 @@ export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
         {formulario('column')}
       </ScrollView>
       <DatePicker picker={form.datePicker} onClose={actions.closeDatePicker} />
+      <EstornoSheet
+        estorno={state.estorno}
+        lancamentos={resumo._resumo?.ultimosLancamentos ?? []}
+      />
     </View>
   );
 }

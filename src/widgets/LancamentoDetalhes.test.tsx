@@ -1,0 +1,124 @@
+import { fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AppTheme } from '../config/theme';
+import { Lancamento } from '../models/lancamento';
+
+import LancamentoCard from './LancamentoCard';
+import LancamentoDetalhesSheet from './LancamentoDetalhesSheet';
+
+const base = {
+  id: 12,
+  tipo_nome: 'Falta',
+  tipo_operacao: 'debito',
+  data_ocorrencia: '2025-03-04',
+  quantidade_minutos: 90,
+  motivo: 'Ausencia sem aviso',
+};
+
+async function drawSheet(lancamento: Lancamento, lancamentos: Lancamento[] = [lancamento]) {
+  const onClose = jest.fn();
+  await renderAsync(
+    <PaperProvider theme={AppTheme.lightTheme}>
+      <LancamentoDetalhesSheet
+        lancamento={lancamento}
+        lancamentos={lancamentos}
+        onClose={onClose}
+      />
+    </PaperProvider>,
+  );
+  return onClose;
+}
+
+const ROWS = [
+  'detalhes-tipo',
+  'detalhes-data',
+  'detalhes-valor',
+  'detalhes-motivo',
+  'detalhes-observacao',
+  'detalhes-registrado-por',
+  'detalhes-registrado-em',
+  'detalhes-estorno',
+];
+/** The test ids of the rows the sheet shows. */
+const rows = () => ROWS.filter((id) => screen.queryByTestId(id) !== null);
+
+describe('entry details', () => {
+  it('an answer without the optional keys shows what it has and nothing else', async () => {
+    await drawSheet(Lancamento.fromJson(base));
+    expect(screen.getByRole('header', { name: 'Detalhes do lancamento' })).toBeTruthy();
+    expect(screen.getByTestId('detalhes-tipo')).toHaveTextContent('TipoFalta');
+    expect(screen.getByTestId('detalhes-data')).toHaveTextContent('Data da ocorrencia04/03/2025');
+    expect(screen.getByTestId('detalhes-valor')).toHaveTextContent('Quantidade-1h 30min');
+    expect(screen.getByTestId('detalhes-motivo')).toHaveTextContent('MotivoAusencia sem aviso');
+    expect(rows()).toEqual(['detalhes-tipo', 'detalhes-data', 'detalhes-valor', 'detalhes-motivo']);
+  });
+
+  it('shows the note, who registered it and when in the local time zone, and the reversal it is', async () => {
+    const original = Lancamento.fromJson({ ...base, estornado_por: 15 });
+    const estorno = Lancamento.fromJson({
+      ...base,
+      id: 15,
+      tipo_nome: 'Estorno de falta',
+      tipo_operacao: 'credito',
+      observacao: 'Pedido da chefia',
+      registrado_por_nome: 'Gina Gestora',
+      data_criacao: '2025-03-15T12:00:00.000Z',
+      estorno_de: 12,
+    });
+    await drawSheet(estorno, [original, estorno]);
+    expect(screen.getByTestId('detalhes-valor')).toHaveTextContent('Quantidade+1h 30min');
+    expect(screen.getByTestId('detalhes-observacao')).toHaveTextContent(
+      'ObservacaoPedido da chefia',
+    );
+    expect(screen.getByTestId('detalhes-registrado-por')).toHaveTextContent(
+      'Registrado porGina Gestora',
+    );
+    // São Paulo is three hours behind UTC.
+    expect(screen.getByTestId('detalhes-registrado-em')).toHaveTextContent(
+      'Registrado em15/03/2025 09:00',
+    );
+    expect(screen.getByTestId('detalhes-estorno')).toHaveTextContent(
+      'Estorno do lancamento #12 (Falta, 04/03/2025)',
+    );
+  });
+
+  it.each<[string, object, string]>([
+    [
+      'a reversed entry whose reversal is elsewhere',
+      { estornado_por: 15 },
+      'Estornado pelo lancamento #15',
+    ],
+    ['a reversal of an entry elsewhere', { estorno_de: 3 }, 'Estorno do lancamento #3'],
+  ])('names %s by its number', async (_, keys, line) => {
+    await drawSheet(Lancamento.fromJson({ ...base, ...keys }));
+    expect(screen.getByTestId('detalhes-estorno')).toHaveTextContent(line, { exact: true });
+  });
+
+  it('a moment that cannot be read is left out', async () => {
+    await drawSheet(Lancamento.fromJson({ ...base, data_criacao: 'ontem' }));
+    expect(screen.queryByTestId('detalhes-registrado-em')).toBeNull();
+  });
+
+  it('closes with its labelled button', async () => {
+    const onClose = await drawSheet(Lancamento.fromJson(base));
+    await fireEventAsync.press(screen.getByLabelText('Fechar'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('entry card as a button', () => {
+  it('keeps its label, is a button with a hint, and hands its entry over', async () => {
+    const lancamento = Lancamento.fromJson(base);
+    const onPress = jest.fn();
+    await renderAsync(
+      <PaperProvider theme={AppTheme.lightTheme}>
+        <LancamentoCard lancamento={lancamento} onPress={onPress} />
+      </PaperProvider>,
+    );
+    const card = screen.getByRole('button', { name: 'Falta, 04/03/2025, -1h 30min' });
+    expect(card.props.accessibilityHint).toBe('Abre os detalhes do lancamento');
+    await fireEventAsync.press(card);
+    expect(onPress).toHaveBeenCalledWith(lancamento);
+  });
+});
