@@ -1,39 +1,84 @@
 // The list of active servants that /gestao/servidores answers from, kept ready in each instance:
 // every servant's JSON made once, with the folded text the search looks in. A counter in the
-// database (versao_cadastro, moved by triggers on every change to servants, their accounts,
-// units, jobs and profiles, whoever writes them) tells when to read the list again. Answers are
-// kept compressed until the list changes: a city's whole list is megabytes of JSON that take a
-// hundred milliseconds to compress, and managers ask for the same few lists again and again.
+// database (versao_cadastro), moved by triggers on every change to servants, their accounts,
+// units, jobs and profiles, whoever writes them, tells when the list changed, and each servant's
+// row carries the counter's value of its latest change, so that only the servants that changed
+// are read again. Answers are kept compressed until the list changes: a city's whole list is
+// megabytes of JSON that take a hundred milliseconds to compress well, and managers ask for the
+// same few lists again and again. The first answer after a change is compressed quickly, and a
+// smaller copy is made for the next ones.
 import zlib from 'node:zlib';
 
 import { normalizeText, onlyDigits } from './format';
 import { type ServidorRow, servidorJson, type Store } from './store';
 
 interface Entry {
+  id: number;
+  nome: string;
   unidadeId: number;
   /** Name, job, unit and registration, folded for the search. */
   text: string;
   cpf: string;
   matriculaDigits: string;
-  json: string;
+  json: Buffer;
 }
 
 interface Snapshot {
   version: number;
+  removals: number;
+  /** By name in code point order (as both stores sort), then id. */
   entries: Entry[];
 }
 
 function entryOf(row: ServidorRow): Entry {
   return {
+    id: row.id,
+    nome: row.nome_completo,
     unidadeId: row.unidade_id,
     text: normalizeText(
       `${row.nome_completo} ${row.cargo_nome} ${row.unidade_nome} ${row.matricula}`,
     ),
     cpf: row.cpf,
     matriculaDigits: onlyDigits(row.matricula),
-    json: JSON.stringify(servidorJson(row)),
+    json: Buffer.from(JSON.stringify(servidorJson(row)), 'utf8'),
   };
 }
+
+/** A UTF-16 code unit moved so that code units compare as the code points they belong to:
+ * surrogates (U+D800–U+DFFF) above U+E000–U+FFFF. */
+function codePointRank(unit: number): number {
+  if (unit < 0xd800) return unit;
+  return unit < 0xe000 ? unit + 0x2000 : unit - 0x800;
+}
+
+/** Name in code point order, then id: the order of the stores' ORDER BY nome_completo, id. */
+function compareEntries(a: Entry, b: Entry): number {
+  if (a.nome !== b.nome) {
+    const length = Math.min(a.nome.length, b.nome.length);
+    for (let i = 0; i < length; i++) {
+      const x = a.nome.charCodeAt(i);
+      const y = b.nome.charCodeAt(i);
+      if (x !== y) return codePointRank(x) - codePointRank(y);
+    }
+    return a.nome.length - b.nome.length;
+  }
+  return a.id - b.id;
+}
+
+/** Where `entry` goes in `entries` (sorted), by binary search. */
+function positionOf(entries: Entry[], entry: Entry): number {
+  let low = 0;
+  let high = entries.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compareEntries(entries[middle] as Entry, entry) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+const OPEN = Buffer.from('{"servidores":[');
+const COMMA = Buffer.from(',');
 
 /** Case- and accent-insensitive: every word of the query in name, job, unit or registration;
  * or, for a query of digits (with . - / as written in a CPF), the CPF or registration digits. */
@@ -61,27 +106,30 @@ const COMPRESS_FROM = 1024;
 /** Compressed answers kept, in bytes, the least recently used dropped first. */
 const KEPT_BYTES = 32 * 1024 * 1024;
 
-const COMPRESSORS: Record<'br' | 'gzip', (body: Buffer) => Promise<Buffer>> = {
-  // The usual levels: an answer is compressed once for as long as the list does not change.
-  br: (body) =>
-    new Promise((resolve, reject) =>
-      zlib.brotliCompress(
-        body,
-        {
-          params: {
-            [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-            [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
-            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-          },
-        },
-        (error, out) => (error ? reject(error) : resolve(out)),
-      ),
-    ),
-  gzip: (body) =>
-    new Promise((resolve, reject) =>
-      zlib.gzip(body, { level: 6 }, (error, out) => (error ? reject(error) : resolve(out))),
-    ),
+type Compressed = 'br' | 'gzip';
+
+/** How hard to compress: quickly for the answer that is waiting, well for the copy kept. */
+const LEVELS: Record<Compressed, { quick: number; small: number }> = {
+  br: { quick: 1, small: 5 },
+  gzip: { quick: 1, small: 6 },
 };
+
+function compress(encoding: Compressed, body: Buffer, effort: 'quick' | 'small'): Promise<Buffer> {
+  const level = LEVELS[encoding][effort];
+  return new Promise((resolve, reject) => {
+    const done = (error: Error | null, out: Buffer) => (error ? reject(error) : resolve(out));
+    if (encoding === 'gzip') {
+      zlib.gzip(body, { level }, done);
+      return;
+    }
+    const params = {
+      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      [zlib.constants.BROTLI_PARAM_QUALITY]: level,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    };
+    zlib.brotliCompress(body, { params }, done);
+  });
+}
 
 /** The encoding to answer in, from an Accept-Encoding header: brotli, else gzip, else none. */
 export function preferredEncoding(header: string | string[] | undefined): Encoding {
@@ -119,24 +167,39 @@ export class ServidorDirectory {
       this.kept.set(key, kept);
       return { body: await kept, encoding };
     }
-    const body = Buffer.from(this.json(snapshot, reach, query), 'utf8');
+    const body = this.json(snapshot, reach, query);
     if (encoding === 'identity' || body.length < COMPRESS_FROM) {
       return { body, encoding: 'identity' };
     }
-    // Requests for the same answer at once compress it once.
-    const compressed = COMPRESSORS[encoding](body);
-    this.keep(key, compressed);
-    return { body: await compressed, encoding };
+    // Requests for the same answer at once compress it once, quickly; then a smaller copy is
+    // made in the background for the requests after them.
+    const quick = compress(encoding, body, 'quick');
+    this.keep(key, quick);
+    void quick
+      .then(() => compress(encoding, body, 'small'))
+      .then(
+        (small) => {
+          if (this.kept.get(key) !== quick) return;
+          this.forget(key);
+          this.keep(key, Promise.resolve(small));
+        },
+        () => undefined,
+      );
+    return { body: await quick, encoding };
   }
 
-  private json(snapshot: Snapshot, reach: Reach, query: string): string {
+  private json(snapshot: Snapshot, reach: Reach, query: string): Buffer {
     const units = reach === 'all' ? undefined : new Set(reach);
     const matches = query === '' ? () => true : searchFor(query);
-    const parts: string[] = [];
+    const parts: Buffer[] = [OPEN];
+    let count = 0;
     for (const entry of snapshot.entries) {
-      if ((!units || units.has(entry.unidadeId)) && matches(entry)) parts.push(entry.json);
+      if ((units && !units.has(entry.unidadeId)) || !matches(entry)) continue;
+      if (count++ > 0) parts.push(COMMA);
+      parts.push(entry.json);
     }
-    return `{"servidores":[${parts.join(',')}],"total":${parts.length}}`;
+    parts.push(Buffer.from(`],"total":${count}}`));
+    return Buffer.concat(parts);
   }
 
   private keep(key: string, compressed: Promise<Buffer>): void {
@@ -162,21 +225,48 @@ export class ServidorDirectory {
   }
 
   private async current(): Promise<Snapshot> {
-    const version = await this.store.cadastroVersion();
-    if (this.snapshot?.version === version) return this.snapshot;
+    const { versao, remocoes } = await this.store.cadastroVersion();
+    if (this.snapshot?.version === versao) return this.snapshot;
     // Requests that arrive while the list is read wait for that reading.
-    this.loading ??= this.load(version).finally(() => {
+    this.loading ??= this.load(versao, remocoes).finally(() => {
       this.loading = undefined;
     });
     const loaded = await this.loading;
-    return loaded.version >= version ? loaded : this.current();
+    return loaded.version >= versao ? loaded : this.current();
   }
 
-  /** Reads the list; the version was read before it, so a change made meanwhile only makes the
-   * next request read it again. Answers of older versions are dropped. */
-  private async load(version: number): Promise<Snapshot> {
-    const rows = await this.store.servidoresAtivos();
-    const snapshot = { version, entries: rows.map(entryOf) };
+  /** Reads the servants that changed since the list kept (all of them at first, or after a
+   * removal). The counter was read before them, so a change made meanwhile is read again by
+   * the next request, and reading a servant twice changes nothing. */
+  private async load(version: number, removals: number): Promise<Snapshot> {
+    const previous = this.snapshot;
+    let entries: Entry[];
+    if (!previous || previous.removals !== removals) {
+      entries = (await this.store.servidoresAtivos()).map(entryOf);
+    } else {
+      const changed = await this.store.servidoresChangedSince(previous.version);
+      const byId = new Map(previous.entries.map((e) => [e.id, e]));
+      if (changed.length > 1000) {
+        // Many changes (an import): sorted once, rather than placed one by one.
+        for (const row of changed) {
+          if (row.status_registro === 'ativo') byId.set(row.id, entryOf(row));
+          else byId.delete(row.id);
+        }
+        entries = [...byId.values()].sort(compareEntries);
+      } else {
+        entries = previous.entries.slice();
+        for (const row of changed) {
+          const old = byId.get(row.id);
+          if (old) entries.splice(positionOf(entries, old), 1);
+          byId.delete(row.id);
+          if (row.status_registro !== 'ativo') continue;
+          const entry = entryOf(row);
+          entries.splice(positionOf(entries, entry), 0, entry);
+          byId.set(row.id, entry);
+        }
+      }
+    }
+    const snapshot = { version, removals, entries };
     if (!this.snapshot || this.snapshot.version <= version) {
       this.snapshot = snapshot;
       for (const key of [...this.kept.keys()]) {

@@ -152,6 +152,66 @@ const MIGRATIONS: readonly string[] = [
   CREATE TRIGGER usuarios_update_cadastro AFTER UPDATE OF servidor_id, perfil_id ON usuarios
     BEGIN UPDATE versao_cadastro SET versao = versao + 1; END;
   `,
+  // Each servant's row carries the counter's value of its latest change (its own, or one to its
+  // account, unit, job or profile), so that an instance reads again only the servants that
+  // changed; a removal, which leaves no row to read, makes it read the whole list.
+  `
+  ALTER TABLE versao_cadastro ADD COLUMN remocoes INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE servidores ADD COLUMN versao_cadastro INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX servidores_versao_cadastro ON servidores(versao_cadastro);
+  DROP TRIGGER servidores_insert_cadastro;
+  DROP TRIGGER servidores_update_cadastro;
+  DROP TRIGGER servidores_delete_cadastro;
+  DROP TRIGGER unidades_insert_cadastro;
+  DROP TRIGGER unidades_update_cadastro;
+  DROP TRIGGER unidades_delete_cadastro;
+  DROP TRIGGER cargos_insert_cadastro;
+  DROP TRIGGER cargos_update_cadastro;
+  DROP TRIGGER cargos_delete_cadastro;
+  DROP TRIGGER perfis_insert_cadastro;
+  DROP TRIGGER perfis_update_cadastro;
+  DROP TRIGGER perfis_delete_cadastro;
+  DROP TRIGGER usuarios_insert_cadastro;
+  DROP TRIGGER usuarios_update_cadastro;
+  DROP TRIGGER usuarios_delete_cadastro;
+  CREATE TRIGGER servidores_insert_cadastro AFTER INSERT ON servidores BEGIN
+    UPDATE versao_cadastro SET versao = versao + 1;
+    UPDATE servidores SET versao_cadastro = (SELECT versao FROM versao_cadastro) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER servidores_update_cadastro AFTER UPDATE ON servidores
+    WHEN NEW.versao_cadastro IS OLD.versao_cadastro BEGIN
+    UPDATE versao_cadastro SET versao = versao + 1;
+    UPDATE servidores SET versao_cadastro = (SELECT versao FROM versao_cadastro) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER servidores_delete_cadastro AFTER DELETE ON servidores BEGIN
+    UPDATE versao_cadastro SET versao = versao + 1, remocoes = remocoes + 1;
+  END;
+  CREATE TRIGGER unidades_update_cadastro AFTER UPDATE OF nome ON unidades BEGIN
+    UPDATE versao_cadastro SET versao = versao + 1;
+    UPDATE servidores SET versao_cadastro = (SELECT versao FROM versao_cadastro) WHERE unidade_id = NEW.id;
+  END;
+  CREATE TRIGGER cargos_update_cadastro AFTER UPDATE OF nome ON cargos BEGIN
+    UPDATE versao_cadastro SET versao = versao + 1;
+    UPDATE servidores SET versao_cadastro = (SELECT versao FROM versao_cadastro) WHERE cargo_id = NEW.id;
+  END;
+  CREATE TRIGGER perfis_update_cadastro AFTER UPDATE ON perfis BEGIN
+    UPDATE versao_cadastro SET versao = versao + 1;
+    UPDATE servidores SET versao_cadastro = (SELECT versao FROM versao_cadastro)
+     WHERE id IN (SELECT servidor_id FROM usuarios WHERE perfil_id = NEW.id);
+  END;
+  CREATE TRIGGER usuarios_insert_cadastro AFTER INSERT ON usuarios BEGIN
+    UPDATE versao_cadastro SET versao = versao + 1;
+    UPDATE servidores SET versao_cadastro = (SELECT versao FROM versao_cadastro) WHERE id = NEW.servidor_id;
+  END;
+  CREATE TRIGGER usuarios_delete_cadastro AFTER DELETE ON usuarios BEGIN
+    UPDATE versao_cadastro SET versao = versao + 1;
+    UPDATE servidores SET versao_cadastro = (SELECT versao FROM versao_cadastro) WHERE id = OLD.servidor_id;
+  END;
+  CREATE TRIGGER usuarios_update_cadastro AFTER UPDATE OF servidor_id, perfil_id ON usuarios BEGIN
+    UPDATE versao_cadastro SET versao = versao + 1;
+    UPDATE servidores SET versao_cadastro = (SELECT versao FROM versao_cadastro) WHERE id IN (NEW.servidor_id, OLD.servidor_id);
+  END;
+  `,
 ];
 
 export const SQLITE_SCHEMA_VERSION = MIGRATIONS.length;

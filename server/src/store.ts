@@ -204,7 +204,8 @@ const SQL = {
   lancamentoById: `${LANCAMENTO_COLUMNS} WHERE l.id = ?`,
   setPasswordHash: 'UPDATE usuarios SET senha_hash = ?, senha_alterada_em = ? WHERE id = ?',
   countServidores: 'SELECT COUNT(*) AS n FROM servidores',
-  cadastroVersion: 'SELECT versao FROM versao_cadastro WHERE id = 1',
+  cadastroVersion: 'SELECT versao, remocoes FROM versao_cadastro WHERE id = 1',
+  servidoresChanged: `${SERVIDOR_SELECT} WHERE s.versao_cadastro > ?`,
   failureStats: `SELECT COUNT(*) AS count, MAX(ocorrida_em) AS latest FROM falhas_senha
                   WHERE escopo = ? AND chave = ? AND ocorrida_em > ?`,
   nthLatestFailure: `SELECT ocorrida_em AS at FROM falhas_senha
@@ -254,9 +255,20 @@ export class Store {
     return q.get<ServidorRow>(SQL.servidorById, [id]);
   }
 
-  /** Moves with every change to servants, their accounts, units, jobs and profiles. */
-  async cadastroVersion(): Promise<number> {
-    return (await this.db.get<{ versao: number }>(SQL.cadastroVersion))?.versao ?? 0;
+  /** A counter that moves with every change to servants, their accounts, units, jobs and
+   * profiles, and one of the servants removed. */
+  async cadastroVersion(): Promise<{ versao: number; remocoes: number }> {
+    return (
+      (await this.db.get<{ versao: number; remocoes: number }>(SQL.cadastroVersion)) ?? {
+        versao: 0,
+        remocoes: 0,
+      }
+    );
+  }
+
+  /** Every servant, active or not, whose row changed after the counter had `versao`. */
+  servidoresChangedSince(versao: number): Promise<ServidorRow[]> {
+    return this.db.all<ServidorRow>(SQL.servidoresChanged, [versao]);
   }
 
   servidoresAtivos(): Promise<ServidorRow[]> {

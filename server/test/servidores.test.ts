@@ -128,6 +128,20 @@ describe('/api/gestao/servidores at a larger size', () => {
       const renamed = await list(admin, `?q=${encodeURIComponent('vila nova ii')}`);
       assert.ok(renamed.length > ADDED / 4);
       assert.ok(renamed.every((s) => s.unidade_id === 1));
+      await db.run('UPDATE servidores SET nome_completo = ? WHERE id = ?', [
+        'Abel Primeiro',
+        target.id + 1,
+      ]);
+      // Changed servants take their place among the kept ones as the store sorts them.
+      const ids = (await list(admin)).map((s) => s.id);
+      const stored = await db.all<{ id: number }>(
+        "SELECT id FROM servidores WHERE status_registro = 'ativo' ORDER BY nome_completo, id",
+      );
+      assert.deepEqual(
+        ids,
+        stored.map((r) => r.id),
+      );
+      assert.equal(ids[0], target.id + 1);
     } finally {
       await db.close();
     }
