@@ -7,11 +7,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import pg from 'pg';
+
 import type { LoginLimits } from '../src/loginLimiter';
 
 import { type ChildServer, spawnServer } from './childServer';
 import { type Answer, Clock, DEMO_PASSWORD, startTestServer, type TestServer } from './helpers';
-import { databaseUrlFor, dropDatabaseFor, openTestDatabase, STORE } from './testStore';
+import {
+  databaseUrlFor,
+  dropDatabaseFor,
+  openTestDatabase,
+  POSTGRES_BASE,
+  STORE,
+} from './testStore';
 
 const WINDOW = 15 * 60 * 1000;
 const LIMITS: LoginLimits = {
@@ -36,7 +44,12 @@ function tally(answers: Answer[]): string {
 }
 
 /** Two in-process instances on a fresh database of their own, on one clock. */
-async function twoInstances(): Promise<{ a: TestServer; b: TestServer; dispose(): Promise<void> }> {
+async function twoInstances(): Promise<{
+  a: TestServer;
+  b: TestServer;
+  databaseUrl: string;
+  dispose(): Promise<void>;
+}> {
   const home = mkdtempSync(path.join(os.tmpdir(), 'horavia-instances-'));
   const databaseUrl = await databaseUrlFor(home);
   const clock = new Clock();
@@ -45,6 +58,7 @@ async function twoInstances(): Promise<{ a: TestServer; b: TestServer; dispose()
   return {
     a,
     b,
+    databaseUrl: databaseUrl ?? '',
     async dispose() {
       await Promise.all([a.dispose(), b.dispose()]);
       await dropDatabaseFor(home);
@@ -279,6 +293,67 @@ describe('an instance killed mid-burst', { skip }, () => {
       await Promise.all(servers.map((s) => s.stop()));
       await dropDatabaseFor(home);
       rmSync(home, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a database that stops taking writes', { skip }, () => {
+  it('answers reads, refuses writes with 503 and nothing half-written, and writes again later', async () => {
+    const pair = await twoInstances();
+    const name = new URL(pair.databaseUrl).pathname.slice(1);
+    const superuser = new pg.Client({ connectionString: `${POSTGRES_BASE}postgres` });
+    await superuser.connect();
+    /** New connections to the database get the setting; the open ones are cut. */
+    const readOnly = async (on: boolean) => {
+      await superuser.query(
+        `ALTER DATABASE ${name} SET default_transaction_read_only = ${on ? 'on' : 'off'}`,
+      );
+      await superuser.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1',
+        [name],
+      );
+    };
+    try {
+      const admin = await pair.a.login(pair.a.cpfOf('administrador'));
+      const servidor = await pair.a.login(pair.a.cpfOf('servidor'));
+      const id = (await pair.a.request('GET', '/api/auth/me', { token: servidor })).json.servidor
+        .id;
+      const saldo = async (server: TestServer) =>
+        (await server.request('GET', '/api/lancamentos/saldo', { token: servidor })).json;
+      const before = await saldo(pair.b);
+      await readOnly(true);
+      // The first statements may meet a connection that was just cut: a 503 as well.
+      for (const server of [pair.a, pair.b])
+        await server.request('GET', '/api/auth/me', { token: admin });
+
+      for (const server of [pair.a, pair.b]) {
+        assert.deepEqual(await saldo(server), before);
+        const refused = await lancar(
+          server,
+          admin,
+          { servidor_id: id, minutos: 5, motivo: 'Sem disco' },
+          'sem-disco',
+        );
+        assert.equal(refused.status, 503, refused.text);
+        assert.equal(refused.headers['retry-after'], '30');
+        assert.match(refused.json.message, /^Armazenamento do servidor indisponivel/);
+      }
+      assert.deepEqual(await saldo(pair.a), before);
+
+      await readOnly(false);
+      for (const server of [pair.a, pair.b])
+        await server.request('GET', '/api/auth/me', { token: admin });
+      const written = await lancar(
+        pair.b,
+        admin,
+        { servidor_id: id, minutos: 5, motivo: 'Sem disco' },
+        'sem-disco',
+      );
+      assert.equal(written.status, 201, written.text);
+      assert.equal((await saldo(pair.a)).saldo_minutos, before.saldo_minutos + 5);
+    } finally {
+      await superuser.end();
+      await pair.dispose();
     }
   });
 });
