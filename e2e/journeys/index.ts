@@ -1,6 +1,7 @@
 import type { Journey } from '../lib/journey';
 
 import { accessibilityJourney, readableTextJourneys } from './acessibilidade';
+import { estornoJourney } from './estorno';
 import {
   registrationFailureJourney,
   serverGoneJourney,
@@ -22,6 +23,7 @@ export const journeys: readonly Journey[] = [
   expiredSessionJourney,
   gestaoJourney,
   gestaoRevokedJourney,
+  estornoJourney,
   perfilFilterJourney,
   senhaJourney,
   slowLoginJourney,

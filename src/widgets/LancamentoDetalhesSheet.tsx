@@ -33,16 +33,6 @@ export default function LancamentoDetalhesSheet({
   return (
     <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
       <View style={[styles.backdrop, compact ? styles.atBottom : styles.atCentre]}>
-        {/* Beside the sheet: a tap closes it. The close button is the way for keyboards and
-            readers, so this one stays out of their reach. */}
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          focusable={false}
-          accessible={false}
-          importantForAccessibility="no"
-          testID="lancamento-detalhes-fora"
-        />
         <View
           testID="lancamento-detalhes"
           role="dialog"
@@ -72,6 +62,17 @@ export default function LancamentoDetalhesSheet({
             {children}
           </ScrollView>
         </View>
+        {/* Beside the sheet, drawn under it and after it in the keyboard's order, so that the
+            focus moves into the sheet first: a tap closes it. The close button is the way for
+            keyboards and readers, so this one stays out of their reach. */}
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.outside]}
+          onPress={onClose}
+          focusable={false}
+          accessible={false}
+          importantForAccessibility="no"
+          testID="lancamento-detalhes-fora"
+        />
       </View>
     </Modal>
   );
@@ -81,7 +82,8 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: withOpacity(Colors.black, 0.4) },
   atBottom: { justifyContent: 'flex-end' },
   atCentre: { justifyContent: 'center', alignItems: 'center', padding: 24 },
-  sheet: { backgroundColor: Colors.white, maxHeight: '90%' },
+  sheet: { backgroundColor: Colors.white, maxHeight: '90%', zIndex: 1 },
+  outside: { zIndex: 0 },
   sheetCompact: { borderTopLeftRadius: 20, borderTopRightRadius: 20, width: '100%' },
   sheetWide: { borderRadius: 20, width: '100%', maxWidth: DIALOG_MAX_WIDTH },
   header: {

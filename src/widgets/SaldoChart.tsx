@@ -91,7 +91,13 @@ export default function SaldoChart({ points }: { points: readonly MonthEndSaldo[
               strokeWidth={1}
               strokeDasharray="4 3"
             />
-            <SvgText x={2} y={zero - 3} fontSize={10} fill={Colors.greyText}>
+            <SvgText
+              x={2}
+              y={zero - 3}
+              fontSize={10}
+              fontFamily={InterFaces.regular}
+              fill={Colors.greyText}
+            >
               0h
             </SvgText>
             {points.map((point, index) => (
@@ -100,6 +106,7 @@ export default function SaldoChart({ points }: { points: readonly MonthEndSaldo[
                 x={index * slot + slot / 2}
                 y={SALDO_CHART_HEIGHT - 4}
                 fontSize={10}
+                fontFamily={InterFaces.regular}
                 fill={Colors.greyText}
                 textAnchor="middle"
               >
