@@ -65,8 +65,9 @@ Servidores novos ficam sem senha utilizavel ate um redefinir-senha.
 `,
   'redefinir-senha': `Uso: npm run admin -- redefinir-senha <cpf>
 
-Sorteia uma senha temporaria para o servidor, mostra-a uma unica vez e encerra todas as
-sessoes dele. Entregue a senha ao servidor, que deve troca-la em Perfil ao entrar.
+Sorteia uma senha temporaria para o servidor, mostra-a uma unica vez, encerra todas as
+sessoes dele e esquece as tentativas erradas contadas contra a conta. Entregue a senha ao
+servidor, que deve troca-la em Perfil ao entrar.
 `,
   desativar: `Uso: npm run admin -- desativar <cpf>
 
@@ -231,6 +232,13 @@ async function redefinirSenha(db: Db, args: string[], options: AdminOptions): Pr
       at,
       target.usuarioId,
     ]);
+    // The guesses counted against the account no longer stand between its owner and the new
+    // password.
+    await tx.run(
+      `DELETE FROM falhas_senha
+        WHERE (escopo = 'conta' AND chave = ?) OR (escopo = 'par' AND chave LIKE ?)`,
+      [cpf, `${cpf} %`],
+    );
     return tx.run('DELETE FROM sessoes WHERE usuario_id = ?', [target.usuarioId]);
   });
   options.io.out(

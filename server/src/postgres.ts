@@ -207,9 +207,11 @@ const MIGRATIONS: readonly string[] = [
 
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS.length;
 
-/** Connections each instance keeps for its statements, and apart from them for its locks. */
+/** Connections each instance opens at most for its statements, and apart from them for its
+ * locks (one per account whose password is being checked: the hashing itself runs on Node's four
+ * threads). */
 const POOL_SIZE = 10;
-const LOCK_POOL_SIZE = 20;
+const LOCK_POOL_SIZE = 8;
 
 /** BIGINT (counts, sums, times in milliseconds) as numbers: every one of ours fits. */
 const TYPES = {

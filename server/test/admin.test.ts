@@ -302,6 +302,13 @@ describe('accounts', () => {
   it('redefinir-senha prints a password that signs in, once, and ends the sessions', async () => {
     const cpf = server.cpfOf('servidor');
     const old = await server.login(cpf);
+    for (let i = 0; i < 5; i++) {
+      await server.request('POST', '/api/auth/login', { body: { cpf, senha: 'errada123' } });
+    }
+    const locked = await server.request('POST', '/api/auth/login', {
+      body: { cpf, senha: 'demo1234' },
+    });
+    assert.equal(locked.status, 429);
     const run = await admin('redefinir-senha', cpf);
     assert.equal(run.code, 0, run.err);
     const password = /Senha temporaria de .+ \(CPF \d{11}\): (\S+)\n/.exec(run.out)?.[1] ?? '';
