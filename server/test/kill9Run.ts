@@ -1,7 +1,8 @@
 // Kills the server (SIGKILL) in the middle of a burst of registrations, starts it again, and sends
 // every request that got no answer once more with its Idempotency-Key: afterwards each request
 // must have made exactly one entry. Some requests of each burst are also dropped by the client
-// right after sending, so that entries written without their answer being read are retried too.
+// as soon as their answer starts to arrive, so that entries written without their answer being
+// read are retried too.
 // Used by kill9.test.ts and by server/scripts/kill9.ts.
 import { mkdtempSync, rmSync } from 'node:fs';
 import https from 'node:https';
@@ -53,7 +54,8 @@ function prng(seed: number): () => number {
   };
 }
 
-/** Sends the request and lets go of the connection as soon as it is sent. */
+/** Sends the request and lets go of the connection as soon as its answer starts to arrive: the
+ * entry is written, and its answer never read. */
 function sendAndDrop(server: ChildServer, token: string, p: Planned): Promise<void> {
   return new Promise((resolve) => {
     const payload = JSON.stringify(p.body);
@@ -69,7 +71,8 @@ function sendAndDrop(server: ChildServer, token: string, p: Planned): Promise<vo
       },
     });
     req.on('error', () => resolve());
-    req.on('finish', () => {
+    req.on('response', (res) => {
+      res.destroy();
       req.destroy();
       resolve();
     });
@@ -142,7 +145,7 @@ export async function runKill9(options: {
       figures.sent += planned.length;
       const running = server;
       const killAt = Math.max(1, Math.floor(options.burst * (0.2 + rand() * 0.4)));
-      // Counted in answers (or failures), not in dropped requests, which end as soon as sent.
+      // Counted in answers (or failures), not in dropped requests, which end unread.
       let done = 0;
       const onDone = () => {
         done++;
