@@ -24,6 +24,7 @@ import {
   expectPath,
   expectShellAt,
   expectTitle,
+  historyStep,
   storedValues,
   TAB_PATHS,
   walkHistory,
@@ -32,7 +33,7 @@ import {
 import type { Journey } from '../lib/journey';
 import { check, eventually, gone, visible } from '../lib/wait';
 
-const SENHA_SUBMIT = 'senha-submit';
+const PASSWORD_SUBMIT = 'senha-submit';
 
 /**
  * From the login after a session ended: Forward first, into the password screen this page still
@@ -44,11 +45,12 @@ async function walkAway(page: Page, baseUrl: string, note: (line: string) => voi
   check(ahead.passed > 0 || ahead.refused, 'the history held no page after the login');
   const back = await walkHistory(page, baseUrl, 'back');
   const again = await walkHistory(page, baseUrl, 'forward');
+  check(again.passed > 0, 'Forward did not lead back into the app');
   const told = (walk: HistoryWalk) => `${walk.passed}${walk.refused ? ', then refused' : ''}`;
   note(`entries passed: forward ${told(ahead)}; back ${told(back)}; forward ${told(again)}`);
 }
 
-export const senhaBackJourney: Journey = {
+export const passwordScreenBackJourney: Journey = {
   id: 'historico-senha',
   name: 'history: Back from "Alterar Senha" returns to its tab, Forward opens it again',
   async run({ page, baseUrl, users, shot }) {
@@ -60,19 +62,19 @@ export const senhaBackJourney: Journey = {
     await expectShellAt(page, 'Extrato');
     await expectPath(page, baseUrl, '/extrato');
     await chooseMenu(page, 'Alterar Senha');
-    await visible(byId(page, SENHA_SUBMIT), 'the password screen');
+    await visible(byId(page, PASSWORD_SUBMIT), 'the password screen');
     await expectPath(page, baseUrl, '/senha');
     await shot('password screen over the statement');
 
     await page.goBack();
-    await gone(byId(page, SENHA_SUBMIT), 'the password screen');
+    await gone(byId(page, PASSWORD_SUBMIT), 'the password screen');
     await expectShellAt(page, 'Extrato');
     await expectPath(page, baseUrl, '/extrato');
     await statementCount(page);
     await shot('back on the statement');
 
     await page.goForward();
-    await visible(byId(page, SENHA_SUBMIT), 'the password screen again');
+    await visible(byId(page, PASSWORD_SUBMIT), 'the password screen again');
     await expectPath(page, baseUrl, '/senha');
     check(
       (await byId(page, 'senha-atual').inputValue()) === '',
@@ -82,19 +84,20 @@ export const senhaBackJourney: Journey = {
 
     // The screen's own back action is a step back in the browser's history as well.
     await byId(page, 'senha-back').click();
-    await gone(byId(page, SENHA_SUBMIT), 'the password screen');
+    await gone(byId(page, PASSWORD_SUBMIT), 'the password screen');
     await expectShellAt(page, 'Extrato');
     await expectPath(page, baseUrl, '/extrato');
 
     // A tab is a view of the shell, not a step: Back leaves the app, as on the phone, and
     // Forward comes back to the same tab through the start gate.
-    await page.goBack({ waitUntil: 'commit' });
+    await historyStep(page, 'back');
     await eventually(
       'the page to leave the app',
       async () => page.url(),
       (url) => !url.startsWith(baseUrl),
     );
-    await page.goForward({ waitUntil: 'domcontentloaded' });
+    await page.waitForLoadState('load');
+    await historyStep(page, 'forward');
     await waitForSplash(page);
     await expectShellAt(page, 'Extrato');
     await expectPath(page, baseUrl, '/extrato');
@@ -131,14 +134,14 @@ export const reloadJourney: Journey = {
 
     // The password screen comes back over the shell's first tab, which Back then shows.
     await chooseMenu(page, 'Alterar Senha');
-    await visible(byId(page, SENHA_SUBMIT), 'the password screen');
+    await visible(byId(page, PASSWORD_SUBMIT), 'the password screen');
     await page.reload({ waitUntil: 'domcontentloaded' });
     await waitForSplash(page);
-    await visible(byId(page, SENHA_SUBMIT), 'the password screen after the reload');
+    await visible(byId(page, PASSWORD_SUBMIT), 'the password screen after the reload');
     await expectPath(page, baseUrl, '/senha');
     await shot('reloaded on the password screen');
     await page.goBack();
-    await gone(byId(page, SENHA_SUBMIT), 'the password screen');
+    await gone(byId(page, PASSWORD_SUBMIT), 'the password screen');
     await expectShellAt(page, 'Inicio');
     await expectPath(page, baseUrl, '/inicio');
     await waitForDashboard(page);
@@ -156,7 +159,7 @@ export const logoutHistoryJourney: Journey = {
     await loginToDashboard(page, servidor.cpf, servidor.senha);
     await openTab(page, 'Extrato');
     await chooseMenu(page, 'Alterar Senha');
-    await visible(byId(page, SENHA_SUBMIT), 'the password screen');
+    await visible(byId(page, PASSWORD_SUBMIT), 'the password screen');
     await page.goBack();
     await expectShellAt(page, 'Extrato');
     await openTab(page, 'Perfil');
@@ -165,7 +168,7 @@ export const logoutHistoryJourney: Journey = {
     await page.goto(`${baseUrl}/extrato`, { waitUntil: 'domcontentloaded' });
     await expectShellAt(page, 'Extrato');
     await chooseMenu(page, 'Alterar Senha');
-    await visible(byId(page, SENHA_SUBMIT), 'the password screen');
+    await visible(byId(page, PASSWORD_SUBMIT), 'the password screen');
     await byId(page, 'senha-back').click();
     await expectShellAt(page, 'Extrato');
     check((await storedValues(page)) > 0, 'no session is stored while signed in');
@@ -231,7 +234,7 @@ export const revokedShellHistoryJourney: Journey = {
     await loginToDashboard(page, servidor.cpf, servidor.senha);
     await openTab(page, 'Extrato');
     await chooseMenu(page, 'Alterar Senha');
-    await visible(byId(page, SENHA_SUBMIT), 'the password screen');
+    await visible(byId(page, PASSWORD_SUBMIT), 'the password screen');
     await page.goBack();
     await openTab(page, 'Inicio');
     await waitForDashboard(page);
@@ -258,7 +261,7 @@ export const revokedGestaoHistoryJourney: Journey = {
     await openTab(page, 'Gerenciar');
     await visible(byId(page, 'gestao-busca-card'), 'the search card');
     await chooseMenu(page, 'Alterar Senha');
-    await visible(byId(page, SENHA_SUBMIT), 'the password screen');
+    await visible(byId(page, PASSWORD_SUBMIT), 'the password screen');
     await page.goBack();
     await expectShellAt(page, 'Gerenciar');
 
@@ -298,7 +301,7 @@ export const titleJourney: Journey = {
 };
 
 export const historyJourneys: readonly Journey[] = [
-  senhaBackJourney,
+  passwordScreenBackJourney,
   reloadJourney,
   logoutHistoryJourney,
   signedOutAddressJourney,

@@ -57,7 +57,7 @@ export async function expectShellAt(page: Page, tab: TabLabel): Promise<void> {
   );
 }
 
-export async function senhaShown(page: Page): Promise<boolean> {
+export async function passwordScreenShown(page: Page): Promise<boolean> {
   return isShown(byId(page, 'senha-submit'));
 }
 
@@ -66,8 +66,8 @@ export async function expectNoSignedInScreen(page: Page, ms: number, where: stri
   const deadline = Date.now() + ms;
   while (Date.now() < deadline) {
     const shell = await shellShown(page).catch(() => false);
-    const senha = await senhaShown(page).catch(() => false);
-    check(!shell && !senha, `a signed-in screen showed ${where}`);
+    const passwordScreen = await passwordScreenShown(page).catch(() => false);
+    check(!shell && !passwordScreen, `a signed-in screen showed ${where}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
@@ -106,6 +106,25 @@ async function historyPlace(page: Page): Promise<HistoryPlace> {
   return place as HistoryPlace;
 }
 
+/**
+ * One step back or forward. Right after the page left for another origin the browser may still be
+ * swapping the page's process, which the driver reports as a page it is not attached to; the step
+ * is tried again then (it has not happened).
+ */
+export async function historyStep(page: Page, direction: 'back' | 'forward'): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      if (direction === 'back') await page.goBack({ waitUntil: 'commit' });
+      else await page.goForward({ waitUntil: 'commit' });
+      return;
+    } catch (error) {
+      const detached = error instanceof Error && error.message.includes('Not attached');
+      if (!detached || attempt >= 10) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+}
+
 export interface HistoryWalk {
   /** Entries of the app the walk moved to. */
   passed: number;
@@ -124,13 +143,11 @@ export async function walkHistory(
   direction: 'back' | 'forward',
 ): Promise<HistoryWalk> {
   let passed = 0;
-  const move = () =>
-    direction === 'back'
-      ? page.goBack({ waitUntil: 'commit' }).catch(() => null)
-      : page.goForward({ waitUntil: 'commit' }).catch(() => null);
+  const move = () => historyStep(page, direction);
   if (pathOf(page, baseUrl) === null) {
     // Outside the app (the page before it): only Forward leads in.
-    if (direction === 'back' || (await move()) === null) return { passed: 0, refused: false };
+    if (direction === 'back') return { passed: 0, refused: false };
+    await move();
     if (pathOf(page, baseUrl) === null) return { passed: 0, refused: false };
     await expectNoSignedInScreen(page, 2500, `after ${direction} step into the app`);
     await waitForLogin(page);
@@ -141,7 +158,10 @@ export async function walkHistory(
     const within = direction === 'back' ? place.canGoBack : place.canGoForward;
     if (!within) {
       // Only pages of other origins (or none) lie that way: one step leaves the app, if any.
-      if (direction === 'back') await move();
+      if (direction === 'back') {
+        await move();
+        await page.waitForLoadState('load');
+      }
       if (pathOf(page, baseUrl) !== null) await waitForLogin(page);
       return { passed, refused: false };
     }

@@ -9,7 +9,7 @@ export type HomeTabKind = 'dashboard' | 'extrato' | 'gestao' | 'perfil';
 /** Where the home shell opens: a tab, and the password screen over it when that was asked for. */
 export interface HomeOpening {
   readonly tab: HomeTabKind;
-  readonly senha?: boolean;
+  readonly passwordScreen?: boolean;
 }
 
 /** The screen an address names; the start gate decides whether the servant may go there. */

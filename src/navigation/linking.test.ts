@@ -50,7 +50,11 @@ describe('addresses', () => {
     ['the shell with no tab named', { routes: [{ name: 'Home' }] }, '/inicio'],
     [
       'the shell at a tab, faded in, with the password screen still to come',
-      { routes: [{ name: 'Home', params: { tab: 'perfil', entrance: 'fade', senha: true } }] },
+      {
+        routes: [
+          { name: 'Home', params: { tab: 'perfil', entrance: 'fade', passwordScreen: true } },
+        ],
+      },
       '/perfil',
     ],
     [

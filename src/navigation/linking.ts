@@ -1,7 +1,9 @@
 // The web build's addresses and browser history, kept by the navigation library's linking. Every
 // address opens the start screen, which carries the screen the address names as its destination:
-// the gate then goes there when the session allows it, or to the login. The browser's Back and
-// Forward resolve addresses the same way.
+// the gate then goes there when the session allows it, or to the login. Back and Forward within
+// the page bring back the screens the library kept for that entry of the history (the login
+// refuses them once a session has ended, see rootStack.ts); an entry of an earlier page loads
+// the app anew, through the gate.
 import {
   CommonActions,
   getPathFromState,

@@ -91,16 +91,22 @@ describe('app navigator', () => {
     expect(s.navigators.Splash!.destination).toEqual({ route: 'Senha' });
     expect(s.navigators.Splash!.opening).toBeNull();
 
-    await s.act(() => s.navigators.Splash!.replace('Home', { tab: 'perfil', senha: true }));
-    expect(s.routes()).toEqual([['Home', { entrance: 'fade', tab: 'perfil', senha: true }]]);
-    expect(s.navigators.Home!.opening).toEqual({ tab: 'perfil', senha: true });
+    await s.act(() =>
+      s.navigators.Splash!.replace('Home', { tab: 'perfil', passwordScreen: true }),
+    );
+    expect(s.routes()).toEqual([
+      ['Home', { entrance: 'fade', tab: 'perfil', passwordScreen: true }],
+    ]);
+    expect(s.navigators.Home!.opening).toEqual({ tab: 'perfil', passwordScreen: true });
     expect(s.navigators.Home!.destination).toBeNull();
 
     // The password screen the shell opened with is not asked for again.
     await s.act(() => s.navigators.Home!.showTab('extrato'));
-    expect(s.routes()).toEqual([['Home', { entrance: 'fade', tab: 'extrato', senha: undefined }]]);
+    expect(s.routes()).toEqual([
+      ['Home', { entrance: 'fade', tab: 'extrato', passwordScreen: undefined }],
+    ]);
     // Its navigator still tells where it opened.
-    expect(s.navigators.Home!.opening).toEqual({ tab: 'perfil', senha: true });
+    expect(s.navigators.Home!.opening).toEqual({ tab: 'perfil', passwordScreen: true });
   });
 
   it('the login leaves only by its own replace, never by a restored history', async () => {

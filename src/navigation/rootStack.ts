@@ -22,7 +22,7 @@ export interface HomeParams extends EntranceParams {
   /** The tab shown; the first when absent. */
   tab?: HomeTabKind;
   /** The password screen goes over the shell once it is shown (the address named that screen). */
-  senha?: boolean;
+  passwordScreen?: boolean;
 }
 
 export type RootStackParamList = {

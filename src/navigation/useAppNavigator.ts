@@ -14,7 +14,9 @@ function openingOf(route: BoundRoute): HomeOpening | null {
   if (route.name !== 'Home') return null;
   const params = route.params as HomeParams | undefined;
   if (params?.tab === undefined) return null;
-  return params.senha === true ? { tab: params.tab, senha: true } : { tab: params.tab };
+  return params.passwordScreen === true
+    ? { tab: params.tab, passwordScreen: true }
+    : { tab: params.tab };
 }
 
 /** The navigator a screen's state uses, bound to the screen it is made for. */
@@ -34,7 +36,7 @@ export function makeAppNavigator(
       if (route.name === 'Splash') params.entrance = 'fade';
       if (next === 'Home' && opening !== undefined) {
         params.tab = opening.tab;
-        if (opening.senha === true) params.senha = true;
+        if (opening.passwordScreen === true) params.passwordScreen = true;
       }
       navigation.dispatch(
         StackActions.replace(next, Object.keys(params).length > 0 ? params : undefined),
@@ -48,7 +50,8 @@ export function makeAppNavigator(
     },
     // Merged into the route's params: the history entry is replaced, and the password screen
     // the shell opened with is not asked for again.
-    showTab: (tab) => navigation.dispatch(CommonActions.setParams({ tab, senha: undefined })),
+    showTab: (tab) =>
+      navigation.dispatch(CommonActions.setParams({ tab, passwordScreen: undefined })),
   };
 }
 

@@ -358,7 +358,7 @@ describe('home shell address', () => {
     afterEach(() => jest.useRealTimers());
 
     it('pushes it once the shell has faded in, once for the life of the shell', async () => {
-      const h = controllableHome({ opening: { tab: 'dashboard', senha: true } });
+      const h = controllableHome({ opening: { tab: 'dashboard', passwordScreen: true } });
       h.state.mount();
       await jest.advanceTimersByTimeAsync(FADE_DURATION_MS - 1);
       expect(h.navigation).toEqual([]);
@@ -372,7 +372,7 @@ describe('home shell address', () => {
     });
 
     it('does not push it when the shell closed first, and does when shown again', async () => {
-      const h = controllableHome({ opening: { tab: 'dashboard', senha: true } });
+      const h = controllableHome({ opening: { tab: 'dashboard', passwordScreen: true } });
       h.state.mount();
       h.state.dispose();
       await jest.advanceTimersByTimeAsync(FADE_DURATION_MS);

@@ -79,8 +79,8 @@ export class HomeState extends ScreenState {
   /** The tab the shell's address names, as last written there. */
   private addressTab: HomeTabKind;
   /** The password screen is still to be put over the shell (the address named it). */
-  private senhaPending: boolean;
-  private senhaTimer: unknown = null;
+  private passwordScreenPending: boolean;
+  private passwordScreenTimer: unknown = null;
 
   constructor(deps: HomeDeps) {
     super();
@@ -90,7 +90,7 @@ export class HomeState extends ScreenState {
     this.timers = deps.timers ?? systemTimers;
     this.lancamentoService = new LancamentoService(this._apiService);
     const opening = deps.navigator.opening;
-    this.senhaPending = opening?.senha === true;
+    this.passwordScreenPending = opening?.passwordScreen === true;
     if (opening !== null && opening.tab !== 'dashboard') {
       // Opened at a tab by its address: the tabs are those of the servant the start gate just
       // found, so the tab sits at its place before the first load ends.
@@ -107,12 +107,12 @@ export class HomeState extends ScreenState {
     // An address naming a tab the shell does not offer shows the first tab, and says so.
     this.followShownTab();
     void this._loadData();
-    if (this.senhaPending) {
+    if (this.passwordScreenPending) {
       // Once the shell has faded in and its address is in the history, so that going back from
       // the password screen shows the shell.
-      this.senhaTimer = this.timers.setTimeout(() => {
-        this.senhaTimer = null;
-        this.senhaPending = false;
+      this.passwordScreenTimer = this.timers.setTimeout(() => {
+        this.passwordScreenTimer = null;
+        this.passwordScreenPending = false;
         this.openSenhaScreen();
       }, FADE_DURATION_MS);
     }
@@ -121,8 +121,8 @@ export class HomeState extends ScreenState {
   protected override onDispose(): void {
     this.answerLogout?.(false);
     this.answerLogout = null;
-    if (this.senhaTimer !== null) this.timers.clearTimeout(this.senhaTimer);
-    this.senhaTimer = null;
+    if (this.passwordScreenTimer !== null) this.timers.clearTimeout(this.passwordScreenTimer);
+    this.passwordScreenTimer = null;
   }
 
   /** The signed-in servant may manage entries: the "Gerenciar" tab and the shortcut show. */

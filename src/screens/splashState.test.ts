@@ -213,7 +213,7 @@ describe('start gate at an address', () => {
       TOKEN,
       servant(false),
       'Home',
-      { tab: 'dashboard', senha: true },
+      { tab: 'dashboard', passwordScreen: true },
     ],
     ['the login, signed in', { route: 'Login' }, TOKEN, servant(false), 'Home', undefined],
     ['a tab, no token', tab('extrato'), {}, unreachable, 'Login', undefined],

@@ -120,7 +120,7 @@ export class SplashState extends ScreenState {
    */
   private openingFor(servidor: Servidor | null): HomeOpening | null {
     const destination = this.navigator.destination;
-    if (destination?.route === 'Senha') return { tab: 'dashboard', senha: true };
+    if (destination?.route === 'Senha') return { tab: 'dashboard', passwordScreen: true };
     if (destination?.route !== 'Home' || destination.tab === 'dashboard') return null;
     if (destination.tab === 'gestao' && servidor?.canManageLancamentos !== true) return null;
     return { tab: destination.tab };
