@@ -18,6 +18,9 @@ export interface ServerOptions {
   tlsKey?: string;
   /** Password of every demo account, set when a fresh database is seeded. Demo use only. */
   demoPassword?: string;
+  /** Whether an empty database gets the demo municipality (true) or only the access profiles,
+   * for a municipality that imports its own servants. */
+  demoData?: boolean;
   webDir?: string;
   /** Enables the /__test endpoints used by the browser journeys. Never in production. */
   testFaults?: boolean;
@@ -67,6 +70,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     tlsCert: options.tlsCert,
     tlsKey: options.tlsKey,
     demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    demoData: options.demoData ?? true,
     webDir: path.resolve(options.webDir ?? 'dist'),
     testFaults: options.testFaults ?? false,
     timeZone: options.timeZone ?? 'America/Sao_Paulo',
@@ -124,6 +128,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     tlsCert: text('HORAVIA_TLS_CERT'),
     tlsKey: text('HORAVIA_TLS_KEY'),
     demoPassword: env.HORAVIA_DEMO_PASSWORD || undefined,
+    demoData: env.HORAVIA_DEMO_DATA?.trim() === '0' ? false : undefined,
     webDir: text('HORAVIA_WEB_DIR'),
     testFaults: env.HORAVIA_TEST_FAULTS === '1',
     timeZone: text('HORAVIA_TIME_ZONE'),

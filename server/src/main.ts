@@ -17,7 +17,7 @@ import { prepareDataDir, StartError } from './dataDir';
 import { type DatabaseLocation, type Db, openDatabase } from './db';
 import { LogSink } from './log';
 import { describeUrl } from './postgres';
-import { type DemoLogin, demoLogins, seedDemo } from './seed';
+import { type DemoLogin, demoLogins, seedDemo, seedPerfisOnly } from './seed';
 import { loadTls } from './tls';
 
 export type { ServerOptions } from './config';
@@ -49,9 +49,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   try {
     const ctx = makeContext(db, resolved);
     // The demo passwords hash on the thread pool while the certificate is made on this thread.
-    seeding = (await ctx.store.isEmpty())
-      ? seedDemo(db, ctx.passwords, resolved.demoPassword, ctx.today(), ctx.now())
-      : null;
+    const empty = await ctx.store.isEmpty();
+    seeding = !empty
+      ? null
+      : resolved.demoData
+        ? seedDemo(db, ctx.passwords, resolved.demoPassword, ctx.today(), ctx.now())
+        : seedPerfisOnly(db).then(() => false);
     const tls = loadTlsOrExplain(resolved);
     const seeded = (await seeding) ?? false;
     app = await buildApp(ctx, tls);

@@ -1,6 +1,6 @@
 // Deterministic demo data: the same servants, CPFs and entries on every fresh database (given the
 // same day), from a seeded pseudo-random generator.
-import type { Db } from './db';
+import type { Db, Transaction } from './db';
 import { completeCns, cpfCheckDigits, normalizeText } from './format';
 import type { PasswordHasher } from './passwords';
 
@@ -265,13 +265,7 @@ export async function seedDemo(
     await tx.lock('seed');
     const count = await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM servidores');
     if (count?.n !== 0) return false;
-    for (const p of PERFIS) {
-      await tx.run('INSERT INTO perfis (id, nome, pode_gerenciar) VALUES (?, ?, ?)', [
-        p.id,
-        p.nome,
-        p.canManageLancamentos ? 1 : 0,
-      ]);
-    }
+    await seedPerfis(tx);
     for (const [i, u] of UNIDADES.entries()) {
       await tx.run('INSERT INTO unidades (id, nome, codigo) VALUES (?, ?, ?)', [
         i + 1,
@@ -367,8 +361,28 @@ export async function seedDemo(
         rows.flat(),
       );
     }
-    for (const table of ['perfis', 'unidades', 'tipos_lancamento']) await tx.syncIds(table);
+    for (const table of ['unidades', 'tipos_lancamento']) await tx.syncIds(table);
     return true;
+  });
+}
+
+/** The four access profiles, which every database needs, with demo data or without. */
+async function seedPerfis(tx: Transaction): Promise<void> {
+  for (const p of PERFIS) {
+    await tx.run(
+      'INSERT INTO perfis (id, nome, pode_gerenciar) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      [p.id, p.nome, p.canManageLancamentos ? 1 : 0],
+    );
+  }
+  await tx.syncIds('perfis');
+}
+
+/** An empty database without the demo municipality: only the profiles, so that the
+ * administrator's imports can give servants theirs. */
+export function seedPerfisOnly(db: Db): Promise<void> {
+  return db.transaction(async (tx) => {
+    await tx.lock('seed');
+    await seedPerfis(tx);
   });
 }
 

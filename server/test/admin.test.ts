@@ -35,11 +35,15 @@ interface Run {
   err: string;
 }
 
-async function admin(...args: string[]): Promise<Run> {
+function admin(...args: string[]): Promise<Run> {
+  return adminOn(env, ...args);
+}
+
+async function adminOn(target: NodeJS.ProcessEnv, ...args: string[]): Promise<Run> {
   let out = '';
   let err = '';
   const code = await runAdmin(args, {
-    env,
+    env: target,
     cwd: files,
     io: { out: (t) => (out += t), err: (t) => (err += t) },
     hasher: new PasswordHasher(TEST_COST),
@@ -428,5 +432,76 @@ describe('npm run admin', () => {
     const wrong = run('reativar', '12345678909');
     assert.equal(wrong.status, 1);
     assert.match(wrong.stderr, /Nenhum servidor com o CPF 12345678909/);
+  });
+});
+
+describe("a municipality's own data", () => {
+  it('starts without demo data, imports units, types and servants, and signs the first one in', async () => {
+    const city = await startTestServer({ demoData: false });
+    try {
+      assert.deepEqual(city.demoLogins, []);
+      assert.equal(city.seeded, false);
+      const url = await databaseUrlFor(city.dataDir);
+      const target = url ? { HORAVIA_DATABASE_URL: url } : { HORAVIA_DATA_DIR: city.dataDir };
+      const run = async (...args: string[]) => {
+        const r = await adminOn(target, ...args);
+        assert.equal(r.code, 0, r.err);
+        return r.out;
+      };
+      await run(
+        'importar',
+        'unidades',
+        csv(['codigo;nome', 'SMS;Secretaria de Saude', 'SME;Secretaria de Educacao']),
+      );
+      await run(
+        'importar',
+        'tipos',
+        csv(['codigo;nome;tipo_operacao', 'HE;Hora extra;credito', 'FC;Folga;debito']),
+      );
+      await run(
+        'importar',
+        'servidores',
+        csv([
+          'cpf;nome_completo;matricula;unidade;cargo;perfil',
+          `${NEW_CPFS[0]};Alice Admin;1;SMS;Analista;administrador`,
+          `${NEW_CPFS[1]};Beto Enfermeiro;2;SMS;Enfermeiro;`,
+        ]),
+      );
+      const password = /: (\S+)\n/.exec(await run('redefinir-senha', NEW_CPFS[0] ?? ''))?.[1] ?? '';
+      const token = await city.login(NEW_CPFS[0] ?? '', password);
+      const listed = (await city.request('GET', '/api/gestao/servidores', { token })).json;
+      assert.deepEqual(
+        listed.servidores.map((s: { nome_completo: string; perfil_nome: string }) => [
+          s.nome_completo,
+          s.perfil_nome,
+        ]),
+        [
+          ['Alice Admin', 'administrador'],
+          ['Beto Enfermeiro', 'servidor'],
+        ],
+      );
+      const tipos = (await city.request('GET', '/api/gestao/tipos', { token })).json.tipos;
+      assert.deepEqual(
+        tipos.map((t: { nome: string }) => t.nome),
+        ['Hora extra', 'Folga'],
+      );
+      const lancar = await city.request('POST', '/api/gestao/lancar', {
+        token,
+        body: {
+          servidor_id: listed.servidores[1].id,
+          tipo_lancamento_id: tipos[0].id,
+          data_ocorrencia: '2025-03-10',
+          horas: 2,
+          minutos: 0,
+          motivo: 'Campanha de vacinacao',
+          observacao: '',
+          unidade_ids: [],
+        },
+      });
+      assert.equal(lancar.status, 201, lancar.text);
+      assert.equal(lancar.json.saldo_minutos, 120);
+    } finally {
+      await city.dispose();
+    }
   });
 });

@@ -380,6 +380,7 @@ describe('settings from the environment', () => {
       tlsCert: undefined,
       tlsKey: undefined,
       demoPassword: undefined,
+      demoData: undefined,
       webDir: undefined,
       testFaults: true,
       timeZone: undefined,
@@ -387,5 +388,6 @@ describe('settings from the environment', () => {
     });
     assert.throws(() => optionsFromEnv({ HORAVIA_PORT: 'abc' }), /HORAVIA_PORT/);
     assert.equal(optionsFromEnv({ HORAVIA_TEST_FAULTS: 'true' }).testFaults, false);
+    assert.equal(optionsFromEnv({ HORAVIA_DEMO_DATA: '0' }).demoData, false);
   });
 });
