@@ -34,6 +34,9 @@ describe('AppDatePicker', () => {
     }
     expect(dayColour('react-native-paper-dates-day-2025-2-5')).toBe(theme.colors.onPrimary);
     expect(dayColour('react-native-paper-dates-day-2025-2-6')).toBe(theme.colors.onSurface);
+    // The month list batches its drawing on a timer; gone now, it cannot update the tree after
+    // the test has ended.
+    await screen.unmountAsync();
   });
 
   it('draws nothing while closed', async () => {
