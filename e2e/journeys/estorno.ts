@@ -92,7 +92,7 @@ export const estornoJourney: Journey = {
     await eventually(
       'the debit first among the latest entries',
       async () => (await wrong.getAttribute('aria-label')) ?? '',
-      (label) => label.endsWith(`, ${hoje}, -1h`),
+      (label) => label.includes(`, ${hoje}, `) && label.endsWith(', -1h'),
     );
     check((await wrong.getAttribute('role')) === 'button', 'the entry card is not a button');
     await wrong.scrollIntoViewIfNeeded();
@@ -181,8 +181,8 @@ export const estornoJourney: Journey = {
         );
       },
       (shown) =>
-        shown.some((l) => l.endsWith(`, ${hoje}, -1h`)) &&
-        shown.some((l) => l.endsWith(`, ${hoje}, +1h`)),
+        shown.some((l) => l.includes(`, ${hoje}, `) && l.endsWith(', -1h')) &&
+        shown.some((l) => l.includes(`, ${hoje}, `) && l.endsWith(', +1h')),
     );
     note(`statement: ${total} entries; latest: ${labels.slice(0, 2).join(' | ')}`);
     const chart = await visible(byId(page, 'saldo-chart'), 'the chart of month-end balances');

@@ -108,7 +108,12 @@ export async function textProblems(page: Page): Promise<TextProblem[]> {
           !glyphsOnly.test(node.textContent ?? ''),
       );
       if ((field === null && !hasText) || !shown(element)) continue;
-      const label = (field === null ? element.innerText : field.value || field.placeholder)
+      // SVG texts (a chart's labels) have no innerText.
+      const label = (
+        field === null
+          ? (element.innerText ?? element.textContent ?? '')
+          : field.value || field.placeholder
+      )
         .trim()
         .slice(0, 60);
       const box = field === null ? textBox(element) : field.getBoundingClientRect();

@@ -25,7 +25,16 @@ export default function LancamentoCard({
   const tinted = withOpacity(color, 0.1);
   const amount = `${credito ? '+' : '-'}${lancamento.minutosFormatados}`;
 
-  const label = `${lancamento.tipoNome}, ${formatServerDate(lancamento.dataOcorrencia)}, ${amount}`;
+  // Everything the card shows, in the order it shows it: a screen reader reads the same, and a
+  // voice command naming what is seen finds the button.
+  const label = [
+    lancamento.tipoNome,
+    formatServerDate(lancamento.dataOcorrencia),
+    lancamento.motivo,
+    amount,
+  ]
+    .filter((part) => part !== '')
+    .join(', ');
   const content = (
     <>
       <View style={[styles.iconBox, { backgroundColor: tinted }]}>

@@ -108,7 +108,7 @@ describe('entry details', () => {
 });
 
 describe('entry card as a button', () => {
-  it('keeps its label, is a button with a hint, and hands its entry over', async () => {
+  it('is a button named by all it shows, in its order, with a hint, and hands its entry over', async () => {
     const lancamento = Lancamento.fromJson(base);
     const onPress = jest.fn();
     await renderAsync(
@@ -116,7 +116,11 @@ describe('entry card as a button', () => {
         <LancamentoCard lancamento={lancamento} onPress={onPress} />
       </PaperProvider>,
     );
-    const card = screen.getByRole('button', { name: 'Falta, 04/03/2025, -1h 30min' });
+    // A button's name holds its visible text, the reason included, or a voice command naming what
+    // is seen does not find it.
+    const card = screen.getByRole('button', {
+      name: 'Falta, 04/03/2025, Ausencia sem aviso, -1h 30min',
+    });
     expect(card.props.accessibilityHint).toBe('Abre os detalhes do lancamento');
     await fireEventAsync.press(card);
     expect(onPress).toHaveBeenCalledWith(lancamento);
