@@ -43,7 +43,27 @@ export async function axeSerious(page: Page): Promise<AxeFinding[]> {
   return page.evaluate(async () => {
     const axe = (globalThis as unknown as { axe: AxeGlobal }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
+    // axe joins the texts of a control's block children without a space ("Atraso17/12/2026"), so
+    // a card whose name lists its lines one by one is reported as not naming them. Each such
+    // finding is checked again with the lines as the browser lays them out (innerText).
+    const words = (text: string) =>
+      text
+        .normalize('NFKD')
+        .toLowerCase()
+        .replace(/[^\p{L}\p{N}]+/gu, ' ')
+        .trim();
+    const namesWhatItShows = (target: unknown[]) => {
+      const element = document.querySelector<HTMLElement>(String(target[0]));
+      const name = element?.getAttribute('aria-label');
+      return !!element && !!name && ` ${words(name)} `.includes(` ${words(element.innerText)} `);
+    };
     return result.violations
+      .map((v) =>
+        v.id === 'label-content-name-mismatch'
+          ? { ...v, nodes: v.nodes.filter((n) => !namesWhatItShows(n.target)) }
+          : v,
+      )
+      .filter((v) => v.nodes.length > 0)
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({
         id: v.id,

@@ -128,7 +128,7 @@ const styles = StyleSheet.create({
     borderColor: Colors.border,
     padding: 12,
     gap: 8,
-    height: SALDO_CHART_BOX_HEIGHT,
+    minHeight: SALDO_CHART_BOX_HEIGHT,
   },
   titleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   title: { fontFamily: InterFaces.semiBold, fontWeight: '600', color: Colors.darkText },
