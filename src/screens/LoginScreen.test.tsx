@@ -1,8 +1,9 @@
 import { fireEventAsync, screen } from '@testing-library/react-native';
 
 import type { ResultMap } from '../services/resultMap';
-import LoginScreen from './LoginScreen';
 import { renderInApp } from '../test/renderInApp';
+
+import LoginScreen from './LoginScreen';
 
 async function drawLogin(login: (cpf: string, senha: string) => Promise<ResultMap>) {
   const sent: string[][] = [];

@@ -17,6 +17,7 @@ import AppTextInput from '../widgets/AppTextInput';
 import BrandGradient from '../widgets/BrandGradient';
 import Icon from '../widgets/Icon';
 import PrimaryButton from '../widgets/PrimaryButton';
+
 import { LoginState, type LoginDeps } from './loginState';
 import { useScreenState } from './screenState';
 

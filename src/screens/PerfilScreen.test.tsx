@@ -5,6 +5,7 @@ import { Messages } from '../config/messages';
 import { AppTheme } from '../config/theme';
 import { Servidor } from '../models/servidor';
 import { UnidadeGestao } from '../models/unidadeGestao';
+
 import { PerfilView } from './PerfilScreen';
 import { PerfilState } from './perfilState';
 

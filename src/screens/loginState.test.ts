@@ -1,7 +1,8 @@
 import { RecordReadError } from '../models/json';
 import type { ResultMap } from '../services/resultMap';
-import { filterCpf, LoginState } from './loginState';
 import { deferred, recordingNavigator, flushPromises } from '../test/testDoubles';
+
+import { filterCpf, LoginState } from './loginState';
 
 function loginFixture(answer: (cpf: string, senha: string) => Promise<ResultMap>) {
   const { navigator, calls } = recordingNavigator();

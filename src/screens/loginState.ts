@@ -5,6 +5,7 @@ import type { AppNavigator } from '../navigation/appNavigator';
 import { AuthService } from '../services/authService';
 import { failure, isFailure, messageOf, type Failure, type ResultMap } from '../services/resultMap';
 import { easeInOut, easeOutCubic, useNativeDriver } from '../widgets/motion';
+
 import { FormHandle } from './formHandle';
 import { ScreenState } from './screenState';
 import { TextController } from './textController';

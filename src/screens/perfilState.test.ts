@@ -2,6 +2,7 @@ import { Messages } from '../config/messages';
 import { RecordReadError } from '../models/json';
 import { Servidor } from '../models/servidor';
 import { UnidadeGestao } from '../models/unidadeGestao';
+
 import { PerfilState } from './perfilState';
 
 const gestor = Servidor.fromJson({

@@ -7,6 +7,7 @@ import { GestaoService } from '../services/gestaoService';
 import { failure, isFailure, messageOf, success, type Result } from '../services/resultMap';
 import { StorageService } from '../services/storageService';
 import type { FeedbackBar } from '../widgets/feedbackBar';
+
 import { isUnreadable, ScreenState } from './screenState';
 
 export interface PerfilDeps {

@@ -2,6 +2,7 @@ import { Messages } from '../config/messages';
 import { RecordReadError } from '../models/json';
 import { failure, type ResultMap } from '../services/resultMap';
 import { deferred, flushPromises, recordingNavigator } from '../test/testDoubles';
+
 import { isUnreadable, ScreenState, type ScreenScope } from './screenState';
 import { SPLASH_GATE_MS, SplashState } from './splashState';
 

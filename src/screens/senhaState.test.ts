@@ -1,6 +1,7 @@
 import { Messages } from '../config/messages';
 import type { AuthService } from '../services/authService';
 import type { Result } from '../services/resultMap';
+
 import {
   CLOSE_DELAY_MS,
   SenhaState,

@@ -2,6 +2,7 @@ import { Messages } from '../config/messages';
 import type { AppNavigator } from '../navigation/appNavigator';
 import { AuthService } from '../services/authService';
 import { isFailure, messageOf } from '../services/resultMap';
+
 import { FormHandle } from './formHandle';
 import { ScreenState } from './screenState';
 import { TextController } from './textController';

@@ -1,17 +1,18 @@
-import { Messages } from '../config/messages';
 import assert from 'node:assert/strict';
 import type { ServerResponse } from 'node:http';
 
 import fc from 'fast-check';
 
+import { Messages } from '../config/messages';
 import type { JsonObject } from '../models/json';
 import { decodeBody } from '../platform/http';
 import { MemorySecureStorage } from '../platform/memorySecureStorage';
-import { ApiService } from './apiService';
 import { fuzzIt } from '../test/fuzzProperty';
+import { startTestServer, type TestServer } from '../test/testHttpsServer';
+
+import { ApiService } from './apiService';
 import type { ResultMap } from './resultMap';
 import { StorageService } from './storageService';
-import { startTestServer, type TestServer } from '../test/testHttpsServer';
 
 // One local HTTPS server answers every case with the answer the case describes; the expected
 // result map is worked out from that description alone, with Node's own decoders.

@@ -1,8 +1,6 @@
 import { Messages } from '../config/messages';
 import { MemorySecureStorage } from '../platform/memorySecureStorage';
 import type { SecureStorage } from '../platform/secureStorageTypes';
-import { API_BASE_URL, apiBaseUrl, ApiService, type FetchLike } from './apiService';
-import { StorageService } from './storageService';
 import {
   refusedBaseUrl,
   reply,
@@ -11,6 +9,9 @@ import {
   type Handler,
   type TestServer,
 } from '../test/testHttpsServer';
+
+import { API_BASE_URL, apiBaseUrl, ApiService, type FetchLike } from './apiService';
+import { StorageService } from './storageService';
 
 const servers: TestServer[] = [];
 

@@ -7,6 +7,7 @@ import {
   readBodyBytes,
   type FetchLike,
 } from '../platform/http';
+
 import { failure, type ResultMap } from './resultMap';
 import { StorageService } from './storageService';
 

@@ -1,9 +1,6 @@
 import { RecordReadError } from '../models/json';
 import { Servidor } from '../models/servidor';
 import { MemorySecureStorage } from '../platform/memorySecureStorage';
-import { ApiService } from './apiService';
-import { AuthService } from './authService';
-import { StorageService } from './storageService';
 import {
   refusedBaseUrl,
   reply,
@@ -12,6 +9,10 @@ import {
   type Handler,
   type TestServer,
 } from '../test/testHttpsServer';
+
+import { ApiService } from './apiService';
+import { AuthService } from './authService';
+import { StorageService } from './storageService';
 
 const servers: TestServer[] = [];
 afterEach(async () => {

@@ -1,6 +1,7 @@
 import { Messages } from '../config/messages';
 import { readServidorOf, readToken } from '../models/answers';
 import type { Servidor } from '../models/servidor';
+
 import { ApiService } from './apiService';
 import { failure, isFailure, success, type Result, type ResultMap } from './resultMap';
 import { StorageService } from './storageService';

@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 
 import fc from 'fast-check';
 
-import { API_BASE_URL, type ApiService } from './apiService';
 import { fuzzIt } from '../test/fuzzProperty';
+
+import { API_BASE_URL, type ApiService } from './apiService';
 import { GestaoService } from './gestaoService';
 
 /** A GestaoService whose requests only record their paths. */

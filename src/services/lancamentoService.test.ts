@@ -1,8 +1,5 @@
 import { RecordReadError } from '../models/json';
 import { MemorySecureStorage } from '../platform/memorySecureStorage';
-import { ApiService } from './apiService';
-import { LancamentoService } from './lancamentoService';
-import { StorageService } from './storageService';
 import {
   reply,
   replyJson,
@@ -10,6 +7,10 @@ import {
   type Handler,
   type TestServer,
 } from '../test/testHttpsServer';
+
+import { ApiService } from './apiService';
+import { LancamentoService } from './lancamentoService';
+import { StorageService } from './storageService';
 
 const servers: TestServer[] = [];
 afterEach(async () => {

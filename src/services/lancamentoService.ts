@@ -1,5 +1,6 @@
-import type { Lancamento } from '../models/lancamento';
 import { readLancamentos, readSaldo, type Saldo } from '../models/answers';
+import type { Lancamento } from '../models/lancamento';
+
 import { ApiService } from './apiService';
 import { isFailure, success, type Result } from './resultMap';
 

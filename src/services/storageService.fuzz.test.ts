@@ -4,6 +4,7 @@ import fc from 'fast-check';
 
 import { MemorySecureStorage } from '../platform/memorySecureStorage';
 import { fuzzIt } from '../test/fuzzProperty';
+
 import { StorageService } from './storageService';
 
 const KEY = 'gestao_unidade_ids';

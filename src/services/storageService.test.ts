@@ -2,6 +2,7 @@ import fc from 'fast-check';
 
 import { MemorySecureStorage } from '../platform/memorySecureStorage';
 import type { SecureStorage } from '../platform/secureStorageTypes';
+
 import { StorageService } from './storageService';
 
 function store(initial: Record<string, string> = {}) {

@@ -3,10 +3,11 @@ import { StyleSheet } from 'react-native';
 import { IconButton, PaperProvider } from 'react-native-paper';
 
 import { collectIcons, namesInSource, readGlyphMap } from '../../scripts/genIcons';
+import KitIconSet from '../bundling/kitIconSet';
 import { AppTheme } from '../config/theme';
+
 import Icon, { ICON_FAMILY, KitIcon } from './Icon';
 import { ICON_GLYPHS } from './iconGlyphs';
-import KitIconSet from '../bundling/kitIconSet';
 
 // The icon font's loads, settled by hand: each entry is one call of loadAsync.
 const mockFontLoads: { resolve: () => void; reject: (error: Error) => void }[] = [];

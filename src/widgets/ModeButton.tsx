@@ -3,6 +3,7 @@ import { Text } from 'react-native-paper';
 
 import { Colors, withOpacity } from '../config/colors';
 import { InterFaces } from '../config/theme';
+
 import Icon, { type IconName } from './Icon';
 import { colorBetween, numberBetween, useSelectionProgress } from './selectionAnimation';
 

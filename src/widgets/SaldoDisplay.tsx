@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { Colors, withOpacity } from '../config/colors';
 import { InterFaces } from '../config/theme';
+
 import Icon from './Icon';
 
 const NON_NEGATIVE = {

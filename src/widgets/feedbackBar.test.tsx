@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../config/theme';
+
 import { FeedbackBarHost, FeedbackQueue } from './feedbackBar';
 
 describe('feedback bar', () => {

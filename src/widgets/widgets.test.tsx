@@ -3,6 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
 import { Lancamento } from '../models/lancamento';
+
 import LancamentoCard from './LancamentoCard';
 import MiniInfoTile from './MiniInfoTile';
 import ModeButton from './ModeButton';

@@ -10,6 +10,7 @@ import {
   TIPOS,
   unreadable,
 } from '../../test/gestaoTestKit';
+
 import type { GestaoState } from './gestaoState';
 
 const registrations = (calls: { method: string; args: unknown[] }[]) =>

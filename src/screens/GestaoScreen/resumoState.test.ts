@@ -1,6 +1,7 @@
 import { Messages } from '../../config/messages';
 import { RecordReadError } from '../../models/json';
 import { ana, bruno, flush, loaded, resumo, servidor, unreadable } from '../../test/gestaoTestKit';
+
 import type { GestaoState } from './gestaoState';
 
 const selection = (state: GestaoState) => {

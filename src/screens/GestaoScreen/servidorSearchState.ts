@@ -5,6 +5,7 @@ import { isFailure } from '../../services/resultMap';
 import { isUnreadable, type ScreenScope } from '../screenState';
 import { TextController } from '../textController';
 import type { Timers } from '../timers';
+
 import { normalizeText, onlyDigits, ServidorIndex } from './servidorFilter';
 
 /** The pause after the last keystroke before the server is searched. */
