@@ -27,23 +27,22 @@ async function bundleNamesHost(dir: string, apiHost: string): Promise<boolean> {
 
 /**
  * Exports the web build for an API host into `outDir`, with source maps, so that the journeys can
- * tell the app's own code in the bundle from the libraries'. The host is inlined by the bundler;
- * a transform cache that still holds another host is cleared and the export made again.
+ * tell the app's own code in the bundle from the libraries'. The host is inlined by the bundler,
+ * whose cache is keyed by it; a bundle that does not name it is a fault of the build.
  */
 export async function buildWebApp(rootDir: string, apiHost: string, outDir: string): Promise<void> {
   const env = { ...process.env, EXPO_PUBLIC_API_HOST: apiHost, CI: '1', EXPO_NO_TELEMETRY: '1' };
   const args = ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', outDir];
-  for (const extra of [[], ['--clear']]) {
-    const result = await runCommand('npx', [...args, ...extra], {
-      cwd: rootDir,
-      env,
-      timeoutMs: BUILD_TIMEOUT_MS,
-    });
-    if (result.timedOut || result.code !== 0) {
-      const tail = result.output.split('\n').slice(-40).join('\n');
-      throw new Error(`web build failed (exit ${String(result.code)}):\n${tail}`);
-    }
-    if (await bundleNamesHost(outDir, apiHost)) return;
+  const result = await runCommand('npx', args, {
+    cwd: rootDir,
+    env,
+    timeoutMs: BUILD_TIMEOUT_MS,
+  });
+  if (result.timedOut || result.code !== 0) {
+    const tail = result.output.split('\n').slice(-40).join('\n');
+    throw new Error(`web build failed (exit ${String(result.code)}):\n${tail}`);
   }
-  throw new Error(`the web build does not point at ${apiHost}`);
+  if (!(await bundleNamesHost(outDir, apiHost))) {
+    throw new Error(`the web build does not point at ${apiHost}`);
+  }
 }
