@@ -18,6 +18,7 @@ import pg from 'pg';
 
 import { openDatabase } from '../src/db';
 import { cpfCheckDigits } from '../src/format';
+import { prng } from '../src/random';
 import { type ChildServer, spawnServer } from '../test/childServer';
 import { type Cluster, findPostgresBin, startCluster } from '../test/postgresCluster';
 
@@ -29,17 +30,6 @@ const REQUESTS = Number(requestsArg);
 const FIRST = ['Ana', 'Maria', 'João', 'José', 'Carlos', 'Paula', 'Lucas', 'Bruna', 'Sérgio'];
 const LAST = ['Silva', 'Santos', 'Oliveira', 'Souza', 'Pereira', 'Costa', 'Araújo', 'Lima'];
 const CARGOS = ['Enfermeiro', 'Professor de Educação Básica', 'Motorista', 'Agente Administrativo'];
-
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Adds `count` servants (valid CPFs, unique registrations) to the seeded database. */
 async function generate(where: { url?: string; file: string }, count: number): Promise<void> {

@@ -3,6 +3,7 @@
 import type { Db, Transaction } from './db';
 import { completeCns, cpfCheckDigits, normalizeText } from './format';
 import type { PasswordHasher } from './passwords';
+import { prng } from './random';
 
 export type Perfil = 'administrador' | 'rh' | 'gestor' | 'servidor';
 
@@ -143,18 +144,6 @@ const SURNAMES = [
   'Conceição',
   'Moura',
 ];
-
-/** mulberry32: small, fast and good enough for demo data. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export interface DemoLogin {
   perfil: Perfil;

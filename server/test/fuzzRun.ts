@@ -9,6 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
 
+import { prng } from '../src/random';
+
 import { type Answer, startTestServer, type TestServer } from './helpers';
 
 export interface FuzzFigures {
@@ -61,17 +63,6 @@ const KEYS = [
 /** Every UTF-8 byte as %XX (a lone surrogate becomes the bytes of U+FFFD). */
 function percentEncoded(text: string): string {
   return [...Buffer.from(text, 'utf8')].map((b) => `%${b.toString(16).padStart(2, '0')}`).join('');
-}
-
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 class Gen {

@@ -9,6 +9,8 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 
+import { prng } from '../src/random';
+
 import { type ChildServer, spawnServer } from './childServer';
 import { startTestServer } from './helpers';
 import { dropDatabaseFor, openTestDatabase } from './testStore';
@@ -40,18 +42,6 @@ interface Planned {
   motivo: string;
   body: Record<string, unknown>;
   drop: boolean;
-}
-
-/** mulberry32, so that a run can be repeated. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** Sends the request and lets go of the connection as soon as its answer starts to arrive: the
