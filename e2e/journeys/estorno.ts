@@ -3,6 +3,7 @@
 // both entries in the statement, the balance as before, and the chart of month-end balances.
 import type { Page } from 'playwright-core';
 
+import { answerJson, answerText } from '../lib/answers';
 import {
   byId,
   ids,
@@ -73,7 +74,10 @@ export const estornoJourney: Journey = {
     const debitAnswer = page.waitForResponse((r) => r.url().endsWith('/api/gestao/lancar'));
     await byId(page, 'gestao-registrar').click();
     const debit = await debitAnswer;
-    check(debit.status() === 201, `the debit was refused: ${debit.status()} ${await debit.text()}`);
+    check(
+      debit.status() === 201,
+      `the debit was refused: ${debit.status()} ${await answerText(debit)}`,
+    );
     const depoisDebito = await resumoDaApi(control, token, alvo.id);
     check(
       depoisDebito.saldo_atual_minutos === antes.saldo_atual_minutos - 60,
@@ -120,12 +124,12 @@ export const estornoJourney: Journey = {
     const reversal = await reversalAnswer;
     check(
       reversal.status() === 201,
-      `the reversal was refused: ${reversal.status()} ${await reversal.text()}`,
+      `the reversal was refused: ${reversal.status()} ${await answerText(reversal)}`,
     );
-    const reversalBody = (await reversal.json()) as {
+    const reversalBody = await answerJson<{
       message?: string;
       lancamento?: { id?: number; estorno_de?: number };
-    };
+    }>(reversal);
     await gone(sheet, 'the entry details');
     await feedback(page, 'success', reversalBody.message ?? 'Estorno registrado com sucesso.');
     await eventually(

@@ -2,6 +2,7 @@
 // what the user had, and the app recovers once the server answers again.
 import type { Page } from 'playwright-core';
 
+import { answerJson } from '../lib/answers';
 import {
   byId,
   ids,
@@ -187,7 +188,7 @@ export const registrationFailureJourney: Journey = {
     await byId(page, 'gestao-registrar').click();
     const accepted = await accepting;
     check(accepted.status() === 201, `the second registration was refused: ${accepted.status()}`);
-    const answer = (await accepted.json()) as { message?: string };
+    const answer = await answerJson<{ message?: string }>(accepted);
     await feedback(page, 'success', answer.message ?? 'Lancamento registrado com sucesso.');
     const depois = await resumoDaApi(control, token, alvo.id);
     check(

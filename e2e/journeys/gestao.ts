@@ -2,6 +2,7 @@
 // follows the server), reading the summary, and registering a credit and a debit.
 import type { Page, Request } from 'playwright-core';
 
+import { answerJson, answerText } from '../lib/answers';
 import {
   byId,
   expectBackStaysOut,
@@ -180,10 +181,10 @@ export const gestaoJourney: Journey = {
     const credit = await creditAnswer;
     check(
       credit.status() === 201,
-      `the credit was refused: ${credit.status()} ${await credit.text()}`,
+      `the credit was refused: ${credit.status()} ${await answerText(credit)}`,
     );
     const creditMessage =
-      ((await credit.json()) as { message?: string }).message ??
+      (await answerJson<{ message?: string }>(credit)).message ??
       'Lancamento registrado com sucesso.';
     await feedback(page, 'success', creditMessage);
     const depoisCredito = await resumoDaApi(control, token, alvo.id);
@@ -229,9 +230,12 @@ export const gestaoJourney: Journey = {
     const debitAnswer = page.waitForResponse((r) => r.url().endsWith('/api/gestao/lancar'));
     await byId(page, 'gestao-registrar').dblclick();
     const debit = await debitAnswer;
-    check(debit.status() === 201, `the debit was refused: ${debit.status()} ${await debit.text()}`);
+    check(
+      debit.status() === 201,
+      `the debit was refused: ${debit.status()} ${await answerText(debit)}`,
+    );
     const debitMessage =
-      ((await debit.json()) as { message?: string }).message ??
+      (await answerJson<{ message?: string }>(debit)).message ??
       'Lancamento registrado com sucesso.';
     await feedback(page, 'success', debitMessage);
     check(

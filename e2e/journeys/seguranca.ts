@@ -1,6 +1,7 @@
 // What the web build gives away: its bundle (no logging of its own, no plain-HTTP API address),
 // the session it keeps after a sign-in and a restart, and whether it runs under the server's
 // content security policy.
+import { answerJson } from '../lib/answers';
 import {
   byId,
   ids,
@@ -89,7 +90,7 @@ export const securityJourney: Journey = {
     await waitForLogin(page);
     const answer = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'));
     await submitLogin(page, servidor.cpf, servidor.senha);
-    const token = ((await (await answer).json()) as { token?: string }).token ?? '';
+    const token = (await answerJson<{ token?: string }>(await answer)).token ?? '';
     await waitForDashboard(page);
     await expectTokenHidden(page, context, token, requests);
     await expectSessionKeysLocked(page);

@@ -1,5 +1,6 @@
 // A servant's own time bank: signing in (a wrong password first), the dashboard, the statement,
 // and signing out through the dialog.
+import { answerJson } from '../lib/answers';
 import {
   byId,
   expectBackStaysOut,
@@ -52,7 +53,7 @@ export const servidorJourney: Journey = {
     await submitLogin(page, servidor.cpf, WRONG_PASSWORD);
     const refused = await wrongAnswer;
     check(refused.status() === 401, `a wrong password got status ${refused.status()}`);
-    const serverMessage = ((await refused.json()) as { message?: string }).message ?? '';
+    const serverMessage = (await answerJson<{ message?: string }>(refused)).message ?? '';
     check(serverMessage !== '', 'the server refused the login without a message');
     const errorBox = await visible(byId(page, ids.loginError), 'the login error box');
     check(
@@ -68,7 +69,7 @@ export const servidorJourney: Journey = {
     const goodAnswer = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'));
     await submitLogin(page, servidor.cpf, servidor.senha);
     const accepted = await goodAnswer;
-    const token = ((await accepted.json()) as { token?: string }).token ?? '';
+    const token = (await answerJson<{ token?: string }>(accepted)).token ?? '';
     const greeting = await waitForDashboard(page);
     check(greeting === `Ola, ${primeiroNome}!`, `the greeting is "${greeting}"`);
     const saldoText = await visible(byId(page, ids.saldoValue), 'the balance');
