@@ -3,7 +3,7 @@
 // both entries in the statement, the balance as before, and the chart of month-end balances.
 import type { Page } from 'playwright-core';
 
-import { answerJson, answerText } from '../lib/answers';
+import { answerMessage, answerText } from '../lib/answers';
 import {
   byId,
   ids,
@@ -74,10 +74,9 @@ export const estornoJourney: Journey = {
     const debitAnswer = page.waitForResponse((r) => r.url().endsWith('/api/gestao/lancar'));
     await byId(page, 'gestao-registrar').click();
     const debit = await debitAnswer;
-    check(
-      debit.status() === 201,
-      `the debit was refused: ${debit.status()} ${await answerText(debit)}`,
-    );
+    if (debit.status() !== 201) {
+      throw new Error(`the debit was refused: ${debit.status()} ${await answerText(debit)}`);
+    }
     const depoisDebito = await resumoDaApi(control, token, alvo.id);
     check(
       depoisDebito.saldo_atual_minutos === antes.saldo_atual_minutos - 60,
@@ -122,16 +121,14 @@ export const estornoJourney: Journey = {
     const reversalAnswer = page.waitForResponse((r) => r.url().endsWith('/api/gestao/estornar'));
     await byId(page, 'estorno-enviar').click();
     const reversal = await reversalAnswer;
-    check(
-      reversal.status() === 201,
-      `the reversal was refused: ${reversal.status()} ${await answerText(reversal)}`,
-    );
-    const reversalBody = await answerJson<{
-      message?: string;
-      lancamento?: { id?: number; estorno_de?: number };
-    }>(reversal);
+    if (reversal.status() !== 201) {
+      throw new Error(
+        `the reversal was refused: ${reversal.status()} ${await answerText(reversal)}`,
+      );
+    }
+    const reversalMessage = await answerMessage(reversal);
     await gone(sheet, 'the entry details');
-    await feedback(page, 'success', reversalBody.message ?? 'Estorno registrado com sucesso.');
+    await feedback(page, 'success', reversalMessage);
     await eventually(
       'the resumo back where it was',
       () => saldoResumo.innerText(),

@@ -2,7 +2,7 @@
 // what the user had, and the app recovers once the server answers again.
 import type { Page } from 'playwright-core';
 
-import { answerJson } from '../lib/answers';
+import { answerMessage } from '../lib/answers';
 import {
   byId,
   ids,
@@ -188,8 +188,7 @@ export const registrationFailureJourney: Journey = {
     await byId(page, 'gestao-registrar').click();
     const accepted = await accepting;
     check(accepted.status() === 201, `the second registration was refused: ${accepted.status()}`);
-    const answer = await answerJson<{ message?: string }>(accepted);
-    await feedback(page, 'success', answer.message ?? 'Lancamento registrado com sucesso.');
+    await feedback(page, 'success', await answerMessage(accepted));
     const depois = await resumoDaApi(control, token, alvo.id);
     check(
       depois.saldo_atual_minutos === antes.saldo_atual_minutos - 135,

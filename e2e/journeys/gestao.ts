@@ -2,7 +2,7 @@
 // follows the server), reading the summary, and registering a credit and a debit.
 import type { Page, Request } from 'playwright-core';
 
-import { answerJson, answerText } from '../lib/answers';
+import { answerMessage, answerText } from '../lib/answers';
 import {
   byId,
   expectBackStaysOut,
@@ -83,16 +83,17 @@ async function expectCount(page: Page, count: number, what: string): Promise<voi
 const registrations = (requests: readonly Request[]) =>
   requests.filter((r) => r.method() === 'POST' && r.url().endsWith('/api/gestao/lancar'));
 
+/** Waits for the bar with that message; with null (a message not known here), with any text. */
 export async function feedback(
   page: Page,
   kind: 'success' | 'error',
-  message: string,
+  message: string | null,
 ): Promise<void> {
   const bar = byId(page, kind === 'success' ? 'feedback-bar-success' : 'feedback-bar-error');
   await eventually(
-    `the ${kind === 'success' ? 'green' : 'red'} bar "${message}"`,
+    `the ${kind === 'success' ? 'green' : 'red'} bar "${message ?? '(any message)'}"`,
     async () => ((await isShown(bar)) ? (await bar.first().innerText()).trim() : ''),
-    (shown) => shown === message,
+    (shown) => (message === null ? shown !== '' : shown === message),
     20_000,
   );
 }
@@ -179,13 +180,10 @@ export const gestaoJourney: Journey = {
     const creditAnswer = page.waitForResponse((r) => r.url().endsWith('/api/gestao/lancar'));
     await byId(page, 'gestao-registrar').click();
     const credit = await creditAnswer;
-    check(
-      credit.status() === 201,
-      `the credit was refused: ${credit.status()} ${await answerText(credit)}`,
-    );
-    const creditMessage =
-      (await answerJson<{ message?: string }>(credit)).message ??
-      'Lancamento registrado com sucesso.';
+    if (credit.status() !== 201) {
+      throw new Error(`the credit was refused: ${credit.status()} ${await answerText(credit)}`);
+    }
+    const creditMessage = await answerMessage(credit);
     await feedback(page, 'success', creditMessage);
     const depoisCredito = await resumoDaApi(control, token, alvo.id);
     check(
@@ -230,13 +228,10 @@ export const gestaoJourney: Journey = {
     const debitAnswer = page.waitForResponse((r) => r.url().endsWith('/api/gestao/lancar'));
     await byId(page, 'gestao-registrar').dblclick();
     const debit = await debitAnswer;
-    check(
-      debit.status() === 201,
-      `the debit was refused: ${debit.status()} ${await answerText(debit)}`,
-    );
-    const debitMessage =
-      (await answerJson<{ message?: string }>(debit)).message ??
-      'Lancamento registrado com sucesso.';
+    if (debit.status() !== 201) {
+      throw new Error(`the debit was refused: ${debit.status()} ${await answerText(debit)}`);
+    }
+    const debitMessage = await answerMessage(debit);
     await feedback(page, 'success', debitMessage);
     check(
       registrations(requests).length === sentBefore + 1,

@@ -90,7 +90,8 @@ export const securityJourney: Journey = {
     await waitForLogin(page);
     const answer = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'));
     await submitLogin(page, servidor.cpf, servidor.senha);
-    const token = (await answerJson<{ token?: string }>(await answer)).token ?? '';
+    const token = (await answerJson<{ token?: string }>(await answer))?.token ?? '';
+    check(token !== '', 'the login answer held no token the journey could read');
     await waitForDashboard(page);
     await expectTokenHidden(page, context, token, requests);
     await expectSessionKeysLocked(page);

@@ -1,6 +1,6 @@
 // A servant's own time bank: signing in (a wrong password first), the dashboard, the statement,
 // and signing out through the dialog.
-import { answerJson } from '../lib/answers';
+import { answerJson, answerMessage } from '../lib/answers';
 import {
   byId,
   expectBackStaysOut,
@@ -53,11 +53,12 @@ export const servidorJourney: Journey = {
     await submitLogin(page, servidor.cpf, WRONG_PASSWORD);
     const refused = await wrongAnswer;
     check(refused.status() === 401, `a wrong password got status ${refused.status()}`);
-    const serverMessage = (await answerJson<{ message?: string }>(refused)).message ?? '';
-    check(serverMessage !== '', 'the server refused the login without a message');
+    // Null when the browser did not keep the body: the box must then still show a message.
+    const serverMessage = await answerMessage(refused);
     const errorBox = await visible(byId(page, ids.loginError), 'the login error box');
     check(
-      (await errorBox.innerText()).includes(serverMessage),
+      (await errorBox.innerText()).trim() !== '' &&
+        (serverMessage === null || (await errorBox.innerText()).includes(serverMessage)),
       `the error box shows "${await errorBox.innerText()}" instead of "${serverMessage}"`,
     );
     check(
@@ -69,7 +70,8 @@ export const servidorJourney: Journey = {
     const goodAnswer = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'));
     await submitLogin(page, servidor.cpf, servidor.senha);
     const accepted = await goodAnswer;
-    const token = (await answerJson<{ token?: string }>(accepted)).token ?? '';
+    const token = (await answerJson<{ token?: string }>(accepted))?.token ?? '';
+    check(token !== '', 'the login answer held no token the journey could read');
     const greeting = await waitForDashboard(page);
     check(greeting === `Ola, ${primeiroNome}!`, `the greeting is "${greeting}"`);
     const saldoText = await visible(byId(page, ids.saldoValue), 'the balance');

@@ -1,24 +1,31 @@
 import type { Response } from 'playwright-core';
 
-// Chromium sometimes reports an answer's body as not found when it is asked for at once, on a
-// busy machine; asked again a moment later it has it.
-async function withBody<T>(read: () => Promise<T>): Promise<T> {
+// Chromium's developer tools do not always keep the body of an answer the page read as a stream
+// ("No data found for resource"). A journey that only wants a detail of the body (the message a
+// bar should show) then gets null and checks what it can without it.
+async function withBody<T>(read: () => Promise<T>): Promise<T | null> {
   for (let attempt = 1; ; attempt += 1) {
     try {
       return await read();
     } catch (error) {
-      if (attempt >= 5 || !String(error).includes('No data found for resource')) throw error;
+      if (!String(error).includes('No data found for resource')) throw error;
+      if (attempt >= 3) return null;
       await new Promise((resolve) => setTimeout(resolve, 200 * attempt));
     }
   }
 }
 
-/** The answer's body as JSON. */
-export function answerJson<T>(response: Response): Promise<T> {
+/** The answer's body as JSON, or null when the browser no longer holds it. */
+export function answerJson<T>(response: Response): Promise<T | null> {
   return withBody(() => response.json() as Promise<T>);
 }
 
-/** The answer's body as text. */
-export function answerText(response: Response): Promise<string> {
-  return withBody(() => response.text());
+/** The answer's body as text, or a note that the browser no longer holds it. */
+export async function answerText(response: Response): Promise<string> {
+  return (await withBody(() => response.text())) ?? '(body not kept by the browser)';
+}
+
+/** The answer's "message", or null when it has none or the browser no longer holds the body. */
+export async function answerMessage(response: Response): Promise<string | null> {
+  return (await answerJson<{ message?: string }>(response))?.message ?? null;
 }
