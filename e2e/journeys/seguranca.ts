@@ -1,7 +1,7 @@
 // What the web build gives away: its bundle (no logging of its own, no plain-HTTP API address),
 // the session it keeps after a sign-in and a restart, and whether it runs under the server's
 // content security policy.
-import { answerJson } from '../lib/answers';
+import { loginToken } from '../lib/answers';
 import {
   byId,
   ids,
@@ -90,9 +90,9 @@ export const securityJourney: Journey = {
     await waitForLogin(page);
     const answer = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'));
     await submitLogin(page, servidor.cpf, servidor.senha);
-    const token = (await answerJson<{ token?: string }>(await answer))?.token ?? '';
-    check(token !== '', 'the login answer held no token the journey could read');
+    const login = await answer;
     await waitForDashboard(page);
+    const token = await loginToken(login, requests);
     await expectTokenHidden(page, context, token, requests);
     await expectSessionKeysLocked(page);
 

@@ -1,6 +1,6 @@
 // A servant's own time bank: signing in (a wrong password first), the dashboard, the statement,
 // and signing out through the dialog.
-import { answerJson, answerMessage } from '../lib/answers';
+import { answerMessage, loginToken } from '../lib/answers';
 import {
   byId,
   expectBackStaysOut,
@@ -70,9 +70,8 @@ export const servidorJourney: Journey = {
     const goodAnswer = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'));
     await submitLogin(page, servidor.cpf, servidor.senha);
     const accepted = await goodAnswer;
-    const token = (await answerJson<{ token?: string }>(accepted))?.token ?? '';
-    check(token !== '', 'the login answer held no token the journey could read');
     const greeting = await waitForDashboard(page);
+    const token = await loginToken(accepted, requests);
     check(greeting === `Ola, ${primeiroNome}!`, `the greeting is "${greeting}"`);
     const saldoText = await visible(byId(page, ids.saldoValue), 'the balance');
     await eventually(

@@ -1,4 +1,4 @@
-import type { Response } from 'playwright-core';
+import type { Request, Response } from 'playwright-core';
 
 // Chromium's developer tools do not always keep the body of an answer the page read as a stream
 // ("No data found for resource"). A journey that only wants a detail of the body (the message a
@@ -28,4 +28,25 @@ export async function answerText(response: Response): Promise<string> {
 /** The answer's "message", or null when it has none or the browser no longer holds the body. */
 export async function answerMessage(response: Response): Promise<string | null> {
   return (await answerJson<{ message?: string }>(response))?.message ?? null;
+}
+
+/**
+ * The token a login answered with, once the app has used it: from the answer's body when the
+ * browser kept it (and then it must be the one the app sends), else from the bearer header of the
+ * app's first request after the login.
+ */
+export async function loginToken(login: Response, requests: readonly Request[]): Promise<string> {
+  const fromBody = (await answerJson<{ token?: string }>(login))?.token ?? null;
+  const loginAt = requests.indexOf(login.request());
+  const sent = requests
+    .slice(loginAt + 1)
+    .find((r) => r.url().includes('/api/') && !r.url().endsWith('/api/auth/login'));
+  const header = sent === undefined ? '' : ((await sent.allHeaders()).authorization ?? '');
+  const fromHeader = /^Bearer (.+)$/.exec(header)?.[1] ?? null;
+  if (fromBody !== null && fromHeader !== null && fromBody !== fromHeader) {
+    throw new Error('the app sends another token than the login answered');
+  }
+  const token = fromBody ?? fromHeader;
+  if (token === null || token === '') throw new Error('no token from the login to look for');
+  return token;
 }
