@@ -1,10 +1,11 @@
 // `npm start`: builds the web app when its build is missing or older than the sources, then
 // serves it with the reference server at https://localhost:8443 and prints the demo logins.
-import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { main } from '../server/src/main';
+
+import { buildWeb } from './buildWeb';
 
 const root = path.resolve(__dirname, '..');
 const port = process.env.HORAVIA_PORT?.trim() || '8443';
@@ -53,28 +54,15 @@ function staleReason(): string | undefined {
   return undefined;
 }
 
-function exportWeb(): void {
-  const outDir = path.relative(root, webDir) || '.';
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_PUBLIC_API_HOST: apiHost },
-    shell: process.platform === 'win32',
-  });
-  if (result.status !== 0) {
-    throw new Error(`The web build failed (exit ${result.status ?? result.signal}).`);
-  }
-}
-
-function buildWeb(reason: string): void {
+async function build(reason: string): Promise<void> {
   console.log(`Building the web app for https://${apiHost}/api (${reason})...`);
-  exportWeb();
+  await buildWeb(webDir, { ...process.env, EXPO_PUBLIC_API_HOST: apiHost });
   if (!bundleNamesHost()) throw new Error(`The web build does not point at ${apiHost}.`);
 }
 
 async function start(): Promise<void> {
   const reason = staleReason();
-  if (reason) buildWeb(reason);
+  if (reason) await build(reason);
   else console.log(`Web build in ${webDir} is up to date.`);
   await main({ ...process.env, HORAVIA_PORT: port, HORAVIA_WEB_DIR: webDir }, `https://${apiHost}`);
 }

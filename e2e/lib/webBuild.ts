@@ -1,6 +1,8 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { finishWebBuild } from '../../scripts/web/build';
+
 import { runCommand } from './processes';
 
 const BUILD_TIMEOUT_MS = 15 * 60 * 1000;
@@ -28,7 +30,8 @@ async function bundleNamesHost(dir: string, apiHost: string): Promise<boolean> {
 /**
  * Exports the web build for an API host into `outDir`, with source maps, so that the journeys can
  * tell the app's own code in the bundle from the libraries'. The host is inlined by the bundler,
- * whose cache is keyed by it; a bundle that does not name it is a fault of the build.
+ * whose cache is keyed by it; a bundle that does not name it is a fault of the build. The export
+ * is then finished as every web build is.
  */
 export async function buildWebApp(rootDir: string, apiHost: string, outDir: string): Promise<void> {
   const env = { ...process.env, EXPO_PUBLIC_API_HOST: apiHost, CI: '1', EXPO_NO_TELEMETRY: '1' };
@@ -45,4 +48,5 @@ export async function buildWebApp(rootDir: string, apiHost: string, outDir: stri
   if (!(await bundleNamesHost(outDir, apiHost))) {
     throw new Error(`the web build does not point at ${apiHost}`);
   }
+  await finishWebBuild(outDir);
 }
