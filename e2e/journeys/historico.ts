@@ -50,6 +50,29 @@ async function walkAway(page: Page, baseUrl: string, note: (line: string) => voi
   note(`entries passed: forward ${told(ahead)}; back ${told(back)}; forward ${told(again)}`);
 }
 
+/** Opens "Alterar Senha" from the menu and goes Back from it: one more entry in the history. */
+async function visitPasswordScreen(page: Page): Promise<void> {
+  await chooseMenu(page, 'Alterar Senha');
+  await visible(byId(page, PASSWORD_SUBMIT), 'the password screen');
+  await page.goBack();
+}
+
+/**
+ * After the app found the session expired: the login, the shell gone, nothing stored, and no
+ * walk through the history shows a signed-in screen.
+ */
+async function expectSessionEnded(
+  page: Page,
+  baseUrl: string,
+  note: (line: string) => void,
+): Promise<void> {
+  await waitForLogin(page);
+  await waitShellGone(page);
+  await expectPath(page, baseUrl, '/login');
+  check((await storedValues(page)) === 0, 'the expired session is still stored');
+  await walkAway(page, baseUrl, note);
+}
+
 export const passwordScreenBackJourney: Journey = {
   id: 'historico-senha',
   name: 'history: Back from "Alterar Senha" returns to its tab, Forward opens it again',
@@ -158,9 +181,7 @@ export const logoutHistoryJourney: Journey = {
     await openApp(page, baseUrl);
     await loginToDashboard(page, servidor.cpf, servidor.senha);
     await openTab(page, 'Extrato');
-    await chooseMenu(page, 'Alterar Senha');
-    await visible(byId(page, PASSWORD_SUBMIT), 'the password screen');
-    await page.goBack();
+    await visitPasswordScreen(page);
     await expectShellAt(page, 'Extrato');
     await openTab(page, 'Perfil');
     await page.reload({ waitUntil: 'domcontentloaded' });
@@ -233,20 +254,14 @@ export const revokedShellHistoryJourney: Journey = {
     await openApp(page, baseUrl);
     await loginToDashboard(page, servidor.cpf, servidor.senha);
     await openTab(page, 'Extrato');
-    await chooseMenu(page, 'Alterar Senha');
-    await visible(byId(page, PASSWORD_SUBMIT), 'the password screen');
-    await page.goBack();
+    await visitPasswordScreen(page);
     await openTab(page, 'Inicio');
     await waitForDashboard(page);
 
     await control.revokeSessions({ cpf: servidor.cpf });
     await (await visible(byId(page, ids.homeRefresh), 'the refresh action')).click();
-    await waitForLogin(page);
-    await waitShellGone(page);
-    await expectPath(page, baseUrl, '/login');
-    check((await storedValues(page)) === 0, 'the expired session is still stored');
+    await expectSessionEnded(page, baseUrl, note);
     await shot('login after the shell found the session expired');
-    await walkAway(page, baseUrl, note);
   },
 };
 
@@ -260,19 +275,13 @@ export const revokedGestaoHistoryJourney: Journey = {
     await loginToDashboard(page, gestor.cpf, gestor.senha);
     await openTab(page, 'Gerenciar');
     await visible(byId(page, 'gestao-busca-card'), 'the search card');
-    await chooseMenu(page, 'Alterar Senha');
-    await visible(byId(page, PASSWORD_SUBMIT), 'the password screen');
-    await page.goBack();
+    await visitPasswordScreen(page);
     await expectShellAt(page, 'Gerenciar');
 
     await control.revokeSessions({ cpf: gestor.cpf });
     await byId(page, 'gestao-busca').fill('a');
-    await waitForLogin(page);
-    await waitShellGone(page);
-    await expectPath(page, baseUrl, '/login');
-    check((await storedValues(page)) === 0, 'the expired session is still stored');
+    await expectSessionEnded(page, baseUrl, note);
     await shot('login after a management request found the session expired');
-    await walkAway(page, baseUrl, note);
   },
 };
 

@@ -5,25 +5,16 @@ import {
   refusedBaseUrl,
   reply,
   replyJson,
-  startTestServer,
+  closeTestServers,
+  serveForTest,
   type Handler,
-  type TestServer,
 } from '../test/testHttpsServer';
 
 import { API_BASE_URL, apiBaseUrl, ApiService, type FetchLike } from './apiService';
 import { StorageService } from './storageService';
 
-const servers: TestServer[] = [];
-
-async function serve(handler: Handler, options?: { untrusted?: boolean }): Promise<TestServer> {
-  const server = await startTestServer(handler, options);
-  servers.push(server);
-  return server;
-}
-
-afterEach(async () => {
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
+const serve = serveForTest;
+afterEach(closeTestServers);
 
 function api(baseUrl: string, options: { storage?: SecureStorage; timeoutMs?: number } = {}) {
   const storage = new StorageService(options.storage ?? new MemorySecureStorage());

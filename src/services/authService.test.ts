@@ -5,7 +5,8 @@ import {
   refusedBaseUrl,
   reply,
   replyJson,
-  startTestServer,
+  closeTestServers,
+  serveForTest,
   type Handler,
   type TestServer,
 } from '../test/testHttpsServer';
@@ -14,10 +15,7 @@ import { ApiService } from './apiService';
 import { AuthService } from './authService';
 import { StorageService } from './storageService';
 
-const servers: TestServer[] = [];
-afterEach(async () => {
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
+afterEach(closeTestServers);
 
 const SESSION = {
   auth_token: 'old-token',
@@ -34,8 +32,7 @@ async function setup(handler: Handler | 'offline', stored: Record<string, string
   if (handler === 'offline') {
     baseUrl = await refusedBaseUrl();
   } else {
-    server = await startTestServer(handler);
-    servers.push(server);
+    server = await serveForTest(handler);
     baseUrl = server.baseUrl;
   }
   const memory = new MemorySecureStorage(stored);

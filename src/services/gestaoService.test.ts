@@ -2,21 +2,17 @@ import fc from 'fast-check';
 
 import { RecordReadError, type JsonObject } from '../models/json';
 import { MemorySecureStorage } from '../platform/memorySecureStorage';
-import { replyJson, startTestServer, type Handler, type TestServer } from '../test/testHttpsServer';
+import { closeTestServers, replyJson, serveForTest, type Handler } from '../test/testHttpsServer';
 
 import { ApiService } from './apiService';
 import { GestaoService } from './gestaoService';
 import type { ResultMap } from './resultMap';
 import { StorageService } from './storageService';
 
-const servers: TestServer[] = [];
-afterEach(async () => {
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
+afterEach(closeTestServers);
 
 async function setup(handler: Handler = replyJson(200, {})) {
-  const server = await startTestServer(handler);
-  servers.push(server);
+  const server = await serveForTest(handler);
   const storage = new StorageService(new MemorySecureStorage({ auth_token: 'tok' }));
   const gestao = new GestaoService(new ApiService({ baseUrl: server.baseUrl, storage }));
   return { gestao, requests: server.requests };

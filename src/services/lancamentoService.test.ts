@@ -3,24 +3,20 @@ import { MemorySecureStorage } from '../platform/memorySecureStorage';
 import {
   reply,
   replyJson,
-  startTestServer,
+  closeTestServers,
+  serveForTest,
   type Handler,
-  type TestServer,
 } from '../test/testHttpsServer';
 
 import { ApiService } from './apiService';
 import { LancamentoService } from './lancamentoService';
 import { StorageService } from './storageService';
 
-const servers: TestServer[] = [];
-afterEach(async () => {
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
+afterEach(closeTestServers);
 
 /** A LancamentoService over a real server answering every request with the handler. */
 async function setup(handler: Handler) {
-  const server = await startTestServer(handler);
-  servers.push(server);
+  const server = await serveForTest(handler);
   const storage = new StorageService(new MemorySecureStorage({ auth_token: 'tok' }));
   const service = new LancamentoService(new ApiService({ baseUrl: server.baseUrl, storage }));
   return { service, requests: server.requests };

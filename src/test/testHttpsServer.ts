@@ -99,3 +99,23 @@ export function reply(
 export function replyJson(status: number, value: unknown): Handler {
   return reply(status, JSON.stringify(value));
 }
+
+const started: TestServer[] = [];
+
+/**
+ * Starts a server for the current test and closes it when the test ends (call it from a test
+ * file that registered `closeTestServers` with `afterEach`).
+ */
+export async function serveForTest(
+  handler: Handler,
+  options?: { untrusted?: boolean },
+): Promise<TestServer> {
+  const server = await startTestServer(handler, options);
+  started.push(server);
+  return server;
+}
+
+/** Closes every server `serveForTest` started. */
+export async function closeTestServers(): Promise<void> {
+  await Promise.all(started.splice(0).map((server) => server.close()));
+}
