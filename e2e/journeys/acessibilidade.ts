@@ -6,15 +6,13 @@ import { expectAccessible } from '../lib/a11y';
 import {
   byId,
   chooseMenu,
-  holdSessionCheck,
+  lookAtStartScreen,
   ids,
   loginToDashboard,
   openApp,
   openTab,
   statementCount,
-  waitForDashboard,
   waitForLogin,
-  waitForSplash,
 } from '../lib/app';
 import type { Journey, JourneyContext } from '../lib/journey';
 import { brokenWords, emulateTextZoom, expectTextsUsable } from '../lib/layout';
@@ -102,16 +100,10 @@ export const accessibilityJourney: Journey = {
     await gone(byId(page, 'senha-submit'), 'the password screen');
 
     // The start screen, held on its session check while axe looks at it.
-    const hold = await holdSessionCheck(page);
-    try {
-      await openApp(page, baseUrl);
-      await waitForSplash(page);
+    await lookAtStartScreen(page, baseUrl, async () => {
       await expectAccessible(page, 'the start screen');
       await shot('start screen held on its session check', { settle: false });
-    } finally {
-      await hold.release();
-    }
-    await waitForDashboard(page);
+    });
   },
 };
 

@@ -9,7 +9,7 @@ import { expectAccessible } from '../lib/a11y';
 import {
   byId,
   chooseMenu,
-  holdSessionCheck,
+  lookAtStartScreen,
   ids,
   logoutThroughDialog,
   openApp,
@@ -245,16 +245,10 @@ async function visitAtSize({ page, baseUrl, users, shot }: JourneyContext, viewp
   await gone(byId(page, 'senha-submit'), 'the password screen');
 
   // The start screen, held on its session check while it is looked at.
-  const hold = await holdSessionCheck(page);
-  try {
-    await openApp(page, baseUrl);
-    await waitForSplash(page);
+  await lookAtStartScreen(page, baseUrl, async () => {
     await expectTextsUsable(page, 'the start screen');
     await expectAccessible(page, 'the start screen');
-  } finally {
-    await hold.release();
-  }
-  await waitForDashboard(page);
+  });
   // The kit's menu runs a closing animation of its own when the shell appears; a press before it
   // ends is undone by it.
   await settle(page);

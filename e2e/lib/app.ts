@@ -154,7 +154,7 @@ export async function statementCount(page: Page): Promise<number> {
  * Holds the session check of the next start, so that the start screen stays up for as long as
  * the journey looks at it; `release` lets it through.
  */
-export async function holdSessionCheck(page: Page): Promise<{ release(): Promise<void> }> {
+async function holdSessionCheck(page: Page): Promise<{ release(): Promise<void> }> {
   const held: Route[] = [];
   let holding = true;
   await page.route('**/api/auth/me', async (route) => {
@@ -168,6 +168,26 @@ export async function holdSessionCheck(page: Page): Promise<{ release(): Promise
       await page.unroute('**/api/auth/me');
     },
   };
+}
+
+/**
+ * Opens the app again with the stored session and holds its session check while `look` runs on
+ * the start screen; then the dashboard comes.
+ */
+export async function lookAtStartScreen(
+  page: Page,
+  baseUrl: string,
+  look: () => Promise<void>,
+): Promise<void> {
+  const hold = await holdSessionCheck(page);
+  try {
+    await openApp(page, baseUrl);
+    await waitForSplash(page);
+    await look();
+  } finally {
+    await hold.release();
+  }
+  await waitForDashboard(page);
 }
 
 export { eventually };
