@@ -1,6 +1,7 @@
 import { readResumo, readServidores, readTipos, readUnidades } from '../models/answers';
 import { serverDate } from '../models/dates';
 import type { GestaoResumo } from '../models/gestaoResumo';
+import type { JsonObject } from '../models/json';
 import type { Servidor } from '../models/servidor';
 import type { TipoLancamento } from '../models/tipoLancamento';
 import type { UnidadeGestao } from '../models/unidadeGestao';
@@ -80,9 +81,7 @@ export class GestaoService {
     unidadeIds: readonly number[],
     idempotencyKey?: string,
   ): Promise<ResultMap> {
-    const headers: Record<string, string> =
-      idempotencyKey === undefined ? {} : { 'Idempotency-Key': idempotencyKey };
-    return this.api.post(
+    return this.postOnce(
       '/gestao/lancar',
       {
         servidor_id: servidorId,
@@ -94,8 +93,7 @@ export class GestaoService {
         observacao,
         unidade_ids: [...unidadeIds],
       },
-      true,
-      headers,
+      idempotencyKey,
     );
   }
 
@@ -110,14 +108,18 @@ export class GestaoService {
     unidadeIds: readonly number[],
     idempotencyKey?: string,
   ): Promise<ResultMap> {
-    const headers: Record<string, string> =
-      idempotencyKey === undefined ? {} : { 'Idempotency-Key': idempotencyKey };
-    return this.api.post(
+    return this.postOnce(
       '/gestao/estornar',
       { lancamento_id: lancamentoId, motivo, unidade_ids: [...unidadeIds] },
-      true,
-      headers,
+      idempotencyKey,
     );
+  }
+
+  /** A write that the server applies once per idempotency key, when one is given. */
+  private postOnce(path: string, body: JsonObject, idempotencyKey?: string): Promise<ResultMap> {
+    const headers: Record<string, string> =
+      idempotencyKey === undefined ? {} : { 'Idempotency-Key': idempotencyKey };
+    return this.api.post(path, body, true, headers);
   }
 
   /** Year-month-day from the date's own calendar fields; no time-zone conversion. */
