@@ -17,72 +17,14 @@ import zlib from 'node:zlib';
 import pg from 'pg';
 
 import { openDatabase } from '../src/db';
-import { cpfCheckDigits } from '../src/format';
-import { prng } from '../src/random';
 import { type ChildServer, spawnServer } from '../test/childServer';
+import { addGeneratedServidores } from '../test/generatedServidores';
 import { type Cluster, findPostgresBin, startCluster } from '../test/postgresCluster';
 
 const [storeArg = 'sqlite', countArg = '20000', requestsArg = '40'] = process.argv.slice(2);
 const store = storeArg === 'postgres' ? 'postgres' : 'sqlite';
 const COUNT = Number(countArg);
 const REQUESTS = Number(requestsArg);
-
-const FIRST = ['Ana', 'Maria', 'João', 'José', 'Carlos', 'Paula', 'Lucas', 'Bruna', 'Sérgio'];
-const LAST = ['Silva', 'Santos', 'Oliveira', 'Souza', 'Pereira', 'Costa', 'Araújo', 'Lima'];
-const CARGOS = ['Enfermeiro', 'Professor de Educação Básica', 'Motorista', 'Agente Administrativo'];
-
-/** Adds `count` servants (valid CPFs, unique registrations) to the seeded database. */
-async function generate(where: { url?: string; file: string }, count: number): Promise<void> {
-  const db = await openDatabase(where);
-  const rand = prng(7);
-  const pick = <T>(list: readonly T[]) => list[Math.floor(rand() * list.length)] as T;
-  try {
-    await db.transaction(async (tx) => {
-      const cargoIds: number[] = [];
-      for (const nome of CARGOS) {
-        await tx.run('INSERT INTO cargos (nome) VALUES (?) ON CONFLICT DO NOTHING', [nome]);
-        const row = await tx.get<{ id: number }>('SELECT id FROM cargos WHERE nome = ?', [nome]);
-        cargoIds.push(row?.id ?? 1);
-      }
-      const perfil = await tx.get<{ id: number }>("SELECT id FROM perfis WHERE nome = 'servidor'");
-      const used = new Set(
-        (await tx.all<{ cpf: string }>('SELECT cpf FROM servidores')).map((r) => r.cpf),
-      );
-      const batch = 500;
-      for (let start = 0; start < count; start += batch) {
-        const rows: (string | number)[][] = [];
-        for (let i = start; i < Math.min(count, start + batch); i++) {
-          let cpf = '';
-          while (!cpf || used.has(cpf)) {
-            const nine = String(100000000 + Math.floor(rand() * 899999999));
-            cpf = nine + cpfCheckDigits(nine);
-          }
-          used.add(cpf);
-          rows.push([
-            `${pick(FIRST)} ${pick(LAST)} ${pick(LAST)} ${i}`,
-            String(500000 + i),
-            cpf,
-            pick(cargoIds),
-            1 + Math.floor(rand() * 4),
-            '2026-01-01T00:00:00.000Z',
-          ]);
-        }
-        const inserted = await tx.all<{ id: number }>(
-          `INSERT INTO servidores (nome_completo, matricula, cpf, cargo_id, unidade_id, data_criacao)
-           VALUES ${rows.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')} RETURNING id`,
-          rows.flat(),
-        );
-        await tx.run(
-          `INSERT INTO usuarios (servidor_id, perfil_id, senha_hash, senha_alterada_em)
-           VALUES ${inserted.map(() => "(?, ?, '', '2026-01-01T00:00:00.000Z')").join(', ')}`,
-          inserted.flatMap((r) => [r.id, perfil?.id ?? 4]),
-        );
-      }
-    });
-  } finally {
-    await db.close();
-  }
-}
 
 interface Sample {
   ms: number;
@@ -198,7 +140,7 @@ async function main(): Promise<number> {
     const seeding = await spawnServer({ dataDir, databaseUrl: url, env });
     await seeding.stop();
     const started = Date.now();
-    await generate(where, COUNT);
+    await addGeneratedServidores(where, COUNT);
     const generatedMs = Date.now() - started;
     server = await spawnServer({ dataDir, databaseUrl: url, env });
     const admin = await server.login(server.cpfOf('administrador'));
