@@ -203,8 +203,9 @@ export async function buildApp(
   });
 
   // JSON and the web build go compressed to clients that accept it (brotli, else gzip); the
-  // servants' list compresses itself, once per list. Request bodies are never decompressed:
-  // they stay within the body limit as sent.
+  // servants' list compresses itself, once per list, and the web build's files have their
+  // compressed copies made at build time (see registerWeb), which are sent as they are. Request
+  // bodies are never decompressed: they stay within the body limit as sent.
   await app.register(compress, {
     global: true,
     globalDecompression: false,

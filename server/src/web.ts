@@ -1,5 +1,9 @@
 // The web build at "/", with a single-page fallback to index.html; unknown API paths answer
-// JSON.
+// JSON. The build carries brotli and gzip copies of its text files (`file.br`, `file.gz`, made
+// when it was built): a client that accepts one gets it as it is, the page's fallback too, and
+// the compression plugin leaves an answer that has its encoding already. Files without a copy
+// (images, fonts, a build made without copies) are compressed as they are sent, when they are
+// worth it.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
@@ -8,18 +12,25 @@ import type { FastifyInstance } from 'fastify';
 
 import { fail } from './http';
 
+/** Bundles and assets carry a content hash in their names; everything else (the page, the
+ * service worker, the manifest) may change under the same name. */
+const HASHED = /^(_expo\/static|assets)\//;
+
 export async function registerWeb(app: FastifyInstance, webDir: string): Promise<void> {
   const hasBuild = existsSync(path.join(webDir, 'index.html'));
   if (hasBuild) {
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, filePath) {
         const rel = path.relative(webDir, filePath).split(path.sep).join('/');
-        // Bundles and assets carry a content hash in their names; index.html does not.
-        const hashed = rel.startsWith('_expo/static/') || rel.startsWith('assets/');
-        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader(
+          'cache-control',
+          HASHED.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }
@@ -38,6 +49,6 @@ export async function registerWeb(app: FastifyInstance, webDir: string): Promise
         .type('text/plain; charset=utf-8')
         .send('Web build not found on the server. Run "npm run build:web" or "npm start".\n');
     }
-    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return reply.sendFile('index.html');
   });
 }
