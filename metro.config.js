@@ -5,6 +5,9 @@ const { dirname, join, sep } = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// The web build draws the Inter faces from WOFF2 files (src/config/fonts.web.ts).
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 const bundling = join(__dirname, 'src/bundling');
 
 // The UI kit loads the icon kit's full Material Community set (every glyph name) by module

@@ -1,9 +1,5 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { FontDisplay, useFonts } from 'expo-font';
+import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
@@ -11,6 +7,7 @@ import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Colors, withOpacity } from './config/colors';
+import { INTER_FACES } from './config/fonts';
 import { disableFontSynthesis } from './config/fontSynthesis';
 import { AppTheme, InterFaces, type HoraviaTheme } from './config/theme';
 import { lazyScreen } from './navigation/lazyScreen';
@@ -157,14 +154,6 @@ function RootStack() {
     </Stack.Navigator>
   );
 }
-
-/** The Inter faces in use, one per weight; the browser shows its own face until each is in. */
-const INTER_FACES = {
-  [InterFaces.regular]: { uri: Inter_400Regular, display: FontDisplay.SWAP },
-  [InterFaces.medium]: { uri: Inter_500Medium, display: FontDisplay.SWAP },
-  [InterFaces.semiBold]: { uri: Inter_600SemiBold, display: FontDisplay.SWAP },
-  [InterFaces.bold]: { uri: Inter_700Bold, display: FontDisplay.SWAP },
-};
 
 /** The root view: theme, safe area, message bars and the stack of screens. */
 export default function HoraviaApp() {

@@ -1,9 +1,3 @@
-// Font files resolve to the bundler's asset reference.
-declare module '*.ttf' {
-  const asset: number;
-  export default asset;
-}
-
 // The date picker's own modules, imported one by one so that the bundle leaves out the time
 // picker, the date input and the other locales; typed as the package root types them.
 declare module 'react-native-paper-dates/lib/module/Date/DatePickerModal' {

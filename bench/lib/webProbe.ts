@@ -1,0 +1,581 @@
+// What a person meets when opening a web build in Chromium on a slow phone: the CPU slowed
+// down 4x and the slow-4G network (service workers included), a fresh profile for every cold
+// visit. Each milestone counts from the start of the navigation to the frame that shows it,
+// noted by a probe installed before any page script:
+// - the first contentful paint, as Chromium reports it;
+// - the page ready: for the app, the login form at full opacity (every part of it and its
+//   ancestors), on screen and not covered, its CPF field taking the focus; for the blank app,
+//   its text at full opacity;
+// - for the app, the login form accepting input: a character typed into the CPF field as soon
+//   as the form is ready, painted there;
+// - after signing in, from the tap on "Entrar", the dashboard's balance and first entry shown.
+// It also notes the bytes on the wire of the requests made up to the page being ready (every
+// resource as sent: the document, scripts, fonts, images and the service worker's own fetches)
+// and the long tasks up to it.
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+export const CPU_SLOWDOWN = 4;
+/** Slow 4G: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up (bytes per second for CDP). */
+export const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1000 * 1000) / 8,
+  uploadThroughput: (750 * 1000) / 8,
+  connectionType: 'cellular4g' as const,
+};
+const UNTHROTTLED = {
+  offline: false,
+  latency: 0,
+  downloadThroughput: -1,
+  uploadThroughput: -1,
+};
+
+const READY_TIMEOUT_MS = 120_000;
+const QUIET_MS = 1_000;
+const FCP_WAIT_MS = 15_000;
+const SETTLE_TIMEOUT_MS = 60_000;
+const PHONE = { width: 390, height: 844 };
+
+/** The character typed into the CPF field to see that the form takes input. */
+const TYPED = '1';
+
+// --- The probe in the page -------------------------------------------------------------------
+
+export type ReadyKind = 'login' | 'text';
+
+interface ProbeState {
+  fcpMs: number | null;
+  longTasks: { startMs: number; durationMs: number }[];
+  readyMs: number | null;
+  acceptedMs: number | null;
+  tapMs: number | null;
+  dashboardMs: number | null;
+  controlled: boolean;
+  watchDashboard(): void;
+}
+
+/**
+ * Installed before any page script (serialised into the page: it refers to nothing outside).
+ * Every frame it looks for the milestone it waits for, and notes the time just after that frame
+ * is painted: a frame callback runs before the paint, a message posted from it runs after.
+ */
+function installProbe(config: { ready: ReadyKind; text: string; typed: string }): void {
+  const probe: ProbeState = {
+    fcpMs: null,
+    longTasks: [],
+    readyMs: null,
+    acceptedMs: null,
+    tapMs: null,
+    dashboardMs: null,
+    controlled: false,
+    watchDashboard: () => {
+      watching = 'dashboard';
+      frame();
+    },
+  };
+  (window as unknown as { __benchProbe: ProbeState }).__benchProbe = probe;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (entry.name === 'first-contentful-paint') probe.fcpMs = entry.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      probe.longTasks.push({ startMs: entry.startTime, durationMs: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  addEventListener('pointerdown', () => (probe.tapMs = performance.now()), { capture: true });
+
+  const afterPaint = (note: (ms: number) => void) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => note(performance.now());
+      channel.port2.postMessage(null);
+    });
+
+  /** Drawn at full opacity, with a size, at least partly in the window. */
+  const opaque = (element: Element): boolean => {
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth)
+      return false;
+    for (let at: Element | null = element; at !== null; at = at.parentElement) {
+      const style = getComputedStyle(at);
+      if (style.opacity !== '1' || style.visibility !== 'visible') return false;
+    }
+    return true;
+  };
+  /** Opaque, and what a tap on its middle reaches is inside the same control. */
+  const uncovered = (element: Element, control: Element): boolean => {
+    if (!opaque(element)) return false;
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && (control.contains(hit) || hit.contains(element));
+  };
+  const byTestId = (id: string) => document.querySelector(`[data-testid="${id}"]`);
+  /** The field's own box: the closest ancestor that also holds its label. */
+  const fieldOf = (input: Element): Element => {
+    let at: Element = input;
+    for (let i = 0; i < 6 && at.parentElement !== null; i += 1) at = at.parentElement;
+    return at;
+  };
+
+  const loginReady = (): boolean => {
+    const cpf = byTestId('login-cpf');
+    const senha = byTestId('login-senha');
+    const submit = byTestId('login-submit');
+    if (!(cpf instanceof HTMLInputElement) || senha === null || submit === null) return false;
+    const shown =
+      uncovered(cpf, fieldOf(cpf)) && uncovered(senha, fieldOf(senha)) && uncovered(submit, submit);
+    if (!shown) return false;
+    cpf.focus();
+    return document.activeElement === cpf;
+  };
+  const textReady = (): boolean => {
+    for (const element of document.body?.getElementsByTagName('*') ?? [])
+      if (element.childElementCount === 0 && element.textContent === config.text)
+        return opaque(element);
+    return false;
+  };
+  const dashboardReady = (): boolean => {
+    const saldo = byTestId('saldo-valor');
+    const row = byTestId('lancamento-card');
+    return (
+      saldo !== null &&
+      (saldo.textContent ?? '').trim() !== '' &&
+      opaque(saldo) &&
+      row !== null &&
+      opaque(row)
+    );
+  };
+
+  let watching: 'ready' | 'dashboard' | null = 'ready';
+  const frame = () => {
+    requestAnimationFrame(() => {
+      if (watching === 'ready' && (config.ready === 'login' ? loginReady() : textReady())) {
+        watching = null;
+        probe.controlled = navigator.serviceWorker?.controller != null;
+        afterPaint((ms) => {
+          probe.readyMs = ms;
+          void (window as unknown as { __benchReady?: () => Promise<void> }).__benchReady?.();
+        });
+        return;
+      }
+      if (watching === 'dashboard' && dashboardReady()) {
+        watching = null;
+        afterPaint((ms) => (probe.dashboardMs = ms));
+        return;
+      }
+      if (watching !== null) frame();
+    });
+  };
+  frame();
+
+  if (config.ready === 'login') {
+    addEventListener(
+      'input',
+      (event) => {
+        const target = event.target;
+        if (probe.readyMs === null || probe.acceptedMs !== null) return;
+        if (!(target instanceof HTMLInputElement) || target.dataset.testid !== 'login-cpf') return;
+        // The field is controlled by the app: the character counts once a frame shows it kept.
+        afterPaint((ms) => {
+          if (target.value === config.typed && probe.acceptedMs === null) probe.acceptedMs = ms;
+        });
+      },
+      { capture: true },
+    );
+  }
+}
+
+// --- The network, seen from the page and from its service worker -----------------------------
+
+export interface Transfer {
+  url: string;
+  /** What the browser calls the resource (Document, Script, Font...); "ServiceWorker" for the
+   * worker's own fetches. */
+  kind: string;
+  /** When the request was made, as wall-clock milliseconds. */
+  startWallMs: number;
+  /** Bytes received from the network (headers included); 0 when answered from a cache. */
+  wireBytes: number;
+  done: boolean;
+  encoding: string;
+}
+
+// The fields of the Network events that the log reads.
+interface RequestEvent {
+  requestId: string;
+  request: { url: string };
+  wallTime: number;
+  type?: string;
+}
+interface ResponseEvent {
+  requestId: string;
+  type: string;
+  response: {
+    headers: Record<string, string>;
+    fromDiskCache?: boolean;
+    fromServiceWorker?: boolean;
+    fromPrefetchCache?: boolean;
+  };
+}
+
+/** Every request of one profile, from its pages and from its service workers. */
+class NetworkLog {
+  private readonly transfers = new Map<string, Transfer>();
+  private readonly cached = new Set<string>();
+
+  /** One Network event of a target; `source` names the target, "page..." or "worker...". */
+  handle(source: string, method: string, params: unknown): void {
+    const id = `${source}:${(params as { requestId: string }).requestId}`;
+    const transfer = this.transfers.get(id);
+    switch (method) {
+      case 'Network.requestWillBeSent': {
+        const e = params as RequestEvent;
+        this.transfers.set(id, {
+          url: e.request.url,
+          kind: source.startsWith('page') ? (e.type ?? 'Other') : 'ServiceWorker',
+          startWallMs: e.wallTime * 1000,
+          wireBytes: 0,
+          done: false,
+          encoding: '',
+        });
+        break;
+      }
+      case 'Network.requestServedFromCache':
+        this.cached.add(id);
+        break;
+      case 'Network.responseReceived': {
+        const { type, response } = params as ResponseEvent;
+        if (transfer === undefined) break;
+        if (source.startsWith('page')) transfer.kind = type;
+        if (response.fromDiskCache || response.fromServiceWorker || response.fromPrefetchCache)
+          this.cached.add(id);
+        const headers = Object.entries(response.headers);
+        transfer.encoding =
+          headers.find(([name]) => name.toLowerCase() === 'content-encoding')?.[1] ?? '';
+        break;
+      }
+      case 'Network.loadingFinished':
+        if (transfer === undefined) break;
+        transfer.wireBytes = this.cached.has(id)
+          ? 0
+          : (params as { encodedDataLength: number }).encodedDataLength;
+        transfer.done = true;
+        break;
+      case 'Network.loadingFailed':
+        if (transfer !== undefined) transfer.done = true;
+        break;
+    }
+  }
+
+  /** The requests made in [fromWallMs, toWallMs]. */
+  between(fromWallMs: number, toWallMs: number): Transfer[] {
+    return [...this.transfers.values()].filter(
+      (t) => t.startWallMs >= fromWallMs - 1 && t.startWallMs <= toWallMs,
+    );
+  }
+
+  /** Waits until every request made in the window has finished, or failed. */
+  async settle(fromWallMs: number, toWallMs: number): Promise<void> {
+    const deadline = Date.now() + SETTLE_TIMEOUT_MS;
+    while (this.between(fromWallMs, toWallMs).some((t) => !t.done) && Date.now() < deadline)
+      await sleep(100);
+  }
+
+  /** Waits until no request has been open or made for a while. */
+  async quiet(): Promise<void> {
+    const deadline = Date.now() + SETTLE_TIMEOUT_MS;
+    let count = -1;
+    while (Date.now() < deadline) {
+      const open = [...this.transfers.values()].some((t) => !t.done);
+      if (!open && this.transfers.size === count) return;
+      count = open ? -1 : this.transfers.size;
+      await sleep(QUIET_MS);
+    }
+  }
+}
+
+/** The Network events the log reads. */
+const NETWORK_EVENTS = [
+  'Network.requestWillBeSent',
+  'Network.requestServedFromCache',
+  'Network.responseReceived',
+  'Network.loadingFinished',
+  'Network.loadingFailed',
+] as const;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The profiles' service workers, reached from a browser-wide session (a page's own throttling
+ * does not reach them): each gets the network conditions of its profile and feeds its log.
+ * Chromium cannot slow down a worker's CPU, only a page's.
+ */
+export class WorkerTap {
+  private readonly profiles = new Map<string, Profile>();
+  private readonly workers = new Map<string, { profile: Profile; nextId: number }>();
+
+  private constructor(private readonly session: CDPSession) {}
+
+  static async attach(browser: Browser): Promise<WorkerTap> {
+    const tap = new WorkerTap(await browser.newBrowserCDPSession());
+    tap.session.on('Target.targetCreated', (e) => void tap.onTarget(e.targetInfo));
+    tap.session.on('Target.receivedMessageFromTarget', (e) => tap.onMessage(e));
+    await tap.session.send('Target.setDiscoverTargets', { discover: true });
+    return tap;
+  }
+
+  register(contextId: string, profile: Profile): void {
+    this.profiles.set(contextId, profile);
+  }
+
+  forget(profile: Profile): void {
+    for (const [id, known] of this.profiles) if (known === profile) this.profiles.delete(id);
+    for (const [id, worker] of this.workers)
+      if (worker.profile === profile) this.workers.delete(id);
+  }
+
+  /** Gives every worker of the profile the profile's network conditions. */
+  async condition(profile: Profile): Promise<void> {
+    for (const [sessionId, worker] of this.workers)
+      if (worker.profile === profile) await this.conditionWorker(sessionId, profile);
+  }
+
+  private async conditionWorker(sessionId: string, profile: Profile): Promise<void> {
+    await this.sendTo(sessionId, 'Network.setCacheDisabled', { cacheDisabled: profile.cold });
+    const network = profile.throttled ? SLOW_4G : UNTHROTTLED;
+    await this.sendTo(sessionId, 'Network.emulateNetworkConditions', network);
+  }
+
+  /** Commands go to a worker wrapped in messages: the session is not a flat one. */
+  private async sendTo(sessionId: string, method: string, params: object): Promise<void> {
+    const worker = this.workers.get(sessionId);
+    if (worker === undefined) return;
+    worker.nextId += 1;
+    const message = JSON.stringify({ id: worker.nextId, method, params });
+    await this.session.send('Target.sendMessageToTarget', { sessionId, message }).catch(() => {});
+  }
+
+  private async onTarget(info: {
+    type: string;
+    targetId: string;
+    browserContextId?: string;
+  }): Promise<void> {
+    if (info.type !== 'service_worker' || info.browserContextId === undefined) return;
+    const profile = this.profiles.get(info.browserContextId);
+    if (profile === undefined) return;
+    const attached = await this.session
+      .send('Target.attachToTarget', { targetId: info.targetId, flatten: false })
+      .catch(() => null);
+    if (attached === null) return;
+    this.workers.set(attached.sessionId, { profile, nextId: 0 });
+    await this.sendTo(attached.sessionId, 'Network.enable', {});
+    await this.conditionWorker(attached.sessionId, profile);
+  }
+
+  private onMessage(e: { sessionId?: string; message: string }): void {
+    const worker = e.sessionId === undefined ? undefined : this.workers.get(e.sessionId);
+    if (worker === undefined) return;
+    const message = JSON.parse(e.message) as { method?: string; params?: unknown };
+    if (message.method?.startsWith('Network.') === true)
+      worker.profile.log.handle(`worker:${e.sessionId}`, message.method, message.params);
+  }
+}
+
+/** One fresh profile: a browser context of its own, its network log and its conditions. */
+export class Profile {
+  readonly log = new NetworkLog();
+  throttled = false;
+  private registered = false;
+  private pages = 0;
+  private readonly readyWaiters = new Map<Page, () => void>();
+
+  private constructor(
+    readonly context: BrowserContext,
+    /** A cold profile has its caches disabled. */
+    readonly cold: boolean,
+    private readonly tap: WorkerTap,
+  ) {}
+
+  static async open(browser: Browser, tap: WorkerTap, cold: boolean): Promise<Profile> {
+    const context = await browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 1,
+      locale: 'en-US',
+      timezoneId: 'America/Sao_Paulo',
+      serviceWorkers: 'allow',
+    });
+    // tsx keeps function names through a helper that functions sent into the page call.
+    await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
+    const profile = new Profile(context, cold, tap);
+    await context.exposeBinding('__benchReady', ({ page }) => profile.readyWaiters.get(page)?.());
+    return profile;
+  }
+
+  async close(): Promise<void> {
+    this.tap.forget(this);
+    await this.context.close().catch(() => undefined);
+  }
+
+  /** The conditions of the next visits, for the pages and the workers alike. */
+  async setThrottled(throttled: boolean): Promise<void> {
+    this.throttled = throttled;
+    await this.tap.condition(this);
+  }
+
+  /** A new tab with the profile's conditions and the probe for `ready`, feeding the log. */
+  async newPage(ready: ReadyKind, text: string): Promise<Page> {
+    const page = await this.context.newPage();
+    await page.addInitScript(installProbe, { ready, text, typed: TYPED });
+    const cdp = await this.context.newCDPSession(page);
+    if (!this.registered) {
+      const { targetInfo } = await cdp.send('Target.getTargetInfo');
+      this.tap.register(targetInfo.browserContextId ?? '', this);
+      this.registered = true;
+    }
+    this.pages += 1;
+    const source = `page${this.pages}`;
+    for (const method of NETWORK_EVENTS)
+      cdp.on(method, (params: unknown) => this.log.handle(source, method, params));
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: this.cold });
+    await cdp.send('Network.emulateNetworkConditions', this.throttled ? SLOW_4G : UNTHROTTLED);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: this.throttled ? CPU_SLOWDOWN : 1 });
+    return page;
+  }
+
+  /** Resolves once the page's probe has seen it ready. */
+  whenReady(page: Page): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.readyWaiters.delete(page);
+        reject(new Error(`the page was not ready within ${READY_TIMEOUT_MS} ms`));
+      }, READY_TIMEOUT_MS);
+      this.readyWaiters.set(page, () => {
+        clearTimeout(timer);
+        this.readyWaiters.delete(page);
+        resolve();
+      });
+    });
+  }
+}
+
+// --- One visit --------------------------------------------------------------------------------
+
+export interface VisitSample {
+  fcpMs: number | null;
+  readyMs: number;
+  /** The app only: the typed character painted in the CPF field. */
+  acceptedMs: number | null;
+  /** Requests made up to the page being ready (for the app, taking input), by kind. */
+  wireBytes: Map<string, number>;
+  transfers: Transfer[];
+  longTasks: { count: number; totalMs: number; longestMs: number };
+  /** Whether a service worker answered the page's requests. */
+  controlled: boolean;
+}
+
+export interface VisitTarget {
+  origin: string;
+  ready: ReadyKind;
+  /** For a text page, the text whose showing makes it ready. */
+  text: string;
+}
+
+type ProbeWindow = { __benchProbe: ProbeState };
+
+/** Opens the target in a new tab of the profile and waits for it to be ready. */
+export async function visit(
+  profile: Profile,
+  target: VisitTarget,
+): Promise<{ page: Page; sample: VisitSample }> {
+  const page = await profile.newPage(target.ready, target.text);
+  const ready = profile.whenReady(page);
+  await page.goto(target.origin, { waitUntil: 'commit' });
+  await ready;
+  if (target.ready === 'login') {
+    await page.keyboard.type(TYPED);
+    await page.waitForFunction(
+      () => (window as unknown as ProbeWindow).__benchProbe.acceptedMs !== null,
+      undefined,
+      { timeout: READY_TIMEOUT_MS, polling: 50 },
+    );
+  }
+  // Chromium reports the first contentful paint once that frame is on screen, a little later.
+  await page
+    .waitForFunction(
+      () => (window as unknown as ProbeWindow).__benchProbe.fcpMs !== null,
+      undefined,
+      {
+        timeout: FCP_WAIT_MS,
+        polling: 50,
+      },
+    )
+    .catch(() => undefined);
+  const probe = await page.evaluate(() => {
+    const { fcpMs, readyMs, acceptedMs, longTasks, controlled } = (window as unknown as ProbeWindow)
+      .__benchProbe;
+    return { fcpMs, readyMs, acceptedMs, longTasks, controlled, origin: performance.timeOrigin };
+  });
+  const readyMs = probe.readyMs ?? 0;
+  const endMs = probe.acceptedMs ?? readyMs;
+  await profile.log.settle(probe.origin, probe.origin + endMs);
+  const transfers = profile.log.between(probe.origin, probe.origin + endMs);
+  const wireBytes = new Map<string, number>();
+  for (const t of transfers) wireBytes.set(t.kind, (wireBytes.get(t.kind) ?? 0) + t.wireBytes);
+  const tasks = probe.longTasks.filter((t) => t.startMs < endMs);
+  return {
+    page,
+    sample: {
+      fcpMs: probe.fcpMs,
+      readyMs,
+      acceptedMs: probe.acceptedMs,
+      wireBytes,
+      transfers,
+      longTasks: {
+        count: tasks.length,
+        totalMs: tasks.reduce((sum, t) => sum + t.durationMs, 0),
+        longestMs: Math.max(0, ...tasks.map((t) => t.durationMs)),
+      },
+      controlled: probe.controlled,
+    },
+  };
+}
+
+/**
+ * Signs in from the login form of a page that `visit` opened, and gives the time from the tap
+ * on "Entrar" to the dashboard's balance and first entry shown.
+ */
+export async function signInToDashboard(page: Page, cpf: string, senha: string): Promise<number> {
+  await page.getByTestId('login-cpf').fill(cpf);
+  await page.getByTestId('login-senha').fill(senha);
+  await page.evaluate(() => (window as unknown as ProbeWindow).__benchProbe.watchDashboard());
+  await page.getByTestId('login-submit').click();
+  await page.waitForFunction(
+    () => (window as unknown as ProbeWindow).__benchProbe.dashboardMs !== null,
+    undefined,
+    { timeout: READY_TIMEOUT_MS, polling: 100 },
+  );
+  return page.evaluate(() => {
+    const probe = (window as unknown as ProbeWindow).__benchProbe;
+    return (probe.dashboardMs ?? 0) - (probe.tapMs ?? 0);
+  });
+}
+
+/**
+ * Makes the profile's second visit possible: waits for the first to leave the network quiet,
+ * then for its service worker, when the page registered one, to be active.
+ */
+export async function letSettle(profile: Profile, page: Page): Promise<void> {
+  await profile.log.quiet();
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker?.getRegistration();
+    if (registration === undefined) return;
+    const worker = (await navigator.serviceWorker.ready).active;
+    if (worker === null || worker.state === 'activated') return;
+    await new Promise<void>((resolve) =>
+      worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
+    );
+  });
+  await profile.log.quiet();
+}
