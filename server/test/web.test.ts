@@ -2,13 +2,23 @@
 // are to the clients that accept them, the plain file to the others, and the cache and content
 // type of each kind of file.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import type { IncomingHttpHeaders } from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
+
+import { compressBuild } from '../../scripts/web/compress';
 
 import { startTestServer, type TestServer } from './helpers';
 
@@ -164,5 +174,63 @@ describe('web build', () => {
       );
     }
     assert.deepEqual(directives.get('script-src'), ["'self'"]);
+  });
+});
+
+describe('compressed copies made at build time', () => {
+  const text = (n: number) => Array.from({ length: n }, (_, i) => `const v${i} = ${i};`).join('\n');
+  /** File, whether it gets copies. */
+  const build: [string, string | Buffer, boolean][] = [
+    ['index.html', `<!DOCTYPE html>${text(50)}`, true],
+    ['_expo/static/js/web/index-1.js', text(3000), true],
+    ['_expo/static/js/web/index-1.js.map', text(3000), false],
+    ['_expo/static/css/a.css', `body{}${text(40)}`, true],
+    ['manifest.webmanifest', `{"name":"Horavia","x":"${text(30)}"}`, true],
+    ['assets/icon.svg', `<svg>${text(30)}</svg>`, true],
+    ['assets/Inter.ttf', Buffer.from(text(200)), true],
+    ['assets/Inter.woff2', Buffer.from(text(200)), false],
+    ['assets/logo.png', Buffer.from(text(200)), false],
+    // Nothing to gain from a file this small.
+    ['robots.txt', 'a', false],
+  ];
+  let dir: string;
+  const listing = () => readdirSync(dir, { recursive: true, encoding: 'utf8' }).sort();
+
+  before(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'horavia-build-'));
+    for (const [file, content] of build) {
+      mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+      writeFileSync(path.join(dir, file), content);
+    }
+    await compressBuild(dir);
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  for (const [file, content, copied] of build) {
+    it(`${file}: ${copied ? 'brotli and gzip copies of the same bytes' : 'no copies'}`, () => {
+      const full = path.join(dir, file);
+      assert.equal(existsSync(`${full}.br`), copied);
+      assert.equal(existsSync(`${full}.gz`), copied);
+      if (!copied) return;
+      const original = Buffer.from(content);
+      const br = readFileSync(`${full}.br`);
+      const gz = readFileSync(`${full}.gz`);
+      assert.ok(zlib.brotliDecompressSync(br).equals(original));
+      assert.ok(zlib.gunzipSync(gz).equals(original));
+      assert.ok(br.length < original.length && gz.length < original.length);
+    });
+  }
+
+  it('gives the same copies when run again, and drops a copy its file outgrew', async () => {
+    const before = listing();
+    const js = path.join(dir, '_expo/static/js/web/index-1.js');
+    const copy = readFileSync(`${js}.br`);
+    writeFileSync(path.join(dir, 'assets/icon.svg'), 'x');
+    await compressBuild(dir);
+    assert.deepEqual(
+      listing(),
+      before.filter((f) => !f.startsWith(path.join('assets', 'icon.svg.'))),
+    );
+    assert.ok(readFileSync(`${js}.br`).equals(copy));
   });
 });
