@@ -1,26 +1,24 @@
-// Generates src/widgets/iconGlyphs.ts: the Material Community glyphs the app draws, and no
-// others. The full glyph map holds thousands of names; the bundle carries only these.
+// Generates src/widgets/iconPaths.ts: the Material Design icons the app draws, each as the SVG
+// path that @mdi/js exports under its name, and no others: the module imports them by name, so
+// the bundle carries only these.
 //
-//   npx tsx scripts/genIcons.ts           rewrite the subset
-//   npx tsx scripts/genIcons.ts --check   exit 1 when the subset is out of date
+//   npm run gen:icons             rewrite the list
+//   npm run gen:icons -- --check  exit 1 when the list is out of date
 //
-// The names are every string literal under src/ that is a glyph name (an icon is always named
+// The names are every string literal under src/ that is an icon name (an icon is always named
 // by a literal somewhere: a prop, a table of rows, a ternary), plus the icons that the UI
 // libraries draw on their own inside the components the app uses.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import * as mdi from '@mdi/js';
 import { format, resolveConfig } from 'prettier';
 
 const ROOT = resolve(__dirname, '..');
 const SOURCE_DIR = join(ROOT, 'src');
-export const OUTPUT = join(ROOT, 'src/widgets/iconGlyphs.ts');
-const GLYPH_MAP = join(
-  ROOT,
-  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
-);
+export const OUTPUT = join(ROOT, 'src/widgets/iconPaths.ts');
 
-/** Icons drawn by the libraries themselves, with the place each one shows up. */
+/** Icons drawn by the libraries themselves, by name, with the place each one shows up. */
 export const LIBRARY_ICONS: Readonly<Record<string, string>> = {
   check: 'the check mark of a selected chip',
   close: 'the date picker close button; a chip or bar close button',
@@ -34,8 +32,20 @@ export const LIBRARY_ICONS: Readonly<Record<string, string>> = {
   'arrow-left': 'the app bar back action',
 };
 
-export function readGlyphMap(): Record<string, number> {
-  return JSON.parse(readFileSync(GLYPH_MAP, 'utf8')) as Record<string, number>;
+/** The name @mdi/js exports an icon under: `account-outline` is `mdiAccountOutline`. */
+export function exportName(name: string): string {
+  return `mdi${name
+    .split('-')
+    .map((part) => part.charAt(0).toUpperCase() + part.slice(1))
+    .join('')}`;
+}
+
+const PATHS: Readonly<Record<string, string>> = mdi;
+
+/** The SVG path of an icon of the set, or null when the set has no icon of that name. */
+export function iconPath(name: string): string | null {
+  const key = exportName(name);
+  return Object.hasOwn(PATHS, key) ? (PATHS[key] ?? null) : null;
 }
 
 function sourceFiles(dir: string): string[] {
@@ -48,64 +58,69 @@ function sourceFiles(dir: string): string[] {
   return found.sort();
 }
 
-// Module specifiers, type tests and roles are literals too, but never icon names.
+// Module specifiers, type tests, roles and the operands of comparisons are literals too, but
+// never icon names.
 const NOT_NAMES = [
   /\b(?:accessibilityRole|role)\s*[=:]\s*\{?\s*(['"])[\w-]+\1/g,
   /(?:\bfrom\s*|\bimport\s*\(?\s*|\brequire\s*\(\s*)(['"])[^'"]*\1/g,
   /\btypeof\s+[\w.$?[\]]+\s*[!=]==?\s*(['"])\w+\1/g,
+  /[!=]==?\s*(['"])[\w-]+\1/g,
+  /(['"])[\w-]+\1\s*[!=]==?/g,
 ];
 const LITERAL = /(['"`])([a-z0-9]+(?:-[a-z0-9]+)*)\1/g;
 
-/** The glyph names named by literals in a piece of source. */
-export function namesInSource(text: string, glyphs: Record<string, number>): string[] {
+/** The icon names named by literals in a piece of source, `isIcon` telling which are. */
+export function namesInSource(text: string, isIcon: (name: string) => boolean): string[] {
   const names = new Set<string>();
   const scanned = NOT_NAMES.reduce((rest, pattern) => rest.replace(pattern, ''), text);
   for (const match of scanned.matchAll(LITERAL)) {
     const name = match[2] ?? '';
-    if (Object.hasOwn(glyphs, name)) names.add(name);
+    if (isIcon(name)) names.add(name);
   }
   return [...names];
 }
 
-/** Every glyph the app may draw, name to code point, in name order. */
+/** Every icon the app may draw, in name order. */
 export function collectIcons(
-  glyphs: Record<string, number> = readGlyphMap(),
   files: string[] = sourceFiles(SOURCE_DIR).filter((file) => file !== OUTPUT),
-): [string, number][] {
+): string[] {
+  const isIcon = (name: string) => iconPath(name) !== null;
   const names = new Set<string>(Object.keys(LIBRARY_ICONS));
   for (const file of files) {
-    for (const name of namesInSource(readFileSync(file, 'utf8'), glyphs)) names.add(name);
+    for (const name of namesInSource(readFileSync(file, 'utf8'), isIcon)) names.add(name);
   }
-  const missing = [...names].filter((name) => !Object.hasOwn(glyphs, name));
-  if (missing.length > 0) throw new Error(`not in the glyph map: ${missing.join(', ')}`);
-  return [...names].sort().map((name) => [name, glyphs[name] ?? 0]);
+  const missing = [...names].filter((name) => !isIcon(name));
+  if (missing.length > 0) throw new Error(`not in the icon set: ${missing.join(', ')}`);
+  return [...names].sort();
 }
 
-export async function renderModule(icons: [string, number][]): Promise<string> {
-  const entries = icons.map(([name, code]) => `  '${name}': 0x${code.toString(16)},`).join('\n');
+export async function renderModule(names: readonly string[]): Promise<string> {
+  const imports = names.map((name) => `  ${exportName(name)},`).join('\n');
+  const entries = names.map((name) => `  '${name}': ${exportName(name)},`).join('\n');
   const text =
-    '// Generated by scripts/genIcons.ts (npx tsx scripts/genIcons.ts): the Material Community\n' +
-    '// glyphs the app draws, name to code point. Do not edit by hand.\n' +
-    `export const ICON_GLYPHS = {\n${entries}\n} as const;\n\n` +
-    'export type IconName = keyof typeof ICON_GLYPHS;\n';
+    '// Generated by scripts/genIcons.ts (npm run gen:icons): the Material Design icons the app\n' +
+    '// draws, name to SVG path (24 by 24). Do not edit by hand.\n' +
+    `import {\n${imports}\n} from '@mdi/js';\n\n` +
+    `export const ICON_PATHS = {\n${entries}\n} as const;\n\n` +
+    'export type IconName = keyof typeof ICON_PATHS;\n';
   const options = (await resolveConfig(OUTPUT)) ?? {};
   return format(text, { ...options, filepath: OUTPUT });
 }
 
 async function main(): Promise<void> {
-  const icons = collectIcons();
-  const text = await renderModule(icons);
+  const names = collectIcons();
+  const text = await renderModule(names);
   if (process.argv.includes('--check')) {
     const current = readFileSync(OUTPUT, 'utf8');
     if (current !== text) {
-      console.error(`${OUTPUT} is out of date: run npx tsx scripts/genIcons.ts`);
+      console.error(`${OUTPUT} is out of date: run npm run gen:icons`);
       process.exit(1);
     }
-    console.log(`${icons.length} icons, up to date`);
+    console.log(`${names.length} icons, up to date`);
     return;
   }
   writeFileSync(OUTPUT, text);
-  console.log(`${icons.length} icons written to ${OUTPUT}`);
+  console.log(`${names.length} icons written to ${OUTPUT}`);
 }
 
 if (require.main === module) {

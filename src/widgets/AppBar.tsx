@@ -35,18 +35,25 @@ export function AppBarAction({ style, ...props }: ActionProps) {
 
 type BackProps = Omit<ComponentProps<typeof Appbar.BackAction>, 'color' | 'contentStyle'>;
 
-/** The back action, drawn like the other actions of the bar. */
-export function AppBarBackAction({ style, ...props }: BackProps) {
+/**
+ * The back action, drawn like the other actions of the bar. Off iOS the kit draws its arrow with
+ * the icon package it looks for, which the app does not install: the same arrow, turned for a
+ * right-to-left layout, comes through an action's icon instead.
+ */
+export function AppBarBackAction({ style, accessibilityLabel = 'Back', ...props }: BackProps) {
   const color = useAppTheme().components.appBar.foregroundColor;
-  return (
-    <Appbar.BackAction
-      {...props}
-      color={color}
-      style={[styles.unclipped, style]}
-      contentStyle={focusRing(color)}
-    />
-  );
+  const shared = {
+    ...props,
+    accessibilityLabel,
+    color,
+    style: [styles.unclipped, style],
+    contentStyle: focusRing(color),
+  };
+  if (Platform.OS === 'ios') return <Appbar.BackAction {...shared} />;
+  return <Appbar.Action {...shared} icon={BACK_ICON} />;
 }
+
+const BACK_ICON = { source: 'arrow-left', direction: 'auto' } as const;
 
 /**
  * The app bar every screen shows, in the theme's app-bar row: brand background, no shadow, the

@@ -6,7 +6,9 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Chip } from 'react-native-paper';
+import { Chip, useTheme } from 'react-native-paper';
+
+import { KitIcon } from './Icon';
 
 /**
  * A chip that is one choice among others: a checkbox (any number chosen) or a radio (one of a
@@ -36,6 +38,17 @@ export default function ChoiceChip({
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
 }): ReactNode {
+  const theme = useTheme();
+  // The kit draws its own check mark with the icon package it looks for, which the app does not
+  // install: the same mark, in the colour the kit gives it, comes through the chip's icon instead.
+  const checkColor =
+    mode === 'outlined' ? theme.colors.onSurfaceVariant : theme.colors.onSecondaryContainer;
+  const check =
+    selected && showSelectedCheck !== false
+      ? ({ size }: { size: number }) => (
+          <KitIcon name="check" size={size} color={checkColor} direction="ltr" />
+        )
+      : undefined;
   return (
     <Pressable
       testID={testID}
@@ -53,6 +66,7 @@ export default function ChoiceChip({
         accessibilityRole="none"
         mode={mode}
         selected={selected}
+        icon={check}
         showSelectedCheck={showSelectedCheck}
         style={[styles.chip, style]}
         textStyle={[styles.label, textStyle]}
