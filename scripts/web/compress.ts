@@ -2,7 +2,7 @@
 // settings (brotli 11, gzip 9), which no server could afford per request: the reference server
 // sends `file.br` or `file.gz` as it is to a client that accepts it. A copy is written only
 // when it is smaller than its file; running again over the same build gives the same copies.
-import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -73,7 +73,13 @@ async function compressFile(file: string): Promise<void> {
 
 /** Writes brotli and gzip copies beside the build's text files, for the server to send as they are. */
 export async function compressBuild(outDir: string): Promise<void> {
-  const files = await filesUnder(outDir);
+  // The largest first: brotli's time grows with the size, and the last large file to start
+  // would otherwise decide when the build ends.
+  const found = await filesUnder(outDir);
+  const sizes = new Map(
+    await Promise.all(found.map(async (f) => [f, (await stat(f)).size] as const)),
+  );
+  const files = found.sort((a, b) => (sizes.get(b) ?? 0) - (sizes.get(a) ?? 0));
   let next = 0;
   const worker = async () => {
     while (next < files.length) {
