@@ -248,7 +248,8 @@ async function measureStore(
  * each on a fresh data folder (PostgreSQL: a throwaway server of Debian's binaries). An
  * administrator, who reaches every unit, asks for a list of texts a manager types (names with
  * and without accents, CPF and registration digits, a text that finds nobody), warm-up rounds
- * first. Throws when a store cannot be started or an answer is not a 200 list.
+ * first. About 20 seconds per store at the defaults. Throws when a store cannot be started, an
+ * answer is not a 200 list, or a text finds another number of servants than before.
  */
 export async function measureServerSearch(
   options: ServerSearchOptions = {},
