@@ -14,6 +14,7 @@ import { lazyScreen } from './navigation/lazyScreen';
 import { documentTitle, linking } from './navigation/linking';
 import { entranceOptions, loginListeners, screenOptions, Stack } from './navigation/rootStack';
 import { useAppNavigator } from './navigation/useAppNavigator';
+import { startAppShell } from './platform/serviceWorker';
 import { useScreenState } from './screens/screenState';
 import { SplashState, type SplashDeps } from './screens/splashState';
 import BrandGradient from './widgets/BrandGradient';
@@ -107,6 +108,8 @@ export function SplashScreen({ deps }: { deps?: Omit<SplashDeps, 'navigator'> })
   const navigator = useAppNavigator();
   const state = useScreenState(() => new SplashState({ ...deps, navigator }));
   useEffect(preloadScreens, []);
+  // While the start screen is up, a newer build may still take the page over (web only).
+  useEffect(startAppShell, []);
   return <SplashLook entrance={{ fade: state._fadeAnim, scale: state._scaleAnim }} />;
 }
 
