@@ -14,12 +14,10 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import pg from 'pg';
-
 import { type DatabaseLocation, openDatabase } from '../../server/src/db';
 import { type ChildServer, spawnServer } from '../../server/test/childServer';
 import { addGeneratedServidores } from '../../server/test/generatedServidores';
-import { findPostgresBin, startCluster } from '../../server/test/postgresCluster';
+import { createDatabase, findPostgresBin, startCluster } from '../../server/test/postgresCluster';
 
 export type ServerStore = 'sqlite' | 'postgres';
 
@@ -161,11 +159,7 @@ async function withStore<T>(
   if (!bin) throw new Error('PostgreSQL not found: apt-get install -y postgresql');
   const cluster = await startCluster(bin);
   try {
-    const admin = new pg.Client({ connectionString: `${cluster.baseUrl}postgres` });
-    await admin.connect();
-    await admin.query('CREATE DATABASE horavia');
-    await admin.end();
-    return await work({ url: `${cluster.baseUrl}horavia`, file });
+    return await work({ url: await createDatabase(cluster, 'horavia'), file });
   } finally {
     cluster.stop();
   }

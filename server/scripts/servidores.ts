@@ -19,7 +19,12 @@ import pg from 'pg';
 import { openDatabase } from '../src/db';
 import { type ChildServer, spawnServer } from '../test/childServer';
 import { addGeneratedServidores } from '../test/generatedServidores';
-import { type Cluster, findPostgresBin, startCluster } from '../test/postgresCluster';
+import {
+  type Cluster,
+  createDatabase,
+  findPostgresBin,
+  startCluster,
+} from '../test/postgresCluster';
 
 const [storeArg = 'sqlite', countArg = '20000', requestsArg = '40'] = process.argv.slice(2);
 const store = storeArg === 'postgres' ? 'postgres' : 'sqlite';
@@ -121,11 +126,7 @@ async function main(): Promise<number> {
         const bin = findPostgresBin();
         if (!bin) throw new Error('PostgreSQL not found: apt-get install -y postgresql');
         cluster = await startCluster(bin);
-        url = `${cluster.baseUrl}horavia`;
-        const admin = new pg.Client({ connectionString: `${cluster.baseUrl}postgres` });
-        await admin.connect();
-        await admin.query('CREATE DATABASE horavia');
-        await admin.end();
+        url = await createDatabase(cluster, 'horavia');
       } else {
         const client = new pg.Client({ connectionString: url });
         await client.connect();
