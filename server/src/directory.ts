@@ -20,6 +20,7 @@ interface Entry {
   text: string;
   cpf: string;
   matriculaDigits: string;
+  /** A comma, then the servant's JSON: the way it follows another in a list. */
   json: Buffer;
 }
 
@@ -28,6 +29,72 @@ interface Snapshot {
   removals: number;
   /** By name in code point order (as both stores sort), then id. */
   entries: Entry[];
+  /** Made at the first search of this list. */
+  index?: SearchIndex;
+}
+
+/** Texts of the entries joined into one, in the entries' order, with a line feed after each:
+ * finding a piece in the whole is one native search, however many entries there are, and a
+ * piece without a line feed lies inside one entry's text. */
+class JoinedTexts {
+  private readonly whole: string;
+  /** Where each entry's text starts in the whole. */
+  private readonly starts: Int32Array;
+
+  constructor(texts: readonly string[]) {
+    this.starts = new Int32Array(texts.length);
+    let at = 0;
+    texts.forEach((text, i) => {
+      this.starts[i] = at;
+      at += text.length + 1;
+    });
+    this.whole = texts.join('\n') + '\n';
+  }
+
+  /** The positions (ascending) of the entries whose text holds `piece` (no line feed in it). */
+  find(piece: string): number[] {
+    const found: number[] = [];
+    const starts = this.starts;
+    if (starts.length === 0) return found;
+    let entry = 0;
+    let at = this.whole.indexOf(piece);
+    while (at !== -1) {
+      while (entry + 1 < starts.length && (starts[entry + 1] as number) <= at) entry++;
+      found.push(entry);
+      if (entry + 1 >= starts.length) break;
+      at = this.whole.indexOf(piece, starts[entry + 1]);
+    }
+    return found;
+  }
+}
+
+interface SearchIndex {
+  /** The folded name, job, unit and registration of each entry. */
+  texts: JoinedTexts;
+  /** The CPF and the registration digits of each entry, a space between them. */
+  digits: JoinedTexts;
+}
+
+function indexOf(entries: readonly Entry[]): SearchIndex {
+  return {
+    texts: new JoinedTexts(entries.map((e) => e.text)),
+    digits: new JoinedTexts(entries.map((e) => `${e.cpf} ${e.matriculaDigits}`)),
+  };
+}
+
+/** Both ascending lists in one, each position once. */
+function union(a: readonly number[], b: readonly number[]): number[] {
+  const out: number[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length || j < b.length) {
+    const x = a[i] ?? Infinity;
+    const y = b[j] ?? Infinity;
+    out.push(Math.min(x, y));
+    if (x <= y) i++;
+    if (y <= x) j++;
+  }
+  return out;
 }
 
 function entryOf(row: ServidorRow): Entry {
@@ -40,7 +107,7 @@ function entryOf(row: ServidorRow): Entry {
     ),
     cpf: row.cpf,
     matriculaDigits: onlyDigits(row.matricula),
-    json: Buffer.from(JSON.stringify(servidorJson(row)), 'utf8'),
+    json: Buffer.from(`,${JSON.stringify(servidorJson(row))}`, 'utf8'),
   };
 }
 
@@ -78,17 +145,23 @@ function positionOf(entries: Entry[], entry: Entry): number {
 }
 
 const OPEN = Buffer.from('{"servidores":[');
-const COMMA = Buffer.from(',');
 
-/** Case- and accent-insensitive: every word of the query in name, job, unit or registration;
- * or, for a query of digits (with . - / as written in a CPF), the CPF or registration digits. */
-function searchFor(query: string): (entry: Entry) => boolean {
+/** The positions (ascending) of the entries a query finds. Case- and accent-insensitive: every
+ * word of the query in name, job, unit or registration; or, for a query of digits (with . - /
+ * as written in a CPF), the CPF or registration digits. A query that folds to no word at all
+ * finds every entry. */
+function search(entries: readonly Entry[], index: SearchIndex, query: string): number[] {
   const words = normalizeText(query).split(' ').filter(Boolean);
   const digits = onlyDigits(query);
   const byDigits = digits !== '' && /^[\d\s./-]+$/.test(query);
-  return (entry) =>
-    words.every((word) => entry.text.includes(word)) ||
-    (byDigits && (entry.cpf.includes(digits) || entry.matriculaDigits.includes(digits)));
+  const [first, ...others] = [...words].sort((a, b) => b.length - a.length);
+  const byWords =
+    first === undefined
+      ? entries.map((_, i) => i)
+      : index.texts
+          .find(first)
+          .filter((i) => others.every((word) => (entries[i] as Entry).text.includes(word)));
+  return byDigits ? union(byWords, index.digits.find(digits)) : byWords;
 }
 
 /** The units a request reaches: every one, or these (sorted, without repeats). */
@@ -190,15 +263,18 @@ export class ServidorDirectory {
 
   private json(snapshot: Snapshot, reach: Reach, query: string): Buffer {
     const units = reach === 'all' ? undefined : new Set(reach);
-    const matches = query === '' ? () => true : searchFor(query);
-    const parts: Buffer[] = [OPEN];
-    let count = 0;
-    for (const entry of snapshot.entries) {
-      if ((units && !units.has(entry.unidadeId)) || !matches(entry)) continue;
-      if (count++ > 0) parts.push(COMMA);
-      parts.push(entry.json);
+    const { entries } = snapshot;
+    let found: Iterable<Entry> = entries;
+    if (query !== '') {
+      snapshot.index ??= indexOf(entries);
+      found = search(entries, snapshot.index, query).map((i) => entries[i] as Entry);
     }
-    parts.push(Buffer.from(`],"total":${count}}`));
+    const parts: Buffer[] = [OPEN];
+    for (const entry of found) {
+      if (units && !units.has(entry.unidadeId)) continue;
+      parts.push(parts.length === 1 ? entry.json.subarray(1) : entry.json);
+    }
+    parts.push(Buffer.from(`],"total":${parts.length - 1}}`));
     return Buffer.concat(parts);
   }
 

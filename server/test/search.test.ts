@@ -65,6 +65,8 @@ after(async () => {
 describe('servant search rules', () => {
   const cases: [string, string[]][] = [
     ['', [ANA, JOAO_UPPER, JOAO, AVILA]],
+    // A lone accent folds to nothing, and finds everyone as an empty text does.
+    ['\u0301', [ANA, JOAO_UPPER, JOAO, AVILA]],
     // Accents and case folded on both sides.
     ['joao', [JOAO_UPPER, JOAO]],
     ['JOÃO', [JOAO_UPPER, JOAO]],
