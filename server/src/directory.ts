@@ -75,7 +75,7 @@ interface SearchIndex {
   digits: JoinedTexts;
 }
 
-function indexOf(entries: readonly Entry[]): SearchIndex {
+function searchIndexOf(entries: readonly Entry[]): SearchIndex {
   return {
     texts: new JoinedTexts(entries.map((e) => e.text)),
     digits: new JoinedTexts(entries.map((e) => `${e.cpf} ${e.matriculaDigits}`)),
@@ -266,7 +266,7 @@ export class ServidorDirectory {
     const { entries } = snapshot;
     let found: Iterable<Entry> = entries;
     if (query !== '') {
-      snapshot.index ??= indexOf(entries);
+      snapshot.index ??= searchIndexOf(entries);
       found = search(entries, snapshot.index, query).map((i) => entries[i] as Entry);
     }
     const parts: Buffer[] = [OPEN];
