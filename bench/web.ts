@@ -7,6 +7,7 @@
 // take turns in every round, after rounds that are not counted.
 //
 // Usage: npm run bench:web [-- --rounds N] [-- --warmup N]
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,6 +38,9 @@ import {
   type VisitTarget,
 } from './lib/webProbe';
 
+/** The service worker a finished build may hold, at its root. */
+const WORKER_FILE = 'sw.js';
+
 const GOALS = {
   /** First contentful paint, app over blank. */
   fcp: 1.0,
@@ -52,6 +56,8 @@ interface Target {
   label: string;
   visit: VisitTarget;
   served: Served;
+  /** Whether the build has a service worker for the page to register. */
+  serviceWorker: boolean;
   cold: VisitSample[];
   warm: VisitSample[];
   /** The app only: from the tap on "Entrar" to the dashboard shown. */
@@ -92,7 +98,7 @@ async function warmVisit(browser: Browser, tap: WorkerTap, target: Target, count
   const profile = await Profile.open(browser, tap, false);
   try {
     const first = await visit(profile, target.visit);
-    await letSettle(profile, first.page);
+    await letSettle(profile, first.page, target.serviceWorker);
     await first.page.close();
     await profile.setThrottled(true);
     const { sample } = await visit(profile, target.visit);
@@ -188,7 +194,10 @@ function report(app: Target, blank: Target): void {
   bytesReport('blank', blank.warm);
   bytesReport('app', app.warm);
   const controlled = app.warm.filter((s) => s.controlled).length;
-  log(`  app warm visits answered by a service worker: ${controlled} of ${app.warm.length}`);
+  log(
+    `  app warm visits answered by a service worker: ${controlled} of ${app.warm.length} ` +
+      `(the build ${app.serviceWorker ? 'has one' : 'has none'})`,
+  );
   log('long tasks (over 50 ms) of a cold start up to the page being ready:');
   longTaskReport('blank, up to its text shown', blank.cold);
   longTaskReport('app, up to the login form taking input', app.cold);
@@ -251,26 +260,27 @@ async function main(): Promise<void> {
       log(`${label} build: ${files.length} files, ${kb(total)} (${largest.join(', ')})`);
     }
 
-    const blank: Target = {
-      label: 'blank',
-      served: await serveBuild(blankWeb, join(workDir, 'blank-data')),
-      visit: { origin: '', ready: 'text', text: 'Blank' },
-      cold: [],
-      warm: [],
-      dashboardMs: [],
+    const target = async (
+      label: string,
+      dir: string,
+      visitAs: Omit<VisitTarget, 'origin'>,
+      port?: number,
+    ): Promise<Target> => {
+      const served = await serveBuild(dir, join(workDir, `${label}-data`), port);
+      const made: Target = {
+        label,
+        served,
+        visit: { origin: served.origin, ...visitAs },
+        serviceWorker: existsSync(join(dir, WORKER_FILE)),
+        cold: [],
+        warm: [],
+        dashboardMs: [],
+      };
+      targets.push(made);
+      return made;
     };
-    blank.visit.origin = blank.served.origin;
-    targets.push(blank);
-    const app: Target = {
-      label: 'app',
-      served: await serveBuild(appWeb, join(workDir, 'app-data'), appPort),
-      visit: { origin: '', ready: 'login', text: '' },
-      cold: [],
-      warm: [],
-      dashboardMs: [],
-    };
-    app.visit.origin = app.served.origin;
-    targets.push(app);
+    const blank = await target('blank', blankWeb, { ready: 'text', text: 'Blank' });
+    const app = await target('app', appWeb, { ready: 'login', text: '' }, appPort);
 
     browser = await launchChromium(`${app.served.server.spki},${blank.served.server.spki}`);
     const tap = await WorkerTap.attach(browser);

@@ -563,19 +563,32 @@ export async function signInToDashboard(page: Page, cpf: string, senha: string):
 }
 
 /**
- * Makes the profile's second visit possible: waits for the first to leave the network quiet,
- * then for its service worker, when the page registered one, to be active.
+ * Makes the profile's second visit possible: waits for the first to leave the network quiet and,
+ * when the build has a service worker, for the page to have registered it and for it to be
+ * active (its precache filled).
  */
-export async function letSettle(profile: Profile, page: Page): Promise<void> {
+export async function letSettle(
+  profile: Profile,
+  page: Page,
+  serviceWorker: boolean,
+): Promise<void> {
   await profile.log.quiet();
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker?.getRegistration();
-    if (registration === undefined) return;
-    const worker = (await navigator.serviceWorker.ready).active;
-    if (worker === null || worker.state === 'activated') return;
-    await new Promise<void>((resolve) =>
-      worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
-    );
-  });
+  await page.evaluate(
+    async ({ expected, timeoutMs }) => {
+      const container = navigator.serviceWorker;
+      if (container === undefined) return;
+      const registered = (await container.getRegistration()) !== undefined;
+      if (!registered && !expected) return;
+      const active = container.ready.then((registration) => registration.active);
+      const late = new Promise<null>((resolve) => setTimeout(() => resolve(null), timeoutMs));
+      const worker = await Promise.race([active, late]);
+      if (worker === null) throw new Error(`no service worker active after ${timeoutMs} ms`);
+      if (worker.state === 'activated') return;
+      await new Promise<void>((resolve) =>
+        worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
+      );
+    },
+    { expected: serviceWorker, timeoutMs: SETTLE_TIMEOUT_MS },
+  );
   await profile.log.quiet();
 }
