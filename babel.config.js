@@ -8,5 +8,10 @@ module.exports = function (api) {
         .sort(([a], [b]) => (a < b ? -1 : 1)),
     ),
   );
-  return { presets: ['babel-preset-expo'] };
+  return {
+    presets: ['babel-preset-expo'],
+    // The UI kit's own plugin for builds: each import of a kit component names that component's
+    // module, so a bundle (or a screen's part of it) carries the components it uses and no other.
+    env: { production: { plugins: ['react-native-paper/babel'] } },
+  };
 };

@@ -58,9 +58,11 @@ function sourceFiles(dir: string): string[] {
   return found.sort();
 }
 
-// Module specifiers, type tests, roles and the operands of comparisons are literals too, but
-// never icon names.
+// Comments, module specifiers, type tests, roles and the operands of comparisons hold literals
+// too, but never icon names.
 const NOT_NAMES = [
+  /\/\*[\s\S]*?\*\//g,
+  /(^|\s)\/\/.*$/gm,
   /\b(?:accessibilityRole|role)\s*[=:]\s*\{?\s*(['"])[\w-]+\1/g,
   /(?:\bfrom\s*|\bimport\s*\(?\s*|\brequire\s*\(\s*)(['"])[^'"]*\1/g,
   /\btypeof\s+[\w.$?[\]]+\s*[!=]==?\s*(['"])\w+\1/g,

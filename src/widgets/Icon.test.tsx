@@ -1,115 +1,267 @@
-import { act, renderAsync, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { mdiArrowLeft, mdiCheck, mdiClock, mdiRefresh } from '@mdi/js';
+import { renderAsync, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { I18nManager, Platform, processColor, StyleSheet } from 'react-native';
 import { IconButton, PaperProvider } from 'react-native-paper';
 
-import { collectIcons, namesInSource, readGlyphMap } from '../../scripts/genIcons';
-import KitIconSet from '../bundling/kitIconSet';
+import {
+  collectIcons,
+  exportName,
+  iconPath,
+  namesInSource,
+  OUTPUT,
+  renderModule,
+} from '../../scripts/genIcons';
 import { AppTheme } from '../config/theme';
 
-import Icon, { ICON_FAMILY, KitIcon } from './Icon';
-import { ICON_GLYPHS } from './iconGlyphs';
+import { AppBarBackAction } from './AppBar';
+import ChoiceChip from './ChoiceChip';
+import Icon, { Glyph, KitIcon, kitSettings, pathOf } from './Icon';
+import { ICON_PATHS } from './iconPaths';
+import { IconShape as WebIconShape } from './IconShape.web';
 
-// The icon font's loads, settled by hand: each entry is one call of loadAsync.
-const mockFontLoads: { resolve: () => void; reject: (error: Error) => void }[] = [];
-let mockFontLoaded = false;
-jest.mock('expo-font', () => ({
-  isLoaded: () => mockFontLoaded,
-  loadAsync: () =>
-    new Promise<void>((resolve, reject) => {
-      mockFontLoads.push({ resolve, reject });
-    }),
-}));
-
-const glyph = (code: number) => String.fromCodePoint(code);
 // The kit's icons are hidden from screen readers, as the kit hides its own.
 const hidden = { includeHiddenElements: true };
-const textOf = (testID: string) => {
-  const children = screen.getByTestId(testID, hidden).props.children as unknown;
-  return Array.isArray(children) ? children.join('') : String(children ?? '');
-};
-const styleOf = (testID: string) =>
-  StyleSheet.flatten(screen.getByTestId(testID, hidden).props.style);
+const theme = AppTheme.lightTheme;
+
+interface Drawn {
+  size: [unknown, unknown];
+  /** The path and its fill, or null for an empty square. */
+  path: [unknown, unknown] | null;
+  style: Record<string, unknown>;
+  readerHidden: boolean;
+}
+
+/** What the icon with this test id draws. */
+function drawnIcon(testID: string): Drawn {
+  const svg = screen.getByTestId(testID, hidden);
+  return drawnFrom(svg);
+}
+
+function drawnFrom(svg: ReturnType<typeof screen.getByTestId>): Drawn {
+  const paths = svg.findAll((node) => String(node.type) === 'RNSVGPath');
+  const path = paths[0];
+  const fill = (path?.props.fill as { payload?: unknown } | undefined)?.payload;
+  return {
+    size: [svg.props.width, svg.props.height],
+    path: path === undefined ? null : [path.props.d, fill],
+    style: StyleSheet.flatten(svg.props.style) as Record<string, unknown>,
+    readerHidden:
+      svg.props.accessibilityElementsHidden === true &&
+      svg.props.importantForAccessibility === 'no-hide-descendants',
+  };
+}
+
+/** Every icon drawn on screen, as path and fill. */
+function drawnPaths(): [unknown, unknown][] {
+  return screen.UNSAFE_root.findAll((node) => String(node.type) === 'RNSVGPath').map((path) => [
+    path.props.d,
+    (path.props.fill as { payload?: unknown }).payload,
+  ]);
+}
+
+/** The phones' SVG view (its name on Android ends in "Android"). */
+const isSvg = (node: { type: unknown }) => String(node.type).startsWith('RNSVGSvgView');
+
+const inKit = (element: ReactElement) => (
+  <PaperProvider theme={theme} settings={kitSettings}>
+    {element}
+  </PaperProvider>
+);
 
 describe('Icon', () => {
-  // One run through the font's life: the store is shared by every icon of the app.
-  it('stays blank until the font is in, loads it once for all icons, and tries a failed load again', async () => {
-    await renderAsync(
-      <>
-        <Icon testID="a" name="clock" size={56} color="#FFFFFF" />
-        <Icon testID="b" name="refresh" size={20} />
-      </>,
-    );
-    expect([textOf('a'), textOf('b')]).toEqual(['', '']);
-    expect(mockFontLoads).toHaveLength(1);
-
-    await act(async () => mockFontLoads[0]?.reject(new Error('offline')));
-    expect(textOf('a')).toBe('');
-    await renderAsync(<Icon testID="c" name="check" size={18} />);
-    expect(mockFontLoads).toHaveLength(2);
-
-    mockFontLoaded = true;
-    await act(async () => mockFontLoads[1]?.resolve());
-    expect(textOf('c')).toBe(glyph(0xf012c));
-    expect(styleOf('c')).toMatchObject({ fontFamily: ICON_FAMILY, fontSize: 18 });
+  it.each<[string, ReactElement, Drawn['path']]>([
+    [
+      'an app icon',
+      <Icon key="i" testID="i" name="clock" size={56} color="#FFFFFF" />,
+      [mdiClock, processColor('#FFFFFF')],
+    ],
+    [
+      'a glyph named at run time',
+      <Glyph key="i" testID="i" name="clock" size={56} />,
+      [mdiClock, processColor('#000000')],
+    ],
+    ['a name outside the list', <Glyph key="i" testID="i" name="no-such-icon" size={56} />, null],
+  ])('%s: a square of its size with the path in its colour', async (_case, element, path) => {
+    await renderAsync(element);
+    const drawn = drawnIcon('i');
+    expect(drawn.size).toEqual([56, 56]);
+    expect(drawn.path).toEqual(path);
+    // The app's icons stay plain pictures on a phone, neither hidden nor in the way.
+    expect(drawn.readerHidden).toBe(false);
+    expect(drawn.style).not.toHaveProperty('transform');
   });
 
-  it('draws the glyph in its size and colour, in the icon face whatever the style says', async () => {
+  it.each<[string, 'rtl' | 'ltr' | null, boolean]>([
+    ['left to right', 'ltr', false],
+    ['right to left', 'rtl', true],
+    ['with no direction', null, false],
+  ])('draws a kit icon %s, hidden from readers and letting touches through', async (...row) => {
+    const [, direction, mirrored] = row;
     await renderAsync(
-      <Icon testID="i" name="clock" size={56} color="#FFFFFF" style={{ fontFamily: 'Inter' }} />,
+      <KitIcon testID="k" name="check" size={24} color="#112233" direction={direction} />,
     );
-    expect(textOf('i')).toBe(glyph(0xf0954));
-    expect(styleOf('i')).toMatchObject({
-      fontFamily: ICON_FAMILY,
-      fontSize: 56,
-      color: '#FFFFFF',
-      fontWeight: 'normal',
-    });
+    const drawn = drawnIcon('k');
+    expect(drawn.path).toEqual([mdiCheck, processColor('#112233')]);
+    expect(drawn.readerHidden).toBe(true);
+    expect(drawn.style.pointerEvents).toBe('none');
+    expect(drawn.style.transform ?? null).toEqual(mirrored ? [{ scaleX: -1 }] : null);
   });
 
   it.each([
+    ['an app icon', {}, { 'aria-hidden': true, 'data-testid': 'w', style: {} }],
     [
-      'the UI kit setting',
-      (name: string) => <KitIcon name={name} size={24} direction="rtl" testID="k" />,
+      'a kit icon, right to left',
+      { kit: true, mirrored: true },
+      {
+        'aria-hidden': true,
+        'data-testid': 'w',
+        style: { pointerEvents: 'none', transform: 'scaleX(-1)' },
+      },
     ],
-    [
-      'the stand-in for the full set',
-      (name: string) => <KitIconSet name={name} size={24} testID="k" />,
-    ],
-  ])('%s draws subset glyphs and leaves an unknown name blank', async (_, draw) => {
-    await renderAsync(draw('check'));
-    expect(textOf('k')).toBe(glyph(0xf012c));
-    await renderAsync(draw('no-such-icon'));
-    expect(textOf('k')).toBe('');
-  });
-
-  it('the UI kit draws its own icons through the setting, laid out as its own', async () => {
+  ])('draws %s in the browser as an SVG element readers skip', async (_case, flags, expected) => {
     await renderAsync(
-      <PaperProvider theme={AppTheme.lightTheme} settings={{ icon: KitIcon }}>
-        <IconButton
-          icon="refresh"
-          size={20}
-          accessibilityLabel="Atualizar"
-          accessibilityHint="Carrega de novo"
-        />
-      </PaperProvider>,
+      <WebIconShape path={mdiCheck} size={18} color="#112233" testID="w" {...flags} />,
     );
-    const drawn = screen.getByText(glyph(0xf0450), hidden);
-    expect(StyleSheet.flatten(drawn.props.style)).toMatchObject({
-      fontFamily: ICON_FAMILY,
-      fontSize: 20,
-      lineHeight: 20,
+    const tree = screen.toJSON();
+    expect(tree).toMatchObject({
+      type: 'svg',
+      props: { width: 18, height: 18, viewBox: '0 0 24 24' },
+      children: [{ type: 'path', props: { d: mdiCheck, fill: '#112233' } }],
     });
+    const props = (tree as { props: Record<string, unknown> }).props;
+    const style = Object.fromEntries(
+      Object.entries(props.style as Record<string, unknown>).filter(([, v]) => v !== undefined),
+    );
+    expect({ ...props, style }).toMatchObject(expected);
   });
 });
 
-describe('glyph subset', () => {
-  // Extra names only cost a few bytes; a missing one draws a blank icon.
-  it('holds every icon the sources name, with the full set code points', () => {
-    const subset = new Map<string, number>(Object.entries(ICON_GLYPHS));
-    const missing = collectIcons().filter(([name, code]) => subset.get(name) !== code);
-    expect(missing).toEqual([]);
-    const full = readGlyphMap();
-    for (const [name, code] of subset) expect([name, full[name]]).toEqual([name, code]);
+describe("the UI kit's own icons", () => {
+  // Without an icon package the kit would draw a box and warn for each icon it draws itself.
+  let warn: jest.SpyInstance;
+  beforeEach(() => {
+    warn = jest.spyOn(console, 'warn');
+  });
+  afterEach(() => {
+    const warnings = warn.mock.calls;
+    jest.restoreAllMocks();
+    expect(warnings).toEqual([]);
+    expect(screen.queryByText('□', hidden)).toBeNull();
+  });
+
+  it('draws an icon named in a kit control through the setting, in its size', async () => {
+    await renderAsync(
+      inKit(
+        <IconButton
+          testID="b"
+          icon="refresh"
+          size={20}
+          iconColor="#445566"
+          accessibilityLabel="Atualizar"
+          accessibilityHint="Carrega de novo"
+        />,
+      ),
+    );
+    expect(drawnPaths()).toEqual([[mdiRefresh, processColor('#445566')]]);
+    const svg = screen.UNSAFE_root.find(isSvg);
+    expect(drawnFrom(svg)).toMatchObject({ size: [20, 20], readerHidden: true });
+  });
+
+  it.each<[string, 'flat' | 'outlined' | undefined, boolean, boolean | undefined, string | null]>([
+    ['a selected chip', undefined, true, undefined, theme.colors.onSecondaryContainer],
+    ['a selected outlined chip', 'outlined', true, undefined, theme.colors.onSurfaceVariant],
+    ['a chip not selected', undefined, false, undefined, null],
+    ['a selected chip without its check', undefined, true, false, null],
+  ])("%s: the kit's check mark in the kit's colour", async (...row) => {
+    const [, mode, selected, showSelectedCheck, color] = row;
+    await renderAsync(
+      inKit(
+        <ChoiceChip
+          testID="c"
+          role="checkbox"
+          label="Unidade"
+          accessibilityHint="Escolhe"
+          selected={selected}
+          mode={mode}
+          showSelectedCheck={showSelectedCheck}
+          onPress={() => {}}
+        />,
+      ),
+    );
+    expect(drawnPaths()).toEqual(color === null ? [] : [[mdiCheck, processColor(color)]]);
+  });
+
+  it.each<[string, boolean, boolean]>([
+    ['left to right', false, false],
+    ['right to left', true, true],
+  ])("draws the back action's arrow %s off iOS", async (_case, isRTL, mirrored) => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const constants = I18nManager.getConstants();
+    jest.spyOn(I18nManager, 'getConstants').mockReturnValue({ ...constants, isRTL });
+    await renderAsync(
+      inKit(
+        <AppBarBackAction
+          testID="back"
+          accessibilityHint="Volta a tela anterior"
+          onPress={() => {}}
+        />,
+      ),
+    );
+    expect(screen.getByLabelText('Back')).toBeTruthy();
+    const svg = screen.UNSAFE_root.find(isSvg);
+    const drawn = drawnFrom(svg);
+    expect(drawn.path?.[0]).toBe(mdiArrowLeft);
+    expect(drawn.style.transform ?? null).toEqual(mirrored ? [{ scaleX: -1 }] : null);
+  });
+});
+
+describe('icon list', () => {
+  it('is up to date with the sources, each name with the path the set exports for it', async () => {
+    expect(await renderModule(collectIcons())).toBe(readFileSync(OUTPUT, 'utf8'));
+    for (const [name, path] of Object.entries(ICON_PATHS)) {
+      expect([name, path]).toEqual([name, iconPath(name)]);
+    }
+  });
+
+  /** The source files under src/, tests left out. */
+  const sources = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) return sources(path);
+      return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+    });
+  // The kit takes icon names as plain strings, which the compiler cannot check.
+  const ICON_PROP =
+    /\b(?:icon|focusedIcon|unfocusedIcon|leadingIcon|trailingIcon|closeIcon)\s*[=:]\s*(\{[^{}]*\}|(['"])[^'"\n]*\2)/g;
+
+  it('draws every icon a control or a table of the sources asks for by name', () => {
+    const asked = new Set<string>();
+    for (const file of sources(join(__dirname, '..'))) {
+      for (const prop of readFileSync(file, 'utf8').matchAll(ICON_PROP)) {
+        for (const literal of (prop[1] ?? '').matchAll(/(['"])([^'"]+)\1/g)) {
+          asked.add(literal[2] ?? '');
+        }
+      }
+    }
+    expect(asked.size).toBeGreaterThan(20);
+    expect([...asked].filter((name) => pathOf(name) === null)).toEqual([]);
+  });
+
+  it.each([
+    ['account-outline', 'mdiAccountOutline'],
+    ['numeric-1-box', 'mdiNumeric1Box'],
+    ['check', 'mdiCheck'],
+  ])('finds %s in the set as %s', (name, exported) => {
+    expect(exportName(name)).toBe(exported);
+    expect(iconPath(name)).toEqual(expect.stringMatching(/^M/));
+  });
+
+  it('finds no icon for a name outside the set', () => {
+    expect(iconPath('no-such-icon')).toBeNull();
   });
 
   it.each([
@@ -122,18 +274,17 @@ describe('glyph subset', () => {
     ['a table of rows', `{ icon: 'medical-bag', label: 'CNS' }`, ['medical-bag']],
     ['a module specifier', `import Menu from 'menu'; require("plus")`, []],
     ['a type test', `typeof value === 'function'`, []],
+    ['a comparison', `Platform.OS === 'web' || 'web' !== kind`, []],
     ['a role', `role="radio" accessibilityRole={'menu'}`, []],
-    ['a word that is no glyph', `label: 'Saldo Atual', kind: 'credito'`, []],
+    [
+      'a comment',
+      `/** The icon \`menu\` */ const a = 1; // 'plus'\n<Icon name="inbox" />`,
+      ['inbox'],
+    ],
+    ['a word that is no icon', `label: 'Saldo Atual', kind: 'credito'`, []],
   ])('finds the names in %s', (_, source, names) => {
-    const glyphs = {
-      inbox: 1,
-      'eye-off-outline': 2,
-      'eye-outline': 3,
-      'medical-bag': 4,
-      menu: 5,
-      plus: 6,
-      function: 7,
-    };
-    expect(namesInSource(source, glyphs).sort()).toEqual(names.sort());
+    const icons = new Set(['inbox', 'eye-off-outline', 'eye-outline', 'medical-bag', 'menu']);
+    for (const name of ['plus', 'function', 'web']) icons.add(name);
+    expect(namesInSource(source, (name) => icons.has(name)).sort()).toEqual(names.sort());
   });
 });
