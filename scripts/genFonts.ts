@@ -13,8 +13,6 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import subsetFont from 'subset-font';
-
 const ROOT = resolve(__dirname, '..');
 const SOURCE_DIR = join(ROOT, 'src');
 export const FONT_DIR = join(ROOT, 'assets/fonts');
@@ -144,6 +142,8 @@ export async function subsetFace(
   codePoints: readonly number[] = keptCodePoints(),
 ): Promise<Buffer> {
   const text = String.fromCodePoint(...codePoints);
+  // Loaded on use: the tests read the faces' character maps without the subsetter.
+  const { default: subsetFont } = await import('subset-font');
   return subsetFont(readFileSync(sourceFile(face)), text, {
     targetFormat: FORMATS[format],
     keepFeatures: LAYOUT_FEATURES,
