@@ -279,8 +279,9 @@ async function main(): Promise<void> {
       targets.push(made);
       return made;
     };
-    const blank = await target('blank', blankWeb, { ready: 'text', text: 'Blank' });
+    // The app's server first, on the port its build was made for, before another takes it.
     const app = await target('app', appWeb, { ready: 'login', text: '' }, appPort);
+    const blank = await target('blank', blankWeb, { ready: 'text', text: 'Blank' });
 
     browser = await launchChromium(`${app.served.server.spki},${blank.served.server.spki}`);
     const tap = await WorkerTap.attach(browser);

@@ -103,29 +103,26 @@ function installProbe(config: { ready: ReadyKind; text: string; typed: string })
     }
     return true;
   };
-  /** Opaque, and what a tap on its middle reaches is inside the same control. */
-  const uncovered = (element: Element, control: Element): boolean => {
+  /** Opaque, and what a tap on its middle reaches is inside `within`: nothing covers it. */
+  const uncovered = (element: Element, within: Element): boolean => {
     if (!opaque(element)) return false;
     const box = element.getBoundingClientRect();
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return hit !== null && (control.contains(hit) || hit.contains(element));
+    return hit !== null && within.contains(hit);
   };
   const byTestId = (id: string) => document.querySelector(`[data-testid="${id}"]`);
-  /** The field's own box: the closest ancestor that also holds its label. */
-  const fieldOf = (input: Element): Element => {
-    let at: Element = input;
-    for (let i = 0; i < 6 && at.parentElement !== null; i += 1) at = at.parentElement;
-    return at;
-  };
 
   const loginReady = (): boolean => {
     const cpf = byTestId('login-cpf');
     const senha = byTestId('login-senha');
     const submit = byTestId('login-submit');
     if (!(cpf instanceof HTMLInputElement) || senha === null || submit === null) return false;
-    const shown =
-      uncovered(cpf, fieldOf(cpf)) && uncovered(senha, fieldOf(senha)) && uncovered(submit, submit);
-    if (!shown) return false;
+    // The form: the innermost element holding both fields and the button.
+    let form: Element | null = cpf;
+    while (form !== null && !(form.contains(senha) && form.contains(submit)))
+      form = form.parentElement;
+    if (form === null) return false;
+    if (!(uncovered(cpf, form) && uncovered(senha, form) && uncovered(submit, form))) return false;
     cpf.focus();
     return document.activeElement === cpf;
   };
