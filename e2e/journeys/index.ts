@@ -1,6 +1,7 @@
 import type { Journey } from '../lib/journey';
 
 import { accessibilityJourney, readableTextJourneys } from './acessibilidade';
+import { appShellJourney, appShellOfflineJourney } from './appShell';
 import { estornoJourney } from './estorno';
 import {
   registrationFailureJourney,
@@ -35,4 +36,6 @@ export const journeys: readonly Journey[] = [
   ...readableTextJourneys,
   ...windowJourneys,
   ...historyJourneys,
+  appShellJourney,
+  appShellOfflineJourney,
 ];

@@ -45,8 +45,20 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-/** Quiet headless flags: no background traffic, no extensions, and only loopback names resolve. */
-export function chromiumArgs(spki: string | null): string[] {
+export interface ChromiumOptions {
+  /** The loopback address `localhost` resolves to; 127.0.0.1 unless given. */
+  localhostAt?: string;
+}
+
+/**
+ * Quiet headless flags: no background traffic, no extensions, and only loopback names resolve
+ * (`localhost` to the address asked for, when one is).
+ */
+export function chromiumArgs(spki: string | null, options: ChromiumOptions = {}): string[] {
+  const hostRules =
+    options.localhostAt === undefined
+      ? 'MAP * ~NOTFOUND, EXCLUDE localhost'
+      : `MAP localhost ${options.localhostAt}, MAP * ~NOTFOUND`;
   const args = [
     '--disable-background-networking',
     '--disable-component-update',
@@ -60,7 +72,7 @@ export function chromiumArgs(spki: string | null): string[] {
     '--no-default-browser-check',
     '--no-first-run',
     '--no-pings',
-    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost',
+    `--host-resolver-rules=${hostRules}`,
   ];
   if (spki !== null) args.push(`--ignore-certificate-errors-spki-list=${spki}`);
   return args;
@@ -93,12 +105,9 @@ export const VIEWPORTS = {
   desktop: { width: 1920, height: 1080 },
 } as const satisfies Record<string, Viewport>;
 
-/** A fresh profile at a window size: its own storage, so every journey starts signed out. */
-export async function browserContext(
-  browser: Browser,
-  viewport: Viewport = VIEWPORTS.phone,
-): Promise<BrowserContext> {
-  const context = await browser.newContext({
+/** The settings every profile of the journeys shares. */
+function profileSettings(viewport: Viewport) {
+  return {
     viewport,
     deviceScaleFactor: 1,
     isMobile: false,
@@ -106,7 +115,44 @@ export async function browserContext(
     locale: 'en-US',
     // The municipality's zone, which the server's calendar follows too.
     timezoneId: 'America/Sao_Paulo',
+  };
+}
+
+/** A fresh profile at a window size: its own storage, so every journey starts signed out. */
+export async function browserContext(
+  browser: Browser,
+  viewport: Viewport = VIEWPORTS.phone,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    ...profileSettings(viewport),
     serviceWorkers: 'block',
+  });
+  await context.addInitScript({ content: NAME_HELPER });
+  return context;
+}
+
+export interface WorkerProfileOptions extends ChromiumOptions {
+  /** The folder the profile lives in, for as long as the caller keeps it. */
+  userDataDir: string;
+  /** The server's certificate, as for `launchChromium`. */
+  spki: string;
+  viewport?: Viewport;
+}
+
+/**
+ * A browser of its own with a profile on disk, where the app's service worker runs: the other
+ * journeys' profiles block it, and Chromium reports a web app as installable only outside an
+ * off-the-record profile such as theirs. The certificate flag is enough for the worker: Chromium
+ * registers one for an origin whose certificate it takes under the flag as for a trusted one.
+ */
+export async function launchWorkerProfile(options: WorkerProfileOptions): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(options.userDataDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: chromiumArgs(options.spki, { localhostAt: options.localhostAt }),
+    timeout: 60_000,
+    ...profileSettings(options.viewport ?? VIEWPORTS.phone),
+    serviceWorkers: 'allow',
   });
   await context.addInitScript({ content: NAME_HELPER });
   return context;
