@@ -166,6 +166,14 @@ describe('the service worker', () => {
       ...ICONS.map((icon) => icon.file),
     ];
     assert.deepEqual([...fetched].sort(), shipped.sort());
+    // Files named by their content may come from the browser's own copy; the others may have
+    // changed under their name and are fetched anew.
+    const modes = Object.fromEntries(worker.cacheModes);
+    for (const file of [SCRIPT, LAZY_SCRIPT, FONT])
+      assert.equal(modes[`/${file}`], 'default', file);
+    for (const file of ['index.html', MANIFEST_FILE, 'favicon.ico']) {
+      assert.equal(modes[`/${file}`], 'reload', file);
+    }
   });
 
   it('answers the build files from the precache, without the network', async () => {

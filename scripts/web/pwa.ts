@@ -34,8 +34,11 @@ export const WORKER_FILE = 'sw.js';
 /** The page addresses the worker never answers: the API, and the server's test switches. */
 export const NOT_PAGES: readonly RegExp[] = [/^\/api(\/|$)/, /^\/__test(\/|$)/];
 
-/** A name that carries a content hash (the bundler's 32 hex digits) before its extension. */
-const HASHED_NAME = /[.-][0-9a-f]{16,}\.[0-9a-z]+$/i;
+/**
+ * A name that carries a content hash (the bundler's 32 hex digits) before its extension, or
+ * before the density of an image made for several ("back-icon.<hash>@2x.png").
+ */
+const HASHED_NAME = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[0-9a-z]+$/i;
 
 /** Files of the export that a page never loads: source maps and the bundler's own notes. */
 const NOT_SHIPPED = ['**/*.map', 'metadata.json', '**/*.br', '**/*.gz'];

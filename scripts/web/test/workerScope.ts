@@ -86,6 +86,8 @@ export interface WorkerScope {
   origin: string;
   /** Every URL the worker fetched from the network, in order. */
   fetched: string[];
+  /** The cache mode of the worker's last fetch of each path ('default' lets the browser's copy do). */
+  cacheModes: Map<string, RequestCache>;
   caches: MemoryCacheStorage;
   /** The windows of the app, for `clients.matchAll`. */
   windows: FakeClient[];
@@ -102,10 +104,12 @@ export async function loadWorker(dir: string, workerFile: string): Promise<Worke
   const origin = 'https://app.test';
   const listeners = new Map<string, Listener[]>();
   const fetched: string[] = [];
+  const cacheModes = new Map<string, RequestCache>();
   const caches = new MemoryCacheStorage();
   const scope: Partial<WorkerScope> & { windows: FakeClient[]; skipWaitingCalls: number } = {
     origin,
     fetched,
+    cacheModes,
     caches,
     windows: [],
     skipWaitingCalls: 0,
@@ -114,6 +118,7 @@ export async function loadWorker(dir: string, workerFile: string): Promise<Worke
   const networkFetch = async (input: RequestInfo | URL): Promise<Response> => {
     const url = new URL(requestUrl(input), origin);
     fetched.push(url.pathname);
+    cacheModes.set(url.pathname, input instanceof Request ? input.cache : 'default');
     try {
       const body = await readFile(path.join(dir, decodeURIComponent(url.pathname)));
       return new Response(body, { status: 200 });
