@@ -2,7 +2,7 @@
 // holding one text) built with the same bundler switches, finished and served the same way: by
 // the reference server over HTTPS with its compression, each build on its own loopback port.
 // Chromium runs with the CPU slowed down 4x on the slow-4G profile; every cold visit has a fresh
-// profile with its caches disabled, every warm visit is the second one of a fresh profile (its
+// profile with the page's cache disabled, every warm visit is the second one of a fresh profile (its
 // service worker installed by the first, when the build has one). The app and the blank app
 // take turns in every round, after rounds that are not counted.
 //

@@ -338,8 +338,12 @@ export class WorkerTap {
       if (worker.profile === profile) await this.conditionWorker(sessionId, profile);
   }
 
+  /**
+   * The worker's cache is left as the browser keeps it, even in a cold profile: a first visit
+   * fills it with the page's own downloads (a fresh profile starts empty), and the worker's
+   * precache then takes the hashed files from there instead of downloading them again.
+   */
   private async conditionWorker(sessionId: string, profile: Profile): Promise<void> {
-    await this.sendTo(sessionId, 'Network.setCacheDisabled', { cacheDisabled: profile.cold });
     const network = profile.throttled ? SLOW_4G : UNTHROTTLED;
     await this.sendTo(sessionId, 'Network.emulateNetworkConditions', network);
   }
@@ -389,7 +393,7 @@ export class Profile {
 
   private constructor(
     readonly context: BrowserContext,
-    /** A cold profile has its caches disabled. */
+    /** A cold profile's pages have the cache disabled (it starts empty anyway). */
     readonly cold: boolean,
     private readonly tap: WorkerTap,
   ) {}
