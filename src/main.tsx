@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,13 +10,21 @@ import { Colors, withOpacity } from './config/colors';
 import { INTER_FACES } from './config/fonts';
 import { disableFontSynthesis } from './config/fontSynthesis';
 import { AppTheme, InterFaces, type HoraviaTheme } from './config/theme';
+import type { GateNavigator } from './navigation/appNavigator';
 import { lazyScreen } from './navigation/lazyScreen';
 import { documentTitle, linking } from './navigation/linking';
 import { entranceOptions, loginListeners, screenOptions, Stack } from './navigation/rootStack';
 import { useAppNavigator } from './navigation/useAppNavigator';
+import {
+  handOverPageSplash,
+  pageSplashShownFor,
+  removePageSplash,
+  turnWithPageSpinner,
+} from './platform/pageSplash';
 import { startAppShell } from './platform/serviceWorker';
 import { useScreenState } from './screens/screenState';
-import { SplashState, type SplashDeps } from './screens/splashState';
+import { SPLASH_RUN_MS, SplashState, type SplashDeps } from './screens/splashState';
+import { AuthService } from './services/authService';
 import BrandGradient from './widgets/BrandGradient';
 import { FeedbackBarHost } from './widgets/feedbackBar';
 import GestureRoot from './widgets/GestureRoot';
@@ -29,12 +37,6 @@ const theme = AppTheme.lightTheme;
 const LoginScreen = lazyScreen(() => import('./screens/LoginScreen'));
 const HomeScreen = lazyScreen(() => import('./screens/HomeScreen'));
 const SenhaScreen = lazyScreen(() => import('./screens/SenhaScreen'));
-
-function preloadScreens() {
-  void LoginScreen.preload();
-  void HomeScreen.preload();
-  void SenhaScreen.preload();
-}
 
 export function navigationTheme(paper: HoraviaTheme): Theme {
   return {
@@ -56,90 +58,110 @@ export function navigationTheme(paper: HoraviaTheme): Theme {
 let navTheme: Theme | null = null;
 const getNavTheme = () => (navTheme ??= navigationTheme(theme));
 
-/**
- * The start screen's look. Its content fades and grows in by the values given; without them
- * it stays at its first frame, not yet faded in (nothing of it shows but its place), so the
- * spinner is only a box of its size there.
- */
-function SplashLook({ entrance }: { entrance?: { fade: Animated.Value; scale: Animated.Value } }) {
-  const content = (
-    <>
-      <View style={styles.logo}>
-        <Icon name="clock" size={56} color={Colors.white} />
-      </View>
-      <Text style={styles.title}>Horavia</Text>
-      <Text style={styles.subtitle}>Portal e Gestao</Text>
-    </>
+/** The start screen's spinner. */
+function SplashProgress() {
+  const ring = useRef<View>(null);
+  useEffect(() => turnWithPageSpinner(ring.current), []);
+  if (Platform.OS !== 'web') {
+    return (
+      <ActivityIndicator
+        testID="splash-progress"
+        aria-label="Carregando"
+        size="small"
+        color={withOpacity(Colors.white, 0.7)}
+        style={styles.progress}
+      />
+    );
+  }
+  // The page's ring (public/index.html), turning at the page's pace and angle: the page's start
+  // screen can be taken away from over it without a jump.
+  return (
+    <View
+      ref={ring}
+      testID="splash-progress"
+      role="progressbar"
+      aria-label="Carregando"
+      style={[styles.progress, styles.ring]}
+    />
   );
+}
+
+/** The start screen's look: its content fades and grows in by the values given. */
+function SplashLook({
+  fade,
+  scale,
+  onLayout,
+}: {
+  fade: SplashState['_fadeAnim'];
+  scale: SplashState['_scaleAnim'];
+  onLayout?: () => void;
+}) {
   return (
     <BrandGradient>
       <StatusBar style="light" />
-      <View style={styles.center}>
-        {entrance === undefined ? (
-          <View style={[styles.column, styles.firstFrame]}>
-            {content}
-            <View style={[styles.spinnerBox, styles.progress]} />
+      <View style={styles.center} onLayout={onLayout}>
+        <Animated.View
+          testID="splash-content"
+          style={[styles.column, { opacity: fade, transform: [{ scale }] }]}
+        >
+          <View style={styles.logo}>
+            <Icon name="clock" size={56} color={Colors.white} />
           </View>
-        ) : (
-          <Animated.View
-            testID="splash-content"
-            style={[
-              styles.column,
-              { opacity: entrance.fade, transform: [{ scale: entrance.scale }] },
-            ]}
-          >
-            {content}
-            <ActivityIndicator
-              testID="splash-progress"
-              aria-label="Carregando"
-              size="small"
-              color={withOpacity(Colors.white, 0.7)}
-              style={styles.progress}
-            />
-          </Animated.View>
-        )}
+          <Text style={styles.title}>Horavia</Text>
+          <Text style={styles.subtitle}>Portal e Gestao</Text>
+          <SplashProgress />
+        </Animated.View>
       </View>
     </BrandGradient>
   );
 }
 
-/** The start screen: the brand on a gradient, then the way to the login or the home shell. */
-export function SplashScreen({ deps }: { deps?: Omit<SplashDeps, 'navigator'> }) {
-  const navigator = useAppNavigator();
-  const state = useScreenState(() => new SplashState({ ...deps, navigator }));
-  useEffect(preloadScreens, []);
-  // While the start screen is up, a newer build may still take the page over (web only).
-  useEffect(startAppShell, []);
-  return <SplashLook entrance={{ fade: state._fadeAnim, scale: state._scaleAnim }} />;
+/**
+ * The login's code first (the page asks for it as well); then the home shell's, at once for a
+ * stored session and else once the login's is in; the password screen's last.
+ */
+function preloadScreens(auth: Pick<AuthService, 'isLoggedIn'>) {
+  const login = LoginScreen.preload();
+  void auth
+    .isLoggedIn()
+    .catch(() => false)
+    .then(async (stored) => {
+      if (!stored) await login;
+      await HomeScreen.preload();
+      await SenhaScreen.preload();
+    });
 }
 
-const FIRST_FRAME_FALLBACK_MS = 500;
-
 /**
- * On the web the start screen's first frame (its content not yet faded in) is painted before
- * the UI kit, the navigation and the message bars are built, which takes the browser a while;
- * the start screen itself then takes its place and runs its entrance. A phone builds it all at
- * once.
+ * The start screen: the brand on a gradient, then the way to the login or the home shell. On the
+ * web the page has drawn it already (public/index.html): this one goes on from where the page's
+ * stands, under it, and takes the page's away once it has drawn the same.
  */
-function useFirstFramePainted(): boolean {
-  const [painted, setPainted] = useState(Platform.OS !== 'web');
-  useEffect(() => {
-    if (painted) return;
-    const done = () => setPainted(true);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The frame callback runs before the next paint; the timer fires after it.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(done, 0);
-    });
-    // A page opened in the background gets no frames until it is shown; it goes on anyway.
-    const fallback = setTimeout(done, FIRST_FRAME_FALLBACK_MS);
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-      clearTimeout(fallback);
-    };
-  }, [painted]);
-  return painted;
+export function SplashScreen({ deps }: { deps?: Omit<SplashDeps, 'navigator'> }) {
+  const appNavigator = useAppNavigator();
+  // The next screen fades in over this one, so the page's goes first.
+  const navigator = useMemo<GateNavigator>(
+    () => ({
+      ...appNavigator,
+      replace: (route, opening) => {
+        removePageSplash();
+        appNavigator.replace(route, opening);
+      },
+    }),
+    [appNavigator],
+  );
+  const state = useScreenState(
+    () => new SplashState({ shownFor: () => pageSplashShownFor(), ...deps, navigator }),
+  );
+  const [handOver] = useState(() => ({ cancel: null as (() => void) | null }));
+  const onLayout = useCallback(() => {
+    handOver.cancel ??= handOverPageSplash(SPLASH_RUN_MS - pageSplashShownFor());
+  }, [handOver]);
+  useEffect(() => () => handOver.cancel?.(), [handOver]);
+  useEffect(() => preloadScreens(deps?.authService ?? AuthService.instance), [deps]);
+  // While the start screen is up, a newer build may still take the page over (web only).
+  useEffect(startAppShell, []);
+  return <SplashLook fade={state._fadeAnim} scale={state._scaleAnim} onLayout={onLayout} />;
 }
 
 function RootStack() {
@@ -163,31 +185,36 @@ export default function HoraviaApp() {
   const [fontsLoaded, fontError] = useFonts(INTER_FACES);
   disableFontSynthesis();
   // Without the font files the platform's face stands in. A phone waits for them (they load in
-  // a moment from the app itself); the browser draws the start screen at once and swaps Inter in.
-  const painted = useFirstFramePainted();
+  // a moment from the app itself); the browser has the page's start screen up meanwhile, and
+  // swaps Inter in when it comes.
   if (!fontsLoaded && !fontError && Platform.OS !== 'web') return null;
 
   return (
     <GestureRoot>
       <SafeAreaProvider>
-        {painted ? (
-          <PaperProvider theme={theme} settings={kitSettings}>
-            <FeedbackBarHost>
-              <NavigationContainer
-                theme={getNavTheme()}
-                linking={linking}
-                documentTitle={documentTitle}
-              >
-                <RootStack />
-              </NavigationContainer>
-            </FeedbackBarHost>
-          </PaperProvider>
-        ) : (
-          <SplashLook />
-        )}
+        <PaperProvider theme={theme} settings={kitSettings}>
+          <FeedbackBarHost>
+            <NavigationContainer
+              theme={getNavTheme()}
+              linking={linking}
+              documentTitle={documentTitle}
+            >
+              <RootStack />
+            </NavigationContainer>
+          </FeedbackBarHost>
+        </PaperProvider>
       </SafeAreaProvider>
     </GestureRoot>
   );
+}
+
+/**
+ * A start screen text's face. On the web the page carries the same face cut down to its own
+ * texts (public/index.html): it stands in until the whole face is in, so the texts look the same
+ * from the page's first frame to the app's.
+ */
+function splashFace(face: string): string {
+  return Platform.OS === 'web' ? `${face}, Page_${face}` : face;
 }
 
 const styles = StyleSheet.create({
@@ -204,10 +231,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 24,
   },
-  // Plain texts (the start screen's first frame comes before the UI kit), styled as the kit's.
+  // Plain texts styled as the kit's, as the page draws them too.
   title: {
     color: Colors.white,
-    fontFamily: InterFaces.bold,
+    fontFamily: splashFace(InterFaces.bold),
     fontWeight: '700',
     fontSize: 36,
     letterSpacing: 0.5,
@@ -216,7 +243,7 @@ const styles = StyleSheet.create({
   },
   subtitle: {
     color: withOpacity(Colors.white, 0.7),
-    fontFamily: InterFaces.regular,
+    fontFamily: splashFace(InterFaces.regular),
     fontWeight: '400',
     fontSize: 16,
     letterSpacing: 0,
@@ -225,8 +252,13 @@ const styles = StyleSheet.create({
     writingDirection: 'ltr',
   },
   progress: { marginTop: 40 },
-  // The entrance's first frame: see SplashState (opacity from 0, scale from 0.5).
-  firstFrame: { opacity: 0, transform: [{ scale: 0.5 }] },
-  // Paper's small spinner.
-  spinnerBox: { width: 24, height: 24 },
+  // A ring open at the top, as the page draws it.
+  ring: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    borderWidth: 2,
+    borderColor: withOpacity(Colors.white, 0.7),
+    borderTopColor: 'transparent',
+  },
 });

@@ -1,4 +1,4 @@
-import { Animated } from 'react-native';
+import { Animated, Easing } from 'react-native';
 
 import type { Servidor } from '../models/servidor';
 import type { GateNavigator, HomeOpening } from '../navigation/appNavigator';
@@ -11,12 +11,23 @@ import { systemTimers, type Timers } from './timers';
 
 export const SPLASH_RUN_MS = 1200;
 export const SPLASH_GATE_MS = 1500;
+/** The part of the run the fade takes. */
+const FADE_SHARE = 0.6;
 
 export interface SplashDeps {
   navigator: GateNavigator;
   authService?: Pick<AuthService, 'isLoggedIn' | 'fetchCurrentServidorResult'>;
   timers?: Timers;
+  /**
+   * How long the start screen has already been on screen when this state is made and when it
+   * starts, in ms: the web page draws it before any script has run. 0 (the default) when this
+   * is its first drawing.
+   */
+  shownFor?: () => number;
 }
+
+/** An animated number the view binds: a value, or a curve read off one. */
+type Animation = Animated.Value | Animated.AnimatedInterpolation<number>;
 
 /** The gate's wait of one mount: its timer, and the release that ends it early on close. */
 interface GateWait {
@@ -26,15 +37,23 @@ interface GateWait {
 
 /** The start screen: a short entrance, then the choice between the login and the home shell. */
 export class SplashState extends ScreenState {
-  /** The whole run: fade and scale together over 1200 ms. */
-  readonly _controller: Animated.CompositeAnimation;
+  /** The whole run: fade and scale together over 1200 ms (what is left of it, when the page ran
+   * the start of it). */
+  _controller: Animated.CompositeAnimation;
   /** Opacity, 0 to 1 in the first 60 % of the run on an ease-in curve. */
-  readonly _fadeAnim = new Animated.Value(0);
+  readonly _fadeAnim: Animation;
   /** Scale, 0.5 to 1 over the whole run on an elastic-out curve. */
-  readonly _scaleAnim = new Animated.Value(0.5);
+  readonly _scaleAnim: Animation;
+  /**
+   * The run's progress, 0 to 1 at an even pace, when the run goes on from where the page's
+   * drawing of the start screen has it: fade and scale are read off it by their curves. Null
+   * when this is the start screen's first drawing.
+   */
+  private readonly progress: Animated.Value | null;
   private readonly navigator: GateNavigator;
   private readonly authService: Pick<AuthService, 'isLoggedIn' | 'fetchCurrentServidorResult'>;
   private readonly timers: Timers;
+  private readonly shownFor: () => number;
   private gateWait: GateWait | null = null;
 
   constructor(deps: SplashDeps) {
@@ -42,14 +61,39 @@ export class SplashState extends ScreenState {
     this.navigator = deps.navigator;
     this.authService = deps.authService ?? AuthService.instance;
     this.timers = deps.timers ?? systemTimers;
+    this.shownFor = deps.shownFor ?? (() => 0);
+    const shown = this.shownFor();
+    if (shown > 0) {
+      // The page runs its entrance by the clock, not by frames the app draws: the app's goes on
+      // from the same point on the same curves, driven from here (the web has no native driver).
+      const progress = new Animated.Value(runShare(shown));
+      this.progress = progress;
+      this._fadeAnim = progress.interpolate({
+        inputRange: [0, FADE_SHARE, 1],
+        outputRange: [0, 1, 1],
+        easing: easeIn,
+      });
+      this._scaleAnim = progress.interpolate({
+        inputRange: [0, 1],
+        outputRange: [0.5, 1],
+        easing: elasticOut,
+      });
+      this._controller = this.restOfRun(shown);
+      return;
+    }
+    this.progress = null;
+    const fade = new Animated.Value(0);
+    const scale = new Animated.Value(0.5);
+    this._fadeAnim = fade;
+    this._scaleAnim = scale;
     this._controller = Animated.parallel([
-      Animated.timing(this._fadeAnim, {
+      Animated.timing(fade, {
         toValue: 1,
-        duration: SPLASH_RUN_MS * 0.6,
+        duration: SPLASH_RUN_MS * FADE_SHARE,
         easing: easeIn,
         useNativeDriver,
       }),
-      Animated.timing(this._scaleAnim, {
+      Animated.timing(scale, {
         toValue: 1,
         duration: SPLASH_RUN_MS,
         easing: elasticOut,
@@ -59,8 +103,24 @@ export class SplashState extends ScreenState {
   }
 
   protected override initState(): void {
+    // Time went by between the first drawing and now (the view was built): the run goes on from
+    // where the page's drawing has it now.
+    if (this.progress !== null) this._controller = this.restOfRun(this.shownFor());
     this._controller.start();
     void this._checkAuth();
+  }
+
+  /** The run from `shown` ms on: its progress set there, and the rest of it at an even pace. */
+  private restOfRun(shown: number): Animated.CompositeAnimation {
+    const progress = this.progress ?? new Animated.Value(0);
+    const share = runShare(shown);
+    progress.setValue(share);
+    return Animated.timing(progress, {
+      toValue: 1,
+      duration: (1 - share) * SPLASH_RUN_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
   }
 
   protected override onDispose(): void {
@@ -75,7 +135,7 @@ export class SplashState extends ScreenState {
 
   async _checkAuth(): Promise<void> {
     const mount = this.currentMount;
-    await this.waitForGate();
+    await this.waitForGate(Math.max(0, SPLASH_GATE_MS - this.shownFor()));
     if (!this.isCurrent(mount)) return;
 
     let loggedIn: boolean;
@@ -126,14 +186,22 @@ export class SplashState extends ScreenState {
     return { tab: destination.tab };
   }
 
-  /** The 1500 ms from the start of this mount, cut short when the screen closes. */
-  private waitForGate(): Promise<void> {
+  /**
+   * What is left of the 1500 ms counted from the start screen's first drawing (the start of this
+   * mount, unless the page drew it first), cut short when the screen closes.
+   */
+  private waitForGate(ms: number): Promise<void> {
     return new Promise((release) => {
       const timer = this.timers.setTimeout(() => {
         if (this.gateWait?.timer === timer) this.gateWait = null;
         release();
-      }, SPLASH_GATE_MS);
+      }, ms);
       this.gateWait = { timer, release };
     });
   }
+}
+
+/** The share of the run that `shown` ms cover, 0 to 1. */
+function runShare(shown: number): number {
+  return Math.min(Math.max(shown, 0), SPLASH_RUN_MS) / SPLASH_RUN_MS;
 }

@@ -1,0 +1,140 @@
+// The start screen the web page draws before any script runs (public/index.html): the same
+// screen as the app's, with the same entrance, run by the browser's own animations. The app's
+// start screen goes on from where the page's stands, is laid under it, and the page's is removed
+// once both show the same.
+
+/** The element of the page's start screen. */
+export const PAGE_SPLASH_ID = 'page-splash';
+/** The page's animations, by name: the fade, the scale, the title's repaint and the spinner. */
+const ANIMATION_PREFIX = 'page-splash-';
+const SPIN_ANIMATION = 'page-splash-spin';
+/** The spinner's turn when the page has none to follow: as the page turns its own. */
+export const SPIN_MS = 1000;
+const SPIN_KEYFRAMES: Keyframe[] = [{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }];
+
+/** What of the document this reads: tests hand in a stand-in. */
+export interface PageDocument {
+  getElementById(id: string): PageElement | null;
+}
+
+export interface PageElement {
+  getAnimations(options?: GetAnimationsOptions): readonly PageAnimation[];
+  setAttribute(name: string, value: string): void;
+  remove(): void;
+}
+
+/** The part of a CSS animation read here. */
+export interface PageAnimation {
+  readonly startTime: CSSNumberish | null;
+  readonly animationName?: string;
+}
+
+/** The page's start screen's animations, by name, that have begun (their start is known). */
+function pageAnimations(doc: PageDocument): Map<string, number> {
+  const started = new Map<string, number>();
+  const splash = doc.getElementById(PAGE_SPLASH_ID);
+  if (splash === null) return started;
+  for (const animation of splash.getAnimations({ subtree: true })) {
+    const name = animation.animationName;
+    if (typeof name !== 'string' || !name.startsWith(ANIMATION_PREFIX)) continue;
+    if (typeof animation.startTime === 'number') started.set(name, animation.startTime);
+  }
+  return started;
+}
+
+let firstDrawing: number | null = null;
+
+/**
+ * When the page's start screen was first drawn, on the document's timeline (the clock of
+ * `performance.now()`): the start of its animations, which the browser sets on the frame that
+ * first shows them. Null when the page drew none, or has not drawn it yet (a page opened in the
+ * background gets no frames). Kept once known: the page's screen goes away, its time stays.
+ */
+export function pageSplashDrawnAt(doc: PageDocument = document): number | null {
+  if (firstDrawing !== null) return firstDrawing;
+  const starts = [...pageAnimations(doc).values()];
+  if (starts.length === 0) return null;
+  firstDrawing = Math.min(...starts);
+  return firstDrawing;
+}
+
+/** Forgets the first drawing's time (tests draw several pages). */
+export function forgetPageSplash(): void {
+  firstDrawing = null;
+}
+
+/** How long the page's own start screen has been on screen, in ms; 0 when it has none. */
+export function pageSplashShownFor(
+  doc: PageDocument = document,
+  now: number = performance.now(),
+): number {
+  const drawnAt = pageSplashDrawnAt(doc);
+  return drawnAt === null ? 0 : Math.max(0, now - drawnAt);
+}
+
+/**
+ * Turns the app's spinner (its element) at the page's spinner's pace and angle, so that it shows
+ * the same turn when the page's is taken away; on its own when the page has none. Returns the
+ * stop.
+ */
+export function turnWithPageSpinner(element: unknown, doc: PageDocument = document): () => void {
+  const target = element as { animate?: Element['animate'] } | null;
+  if (target === null || typeof target.animate !== 'function') return () => {};
+  const turn = target.animate(SPIN_KEYFRAMES, { duration: SPIN_MS, iterations: Infinity });
+  const pageStart = pageAnimations(doc).get(SPIN_ANIMATION);
+  if (pageStart !== undefined) turn.startTime = pageStart;
+  return () => turn.cancel();
+}
+
+/** The frame source the hand-over waits on; tests drive it. */
+export interface FrameClock {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  requestAnimationFrame(callback: () => void): number;
+  cancelAnimationFrame(handle: number): void;
+}
+
+const browserClock: FrameClock = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  requestAnimationFrame: (callback) => requestAnimationFrame(callback),
+  cancelAnimationFrame: (handle) => cancelAnimationFrame(handle),
+};
+
+/**
+ * Called once the app's start screen has been laid out under the page's: readers now find the
+ * app's alone, and the page's is removed when the entrance has run out (`entranceLeftMs`) and
+ * two more frames have been drawn, so that the app's screen has drawn what its layout gave it
+ * (the gradient's angle follows the screen's size). Returns the cancel, which removes it at once.
+ */
+export function handOverPageSplash(
+  entranceLeftMs: number,
+  doc: PageDocument = document,
+  clock: FrameClock = browserClock,
+): () => void {
+  const splash = doc.getElementById(PAGE_SPLASH_ID);
+  if (splash === null) return () => {};
+  splash.setAttribute('aria-hidden', 'true');
+  let frame: number | null = null;
+  const timer = clock.setTimeout(
+    () => {
+      frame = clock.requestAnimationFrame(() => {
+        frame = clock.requestAnimationFrame(() => {
+          frame = null;
+          splash.remove();
+        });
+      });
+    },
+    Math.max(0, entranceLeftMs),
+  );
+  return () => {
+    clock.clearTimeout(timer);
+    if (frame !== null) clock.cancelAnimationFrame(frame);
+    splash.remove();
+  };
+}
+
+/** Takes the page's start screen away at once: the app moves on from its own. */
+export function removePageSplash(doc: PageDocument = document): void {
+  doc.getElementById(PAGE_SPLASH_ID)?.remove();
+}
