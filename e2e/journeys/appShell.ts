@@ -134,10 +134,11 @@ export const appShellJourney: Journey = {
           .filter((r) => !r.fromServiceWorker())
           .map((r) => new URL(r.url()).pathname);
         check(fromNetwork.length === 0, `a warm start fetched ${fromNetwork.join(', ')}`);
-        const fromWorker = reloaded.filter((r) => r.fromServiceWorker()).map((r) => r.url());
+        const fromWorker = reloaded.filter((r) => r.fromServiceWorker());
         check(
-          fromWorker.includes(`${baseUrl}/`) && fromWorker.some((u) => u.endsWith('.js')),
-          `the warm start's page and scripts were not seen: ${fromWorker.join(', ')}`,
+          fromWorker.some((r) => r.request().isNavigationRequest()) &&
+            fromWorker.some((r) => r.url().endsWith('.js')),
+          `the warm start's page and scripts were not seen: ${fromWorker.map((r) => r.url())}`,
         );
         note(`warm start: ${fromWorker.length} files from the worker, none from the network`);
 

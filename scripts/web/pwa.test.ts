@@ -215,6 +215,28 @@ describe('the service worker', () => {
   });
 });
 
+describe("the worker's source maps, made since the export has them", () => {
+  it('sw.js and its imported script each have a readable map naming where the code is from', async () => {
+    const worker = await readFile(path.join(dir, WORKER_FILE), 'utf8');
+    const imported = /importScripts\("\/([^"]+)"\)/.exec(worker)?.[1];
+    assert.ok(imported !== undefined, 'the worker imports no script');
+    for (const file of [WORKER_FILE, imported]) {
+      const map = JSON.parse(await readFile(path.join(dir, `${file}.map`), 'utf8'));
+      assert.ok(map.sources.length > 0 && map.mappings.length > 0, file);
+    }
+    // Workbox's code is named as the bundler names a library's, from the project's root.
+    const workbox = JSON.parse(await readFile(path.join(dir, `${WORKER_FILE}.map`), 'utf8'));
+    const foreign = workbox.sources.filter((s: string) => !s.startsWith('/node_modules/workbox-'));
+    assert.deepEqual(foreign, []);
+    const map = JSON.parse(await readFile(path.join(dir, `${imported}.map`), 'utf8'));
+    const source = path.join(__dirname, 'serviceWorkerActivation.js');
+    assert.deepEqual(map.sources, ['/scripts/web/serviceWorkerActivation.js']);
+    assert.equal(map.sourcesContent[0], await readFile(source, 'utf8'));
+    // One segment per line of the source, each at its own line.
+    assert.equal(map.mappings.split(';').length, map.sourcesContent[0].split('\n').length);
+  });
+});
+
 describe('a new worker waiting for the old build', () => {
   const cases: { name: string; windows: string[]; asking: string; takesOver: boolean }[] = [
     {

@@ -16,7 +16,8 @@
 // its start screen, asks it to (then that page reloads at once, into the new build). Only then are
 // the old build's files dropped from the precache.
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import sharp from 'sharp';
@@ -180,17 +181,51 @@ export function linkAppShell(html: string): string {
   return `${head.replace(/\s*$/, '')}\n    ${added.join('\n    ')}\n  ${rest}`;
 }
 
-/** The worker's own code beside Workbox's: the guarded take-over (serviceWorkerActivation.js). */
-async function writeActivationScript(outDir: string): Promise<string> {
-  const code = await readFile(ACTIVATION_SOURCE);
+/** Whether the export came with source maps of its scripts (the journeys' builds do). */
+async function hasSourceMaps(outDir: string): Promise<boolean> {
+  const scripts = path.join(outDir, '_expo/static/js/web');
+  const names = await readdir(scripts).catch(() => [] as string[]);
+  return names.some((name) => name.endsWith('.js.map'));
+}
+
+/** A source map of a file copied as it is: each line from the same line of the source. */
+export function copySourceMap(file: string, source: string, code: string): string {
+  const lines = code.split('\n').length;
+  const mappings = Array.from({ length: lines }, (_, line) => (line === 0 ? 'AAAA' : 'AACA'));
+  return JSON.stringify({
+    version: 3,
+    file,
+    sources: [source],
+    sourcesContent: [code],
+    names: [],
+    mappings: mappings.join(';'),
+  });
+}
+
+/**
+ * The worker's own code beside Workbox's: the guarded take-over (serviceWorkerActivation.js),
+ * under a name that changes with it, with its source map when the build has them.
+ */
+async function writeActivationScript(outDir: string, withMap: boolean): Promise<string> {
+  const code = await readFile(ACTIVATION_SOURCE, 'utf8');
   const hash = createHash('sha256').update(code).digest('hex').slice(0, 12);
   const file = `sw-activation.${hash}.js`;
-  await writeFile(path.join(outDir, file), code);
+  if (!withMap) {
+    await writeFile(path.join(outDir, file), code);
+    return file;
+  }
+  const source = `/${path.relative(root, ACTIVATION_SOURCE).split(path.sep).join('/')}`;
+  await writeFile(path.join(outDir, `${file}.map`), copySourceMap(file, source, code));
+  await writeFile(path.join(outDir, file), `${code}//# sourceMappingURL=${file}.map\n`);
   return file;
 }
 
 /** The options Workbox makes the worker from (documented options of generateSW only). */
-export function workerOptions(outDir: string, activationScript: string): GenerateSWOptions {
+export function workerOptions(
+  outDir: string,
+  activationScript: string,
+  withMaps: boolean,
+): GenerateSWOptions {
   return {
     globDirectory: outDir,
     globPatterns: ['**/*'],
@@ -213,13 +248,37 @@ export function workerOptions(outDir: string, activationScript: string): Generat
     importScripts: [`/${activationScript}`],
     inlineWorkboxRuntime: true,
     mode: 'production',
-    sourcemap: false,
+    sourcemap: withMaps,
     disableDevLogs: true,
   };
 }
 
-async function generateWorker(outDir: string, activationScript: string): Promise<void> {
-  const { warnings } = await generateSW(workerOptions(outDir, activationScript));
+/** What Workbox fills in with the options above, and bundles with its runtime. */
+const WORKBOX_TEMPLATE = '/node_modules/workbox-build/build/templates/sw-template.js';
+
+/**
+ * Names the sources of the worker's map as the bundler names the app's ("/node_modules/…",
+ * "/src/…", from the project's root), so that the worker's code is told apart the same way.
+ * Workbox names them from the folder it ran in; its filled-in template, from a folder it has
+ * removed since.
+ */
+async function nameMapSources(mapFile: string): Promise<void> {
+  const map = JSON.parse(await readFile(mapFile, 'utf8')) as { sources: string[] };
+  map.sources = map.sources.map((source) => {
+    const absolute = path.resolve(source);
+    const inside = path.relative(root, absolute);
+    const known = existsSync(absolute) && !inside.startsWith('..') && !path.isAbsolute(inside);
+    return known ? `/${inside.split(path.sep).join('/')}` : WORKBOX_TEMPLATE;
+  });
+  await writeFile(mapFile, JSON.stringify(map));
+}
+
+async function generateWorker(outDir: string): Promise<void> {
+  // The worker's code is read back like the app's: with source maps where the app has them.
+  const withMaps = await hasSourceMaps(outDir);
+  const activationScript = await writeActivationScript(outDir, withMaps);
+  const { warnings } = await generateSW(workerOptions(outDir, activationScript, withMaps));
+  if (withMaps) await nameMapSources(path.join(outDir, `${WORKER_FILE}.map`));
   // Workbox leaves out what it cannot precache with only a warning; a build missing a file would
   // not open offline.
   if (warnings.length > 0) {
@@ -238,5 +297,5 @@ export async function addAppShell(outDir: string): Promise<void> {
   const indexFile = path.join(outDir, 'index.html');
   await writeFile(indexFile, linkAppShell(await readFile(indexFile, 'utf8')));
   // Last: the precache lists every file above with its final content.
-  await generateWorker(outDir, await writeActivationScript(outDir));
+  await generateWorker(outDir);
 }
