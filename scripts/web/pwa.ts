@@ -33,7 +33,7 @@ export const MANIFEST_FILE = 'manifest.webmanifest';
 export const WORKER_FILE = 'sw.js';
 
 /** The page addresses the worker never answers: the API, and the server's test switches. */
-export const NOT_PAGES: readonly RegExp[] = [/^\/api(\/|$)/, /^\/__test(\/|$)/];
+const NOT_PAGES: readonly RegExp[] = [/^\/api(\/|$)/, /^\/__test(\/|$)/];
 
 /**
  * A name that carries a content hash (the bundler's 32 hex digits) before its extension, or
@@ -45,9 +45,9 @@ const HASHED_NAME = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[0-9a-z]+$/i;
 const NOT_SHIPPED = ['**/*.map', 'metadata.json', '**/*.br', '**/*.gz'];
 
 /**
- * Above Workbox's 2 MB default, which the main script and the icon font come close to. A file
- * above the limit would be left out of the precache with only a warning, which fails the build
- * here (see `generateWorker`).
+ * Above Workbox's 2 MB default, which the main script is not far from. A file above the limit
+ * would be left out of the precache with only a warning, which fails the build here (see
+ * `generateWorker`).
  */
 const MAX_PRECACHED_BYTES = 8 * 1024 * 1024;
 
@@ -77,7 +77,7 @@ export const APPLE_TOUCH_ICON: IconSpec = {
  * How much of a tile the icon covers. A maskable icon's content must lie within the circle of
  * 80 % of its width; the clock (two thirds of the source icon) then takes about half of the tile.
  */
-export const TILE_CONTENT = 0.8;
+const TILE_CONTENT = 0.8;
 
 interface AppNames {
   name: string;
@@ -97,7 +97,7 @@ async function appNames(): Promise<AppNames> {
 }
 
 /** The web app manifest: name, addresses, window and the theme's colours, and the icons. */
-export function webManifest(names: AppNames): Record<string, unknown> {
+function webManifest(names: AppNames): Record<string, unknown> {
   return {
     id: '/',
     name: names.name,
@@ -150,7 +150,7 @@ async function writeIcon(outDir: string, icon: IconSpec): Promise<void> {
 }
 
 /** The tags index.html gets, each replacing one of its kind that the page already has. */
-export function headTags(): { pattern: RegExp; tag: string }[] {
+function headTags(): { pattern: RegExp; tag: string }[] {
   return [
     {
       pattern: /<link\b[^>]*\brel=["']manifest["'][^>]*>/gi,
@@ -189,7 +189,7 @@ async function hasSourceMaps(outDir: string): Promise<boolean> {
 }
 
 /** A source map of a file copied as it is: each line from the same line of the source. */
-export function copySourceMap(file: string, source: string, code: string): string {
+function copySourceMap(file: string, source: string, code: string): string {
   const lines = code.split('\n').length;
   const mappings = Array.from({ length: lines }, (_, line) => (line === 0 ? 'AAAA' : 'AACA'));
   return JSON.stringify({
@@ -221,7 +221,7 @@ async function writeActivationScript(outDir: string, withMap: boolean): Promise<
 }
 
 /** The options Workbox makes the worker from (documented options of generateSW only). */
-export function workerOptions(
+function workerOptions(
   outDir: string,
   activationScript: string,
   withMaps: boolean,
