@@ -6,7 +6,7 @@
 // service worker installed by the first, when the build has one). The app and the blank app
 // take turns in every round, after rounds that are not counted.
 //
-// Usage: npm run bench:web [-- --rounds N] [-- --warmup N]
+// Usage: npm run bench:web [-- --rounds N --warmup N] (9 counted rounds after 2 by default)
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -229,7 +229,7 @@ function report(app: Target, blank: Target): void {
 async function main(): Promise<void> {
   const rounds = flag('--rounds', 9);
   const warmup = flag('--warmup', 2);
-  if (rounds < 1) throw new Error('--rounds takes at least 1');
+  if (rounds < 7) throw new Error('--rounds takes at least 7');
   const workDir = await mkdtemp(join(tmpdir(), 'horavia-web-bench-'));
   const targets: Target[] = [];
   let browser: Browser | undefined;
