@@ -54,7 +54,7 @@ export function navigationTheme(paper: HoraviaTheme): Theme {
   };
 }
 
-// Built on first use: the navigation's modules are not needed for the start screen's first frame.
+// Built on first use, when the navigation is first drawn.
 let navTheme: Theme | null = null;
 const getNavTheme = () => (navTheme ??= navigationTheme(theme));
 
@@ -116,20 +116,25 @@ function SplashLook({
   );
 }
 
+/** The home shell's code, then the password screen's. */
+function preloadShell() {
+  void HomeScreen.preload().then(() => SenhaScreen.preload());
+}
+
 /**
- * The login's code first (the page asks for it as well); then the home shell's, at once for a
- * stored session and else once the login's is in; the password screen's last.
+ * The login's code at once (the page asks for it as well), and the shell's at once for a stored
+ * session. Without one, the shell's comes once the login has taken the start screen's place (the
+ * returned cleanup), so that it does not share the line with the faces the login draws with.
  */
-function preloadScreens(auth: Pick<AuthService, 'isLoggedIn'>) {
-  const login = LoginScreen.preload();
+function preloadScreens(auth: Pick<AuthService, 'isLoggedIn'>): () => void {
+  void LoginScreen.preload();
   void auth
     .isLoggedIn()
     .catch(() => false)
-    .then(async (stored) => {
-      if (!stored) await login;
-      await HomeScreen.preload();
-      await SenhaScreen.preload();
+    .then((stored) => {
+      if (stored) preloadShell();
     });
+  return preloadShell;
 }
 
 /**

@@ -74,7 +74,7 @@ describe("the page's start screen", () => {
     expect(pageSplashShownFor(pageWith(splash), 3000)).toBe(2670);
   });
 
-  it("turns the app's spinner at the page spinner's angle, or on its own without one", () => {
+  it("turns the app's spinner from the page's first drawing, or on its own without one", () => {
     const turns: { startTime: number | null; cancelled: boolean }[] = [];
     const ring = {
       animate: () => {
@@ -86,11 +86,16 @@ describe("the page's start screen", () => {
         return turn;
       },
     };
-    const stop = turnWithPageSpinner(ring, pageWith(new FakeSplash(drawnAt(330))));
+    const splash = new FakeSplash(drawnAt(330));
+    const stop = turnWithPageSpinner(ring, pageWith(splash));
+    // Drawn again (a view shown anew) once the page's is gone: the same turn still.
+    splash.remove();
+    turnWithPageSpinner(ring, pageWith(splash));
+    forgetPageSplash();
     turnWithPageSpinner(ring, pageWith(null));
-    expect(turns.map((t) => t.startTime)).toEqual([330, null]);
+    expect(turns.map((t) => t.startTime)).toEqual([330, 330, null]);
     stop();
-    expect(turns[0]?.cancelled).toBe(true);
+    expect(turns.map((t) => t.cancelled)).toEqual([true, false, false]);
     // Not an element of the page (a phone's view): nothing to turn.
     expect(turnWithPageSpinner(null, pageWith(null))).toEqual(expect.any(Function));
   });
@@ -133,7 +138,7 @@ describe("handing the page's start screen over to the app's", () => {
     const c = manualClock();
     handOverPageSplash(400, pageWith(splash), c.clock);
     expect(splash.attributes.get('aria-hidden')).toBe('true');
-    expect(c.timerMs()).toBe(400);
+    expect(c.timerMs()).toBe(400 + 100);
 
     c.fireTimer();
     c.drawFrame();
@@ -142,10 +147,10 @@ describe("handing the page's start screen over to the app's", () => {
     expect(splash.removed).toBe(true);
   });
 
-  it('waits no time for an entrance that has run out', () => {
+  it("waits only for the app's last frames after an entrance that has run out", () => {
     const c = manualClock();
     handOverPageSplash(-250, pageWith(new FakeSplash(drawnAt(330))), c.clock);
-    expect(c.timerMs()).toBe(0);
+    expect(c.timerMs()).toBe(100);
   });
 
   it('removes the page at once when the app leaves the start screen first', () => {

@@ -7,8 +7,7 @@
 export const PAGE_SPLASH_ID = 'page-splash';
 /** The page's animations, by name: the fade, the scale, the title's repaint and the spinner. */
 const ANIMATION_PREFIX = 'page-splash-';
-const SPIN_ANIMATION = 'page-splash-spin';
-/** The spinner's turn when the page has none to follow: as the page turns its own. */
+/** The spinner's turn, as the page turns its own. */
 export const SPIN_MS = 1000;
 const SPIN_KEYFRAMES: Keyframe[] = [{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }];
 
@@ -29,17 +28,17 @@ export interface PageAnimation {
   readonly animationName?: string;
 }
 
-/** The page's start screen's animations, by name, that have begun (their start is known). */
-function pageAnimations(doc: PageDocument): Map<string, number> {
-  const started = new Map<string, number>();
+/** When the page's start screen's animations that have begun (their start is known) began. */
+function pageAnimationStarts(doc: PageDocument): number[] {
+  const starts: number[] = [];
   const splash = doc.getElementById(PAGE_SPLASH_ID);
-  if (splash === null) return started;
+  if (splash === null) return starts;
   for (const animation of splash.getAnimations({ subtree: true })) {
     const name = animation.animationName;
     if (typeof name !== 'string' || !name.startsWith(ANIMATION_PREFIX)) continue;
-    if (typeof animation.startTime === 'number') started.set(name, animation.startTime);
+    if (typeof animation.startTime === 'number') starts.push(animation.startTime);
   }
-  return started;
+  return starts;
 }
 
 let firstDrawing: number | null = null;
@@ -52,7 +51,7 @@ let firstDrawing: number | null = null;
  */
 export function pageSplashDrawnAt(doc: PageDocument = document): number | null {
   if (firstDrawing !== null) return firstDrawing;
-  const starts = [...pageAnimations(doc).values()];
+  const starts = pageAnimationStarts(doc);
   if (starts.length === 0) return null;
   firstDrawing = Math.min(...starts);
   return firstDrawing;
@@ -73,16 +72,16 @@ export function pageSplashShownFor(
 }
 
 /**
- * Turns the app's spinner (its element) at the page's spinner's pace and angle, so that it shows
- * the same turn when the page's is taken away; on its own when the page has none. Returns the
- * stop.
+ * Turns the app's spinner (its element) at the page's spinner's pace and angle: both turn from
+ * the page's first drawing, so the app's shows the same turn when the page's is taken away. On
+ * its own when the page drew none. Returns the stop.
  */
 export function turnWithPageSpinner(element: unknown, doc: PageDocument = document): () => void {
   const target = element as { animate?: Element['animate'] } | null;
   if (target === null || typeof target.animate !== 'function') return () => {};
   const turn = target.animate(SPIN_KEYFRAMES, { duration: SPIN_MS, iterations: Infinity });
-  const pageStart = pageAnimations(doc).get(SPIN_ANIMATION);
-  if (pageStart !== undefined) turn.startTime = pageStart;
+  const drawnAt = pageSplashDrawnAt(doc);
+  if (drawnAt !== null) turn.startTime = drawnAt;
   return () => turn.cancel();
 }
 
@@ -101,11 +100,16 @@ const browserClock: FrameClock = {
   cancelAnimationFrame: (handle) => cancelAnimationFrame(handle),
 };
 
+/** How long after the entrance's end the page's start screen stays: the app draws its own
+ * frames from script, which may come a frame or two after the page's. */
+const SETTLE_MS = 100;
+
 /**
  * Called once the app's start screen has been laid out under the page's: readers now find the
- * app's alone, and the page's is removed when the entrance has run out (`entranceLeftMs`) and
- * two more frames have been drawn, so that the app's screen has drawn what its layout gave it
- * (the gradient's angle follows the screen's size). Returns the cancel, which removes it at once.
+ * app's alone, and the page's is removed once the entrance has run out (`entranceLeftMs`) on
+ * both and two more frames have been drawn, so that the app's screen has drawn what its layout
+ * gave it (the gradient's angle follows the screen's size). Returns the cancel, which removes it
+ * at once.
  */
 export function handOverPageSplash(
   entranceLeftMs: number,
@@ -125,7 +129,7 @@ export function handOverPageSplash(
         });
       });
     },
-    Math.max(0, entranceLeftMs),
+    Math.max(0, entranceLeftMs) + SETTLE_MS,
   );
   return () => {
     clock.clearTimeout(timer);

@@ -135,7 +135,10 @@ export class SplashState extends ScreenState {
 
   async _checkAuth(): Promise<void> {
     const mount = this.currentMount;
-    await this.waitForGate(Math.max(0, SPLASH_GATE_MS - this.shownFor()));
+    // Once the start screen has been up that long (the page drew it while the script came), the
+    // gate goes on at once.
+    const left = SPLASH_GATE_MS - this.shownFor();
+    if (left > 0) await this.waitForGate(left);
     if (!this.isCurrent(mount)) return;
 
     let loggedIn: boolean;
