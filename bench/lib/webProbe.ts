@@ -228,6 +228,8 @@ class NetworkLog {
     switch (method) {
       case 'Network.requestWillBeSent': {
         const e = params as RequestEvent;
+        // What a data: or blob: address holds came with the page or was made in it.
+        if (/^(data|blob):/.test(e.request.url)) break;
         this.transfers.set(id, {
           url: e.request.url,
           kind: source.startsWith('page') ? (e.type ?? 'Other') : 'ServiceWorker',
