@@ -22,6 +22,7 @@ import {
   turnWithPageSpinner,
 } from './platform/pageSplash';
 import { startAppShell } from './platform/serviceWorker';
+import { LOGIN_ENTRANCE_MS } from './screens/loginState';
 import { useScreenState } from './screens/screenState';
 import { SPLASH_RUN_MS, SplashState, type SplashDeps } from './screens/splashState';
 import { AuthService } from './services/authService';
@@ -123,8 +124,9 @@ function preloadShell() {
 
 /**
  * The login's code at once (the page asks for it as well), and the shell's at once for a stored
- * session. Without one, the shell's comes once the login has taken the start screen's place (the
- * returned cleanup), so that it does not share the line with the faces the login draws with.
+ * session. Without one, the shell's comes once the login has come in (the returned cleanup runs
+ * as the login takes the start screen's place), so that nothing the login does not draw shares
+ * the line with what it does.
  */
 function preloadScreens(auth: Pick<AuthService, 'isLoggedIn'>): () => void {
   void LoginScreen.preload();
@@ -134,7 +136,7 @@ function preloadScreens(auth: Pick<AuthService, 'isLoggedIn'>): () => void {
     .then((stored) => {
       if (stored) preloadShell();
     });
-  return preloadShell;
+  return () => setTimeout(preloadShell, LOGIN_ENTRANCE_MS);
 }
 
 /**

@@ -7,9 +7,10 @@
 // every page of the old build is gone. The window closes when the start screen does, or at the
 // first key or tap.
 //
-// The worker is registered only after that, once the page has loaded and is idle, so that on a
-// first visit its downloads do not compete with the start. Registering again is a no-op for the
-// browser; it also looks for a new worker at every start of a page it controls.
+// The worker is registered only after that, once the page has loaded, the next screen has come
+// in and the browser is idle, so that on a first visit its downloads do not compete with the
+// start. Registering again is a no-op for the browser; it also looks for a new worker at every
+// start of a page it controls.
 
 /** The message a waiting worker takes over on when the asking page is the app's only window. */
 export const ACTIVATE_IF_ALONE = 'HORAVIA_ACTIVATE_IF_ALONE';
@@ -47,6 +48,8 @@ export interface AppShellDeps {
 }
 
 const IDLE_TIMEOUT_MS = 5000;
+/** How long the login's or the home shell's entrance runs. */
+const NEXT_SCREEN_ENTRANCE_MS = 1000;
 const INPUT_EVENTS = ['keydown', 'pointerdown', 'input'] as const;
 
 function browserContainer(): WorkerContainer | null {
@@ -64,8 +67,11 @@ function whenLoadedAndIdle(work: () => void): void {
       setTimeout(work, 0);
     }
   };
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
+  // The screen after the start screen comes in first: the worker's downloads would share the
+  // line with what that screen still needs.
+  const afterEntrance = () => setTimeout(idle, NEXT_SCREEN_ENTRANCE_MS);
+  if (document.readyState === 'complete') afterEntrance();
+  else window.addEventListener('load', afterEntrance, { once: true });
 }
 
 function firstInput(listener: () => void): () => void {
