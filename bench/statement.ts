@@ -1,9 +1,12 @@
-// Statement drawing cost: the time from the statement's answer to its first rows painted, in
-// Chromium against the web build, for a long statement against a short one in the same run. The
-// rows are made on demand, so the long one should cost about as much as the short one to show.
-// Counted from the answer in the app's hands (its body parsed: the goal's figure) and from its
-// last byte arriving, which adds the parse of the body, and that grows with it whatever is drawn.
-// Also reports the page's JS heap (after a forced collection) and its element count with each.
+// The statement as a person meets it: from the tap on the "Extrato" tab to the first frame painted
+// with its count line and its first cards, the request, the reading of the answer and its parse
+// included, in Chromium against the web build with the CPU slowed 4× (a mid-range phone). A long
+// statement (5,000 entries) against a short one (50), the same settings for both, in paired
+// rounds: each round taps both, one right after the other, in alternating order, and the goal is
+// the median of the rounds' ratios. The answers come compressed as the reference server sends
+// them, made once per size so that the server's own time stays out. Also reports where the time
+// goes (request, parse, drawing), the page's JS heap after a forced collection, and the elements
+// of the document with the whole long statement scrolled through, against the short one's.
 import { X509Certificate } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,13 +14,12 @@ import { join, resolve } from 'node:path';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { openApp, openTab, loginToDashboard } from '../e2e/lib/app';
+import { openApp, openTab, loginToDashboard, waitForDashboard } from '../e2e/lib/app';
 import { launchChromium, phoneContext } from '../e2e/lib/browser';
 import { freeLoopbackPort } from '../e2e/lib/ports';
 import { spkiOfCertificate } from '../e2e/lib/serverProcess';
 import { buildWebApp } from '../e2e/lib/webBuild';
 
-import { median } from './lib/stats';
 import { makeLocalhostCertificate } from './statementLib/certificate';
 import {
   BENCH_CPF,
@@ -27,23 +29,33 @@ import {
   type FakeServer,
 } from './statementLib/fakeServer';
 import {
-  armPaintProbe,
-  readPaintProbe,
+  armTapProbe,
+  readTapProbe,
   scrollStatementToEnd,
+  settleFrames,
   watchStatementParse,
-  type PaintSample,
+  type TapSample,
 } from './statementLib/paintProbe';
+import { medianInterval, medianOf, roundOrder, roundRatios, spread } from './statementLib/rounds';
 
 const ROOT = resolve(__dirname, '..');
 const SHORT = 50;
 const LONG = 5_000;
-const WARMUP_ROUNDS = 2;
-const ROUNDS = 15;
-const GOAL_RATIO = 1.5;
+const CPU_SLOWDOWN = 4;
+const WARMUP_ROUNDS = 4;
+/** Measured rounds unless `--rounds N` says otherwise. */
+const DEFAULT_ROUNDS = 81;
+const GOAL_RATIO = 1.3;
 /** Heap held while the long statement is shown, over the short one's: a bound, not a goal. */
 const HEAP_BOUND_RATIO = 2;
+/**
+ * Elements of the document while the long statement is scrolled to its end, over the short
+ * one's scrolled to its end: the rows are made as they come into view, so the document does not
+ * grow with the statement.
+ */
+const ELEMENTS_BOUND_RATIO = 2;
 
-interface Measured extends PaintSample {
+interface Measured extends TapSample {
   heapBytes: number;
 }
 
@@ -53,42 +65,74 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
   return usage.usedSize;
 }
 
-/** Shows the statement holding `count` entries once, from the dashboard, and measures it. */
+/** Taps "Extrato" from the dashboard with the statement holding `count` entries, and measures. */
 async function measureOnce(
   page: Page,
   cdp: CDPSession,
   server: FakeServer,
   count: number,
 ): Promise<Measured> {
-  server.setStatementSize(count);
+  await server.setStatementSize(count);
   await openTab(page, 'Inicio');
-  await armPaintProbe(page);
+  await waitForDashboard(page);
+  // Every tap starts from the same quiet page: garbage collected, frames painted, nothing due.
+  await cdp.send('HeapProfiler.collectGarbage');
+  await settleFrames(page, 150);
+  await armTapProbe(page);
   await openTab(page, 'Extrato');
-  const sample = await readPaintProbe(page, 60_000);
+  const sample = await readTapProbe(page, 60_000);
   const expected = `${count} lancamentos`;
   if (sample.countLine !== expected)
     throw new Error(`the statement shows "${sample.countLine}", not "${expected}"`);
   return { ...sample, heapBytes: await heapUsed(cdp) };
 }
 
-const spread = (times: number[]) =>
-  `${median(times).toFixed(1)} ms (min ${Math.min(...times).toFixed(1)}, ` +
-  `max ${Math.max(...times).toFixed(1)})`;
+const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 function summary(label: string, samples: Measured[]): string {
-  return (
-    `${label} (n=${samples.length}): answer parsed to rows painted, median ` +
-    `${spread(samples.map((s) => s.parsedToPaintMs))}; from its last byte ` +
-    `${spread(samples.map((s) => s.answerToPaintMs))}; ` +
-    `heap ${(median(samples.map((s) => s.heapBytes)) / 1048576).toFixed(1)} MB; ` +
-    `${median(samples.map((s) => s.domNodes))} elements`
-  );
+  const pick = (f: (s: Measured) => number | null) =>
+    samples.map(f).filter((v): v is number => v !== null);
+  const orUnseen = (values: number[]) => (values.length > 0 ? spread(values) : 'not seen');
+  return [
+    `${label} (n=${samples.length}): tap to rows painted ${spread(pick((s) => s.tapToPaintMs))}`,
+    `  tap to request ${spread(pick((s) => s.tapToRequestMs))}; request to last byte ` +
+      `${spread(pick((s) => s.requestMs))}; last byte to parsed ` +
+      `${orUnseen(pick((s) => s.parseMs))}; parsed to painted ` +
+      `${orUnseen(pick((s) => s.parsedToPaintMs))}`,
+    `  answer ${kb(medianOf(pick((s) => s.encodedBytes)))} on the wire, ` +
+      `${kb(medianOf(pick((s) => s.decodedBytes)))} read; heap ` +
+      `${mb(medianOf(pick((s) => s.heapBytes)))}; ${medianOf(pick((s) => s.domNodes))} elements`,
+  ].join('\n');
 }
 
-const ratioOf = (long: Measured[], short: Measured[], pick: (s: Measured) => number) =>
-  median(long.map(pick)) / median(short.map(pick));
+const verdict = (met: boolean) => (met ? 'met' : 'not met');
+
+async function scrollThrough(page: Page, cdp: CDPSession, server: FakeServer, count: number) {
+  await measureOnce(page, cdp, server, count);
+  const oldest = oldestEntryDate(count);
+  const scrolled = await scrollStatementToEnd(page, oldest, 5_000);
+  if (!scrolled.lastCard.includes(oldest)) {
+    throw new Error(
+      `the end of the statement shows "${scrolled.lastCard}", not the entry of ${oldest}`,
+    );
+  }
+  if (!scrolled.inOrder) throw new Error(`the ${count} entries were not met in the server's order`);
+  if (scrolled.cardsSeen !== count)
+    throw new Error(`scrolling met ${scrolled.cardsSeen} of the ${count} entries`);
+  return { ...scrolled, heapBytes: await heapUsed(cdp) };
+}
+
+function roundsWanted(argv: readonly string[]): number {
+  const at = argv.indexOf('--rounds');
+  if (at < 0) return DEFAULT_ROUNDS;
+  const rounds = Number(argv[at + 1]);
+  if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds takes a whole number');
+  return rounds;
+}
 
 async function main(): Promise<void> {
+  const rounds = roundsWanted(process.argv.slice(2));
   const workDir = await mkdtemp(join(tmpdir(), 'horavia-bench-'));
   let server: FakeServer | undefined;
   let browser: Browser | undefined;
@@ -108,15 +152,18 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await openApp(page, `https://${apiHost}`);
     await loginToDashboard(page, BENCH_CPF, BENCH_SENHA);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    console.log(
+      `${WARMUP_ROUNDS} warm-up and ${rounds} measured rounds, CPU ${CPU_SLOWDOWN}x slower, ` +
+        `${SHORT} and ${LONG} entries in alternating order`,
+    );
 
     const results = new Map<number, Measured[]>([
       [SHORT, []],
       [LONG, []],
     ]);
-    for (let round = 0; round < WARMUP_ROUNDS + ROUNDS; round += 1) {
-      // Alternate the order so that neither size always follows the other.
-      const order = round % 2 === 0 ? [SHORT, LONG] : [LONG, SHORT];
-      for (const count of order) {
+    for (let round = 0; round < WARMUP_ROUNDS + rounds; round += 1) {
+      for (const count of roundOrder(round, SHORT, LONG)) {
         const measured = await measureOnce(page, cdp, server, count);
         if (round >= WARMUP_ROUNDS) results.get(count)?.push(measured);
       }
@@ -125,34 +172,46 @@ async function main(): Promise<void> {
     const long = results.get(LONG) ?? [];
     console.log(summary(`${SHORT} entries`, short));
     console.log(summary(`${LONG} entries`, long));
-    const heapRatio = median(long.map((s) => s.heapBytes)) / median(short.map((s) => s.heapBytes));
+
+    const heapRatio =
+      medianOf(long.map((s) => s.heapBytes)) / medianOf(short.map((s) => s.heapBytes));
+    const heapMet = heapRatio <= HEAP_BOUND_RATIO;
     console.log(
       `heap with ${LONG} entries over ${SHORT}: ${heapRatio.toFixed(2)}x ` +
-        `(bound < ${HEAP_BOUND_RATIO}x: ${heapRatio < HEAP_BOUND_RATIO ? 'within' : 'exceeded'})`,
+        `(bound ≤ ${HEAP_BOUND_RATIO}x: ${verdict(heapMet)})`,
     );
-    // The whole long statement, scrolled to its end: the document stays as small as it started.
-    await measureOnce(page, cdp, server, LONG);
-    const oldest = oldestEntryDate(LONG);
-    const scrolled = await scrollStatementToEnd(page, oldest, 5_000);
-    const heapAtEnd = await heapUsed(cdp);
-    if (!scrolled.lastCard.includes(oldest)) {
-      throw new Error(
-        `the end of the statement shows "${scrolled.lastCard}", not the entry of ${oldest}`,
-      );
-    }
+
+    // Both statements scrolled through to their ends, at full speed: every entry met, in order,
+    // and the document no larger for the long one than for the short one, drawn whole.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const shortScrolled = await scrollThrough(page, cdp, server, SHORT);
+    const longScrolled = await scrollThrough(page, cdp, server, LONG);
+    const elementsRatio = longScrolled.maxDomNodes / shortScrolled.maxDomNodes;
+    const elementsMet = elementsRatio <= ELEMENTS_BOUND_RATIO;
     console.log(
-      `${LONG} entries scrolled to the end in ${scrolled.steps} screens: at most ` +
-        `${scrolled.maxDomNodes} elements on the way; heap ${(heapAtEnd / 1048576).toFixed(1)} MB at the end`,
+      `${LONG} entries scrolled to the end in ${longScrolled.steps} screens, all met in order: ` +
+        `at most ${longScrolled.maxDomNodes} elements on the way (${SHORT} entries: ` +
+        `${shortScrolled.maxDomNodes}), ${elementsRatio.toFixed(2)}x ` +
+        `(bound ≤ ${ELEMENTS_BOUND_RATIO}x: ${verdict(elementsMet)}); heap ` +
+        `${mb(longScrolled.heapBytes)} at the end`,
     );
-    const fromLastByte = ratioOf(long, short, (s) => s.answerToPaintMs);
+
+    const longTimes = long.map((s) => s.tapToPaintMs);
+    const shortTimes = short.map((s) => s.tapToPaintMs);
+    const ratios = roundRatios(longTimes, shortTimes);
+    const ofMedians = medianOf(longTimes) / medianOf(shortTimes);
+    const ratio = medianOf(ratios);
+    const [low, high] = medianInterval(ratios);
     console.log(
-      `from the answer's last byte, with the parse of its body: ${LONG}/${SHORT} ` +
-        `${fromLastByte.toFixed(2)} (for reference)`,
+      `per-round ratios ${LONG}/${SHORT}: ${spread(ratios, '', 2)}, the median's 95 % interval ` +
+        `${low.toFixed(2)}–${high.toFixed(2)}; ratio of the medians ${ofMedians.toFixed(2)}`,
     );
-    const ratio = ratioOf(long, short, (s) => s.parsedToPaintMs);
+    const ratioMet = ratio <= GOAL_RATIO;
     console.log(
-      `statement first paint ratio ${LONG}/${SHORT}, from the answer in hand: ${ratio.toFixed(2)} ` +
-        `(goal < ${GOAL_RATIO}: ${ratio < GOAL_RATIO ? 'met' : 'not met'})`,
+      `goals: tap to first rows, ${LONG}/${SHORT} ${ratio.toFixed(2)} (≤ ${GOAL_RATIO}: ` +
+        `${verdict(ratioMet)}); heap ${heapRatio.toFixed(2)}x (≤ ${HEAP_BOUND_RATIO}x: ` +
+        `${verdict(heapMet)}); elements scrolled ${elementsRatio.toFixed(2)}x ` +
+        `(≤ ${ELEMENTS_BOUND_RATIO}x: ${verdict(elementsMet)})`,
     );
   } finally {
     await browser?.close().catch(() => undefined);

@@ -60,6 +60,27 @@ describe('month-end balances', () => {
       [entry('2025-01-02', 50), entry('05/02/2025', 999), entry('2025-13-01', 7), entry('', 1)],
       [],
     ],
+    [
+      'only four digits, two and two between dashes make a date',
+      50,
+      [
+        entry('2025-01-02', 50),
+        ...[
+          '2025-2-10',
+          '2025-02-1',
+          '2025-00-10',
+          '2025-02-10\n',
+          ' 2025-02-10',
+          '2025/02/10',
+          '2025-02-1x',
+          '20a5-02-10',
+          '\uff12\uff10\uff12\uff15-02-10',
+          '+2025-02-10',
+        ].map((date) => entry(date, 999)),
+        entry('2024-12-31', 10),
+      ],
+      ['2024-12 0', '2025-01 50'],
+    ],
   ])('%s', (_name, saldo, lancamentos, expected) => {
     expect(lines(monthEndSaldos(saldo, lancamentos))).toEqual(expected);
   });

@@ -33,13 +33,34 @@ function signedMinutos(lancamento: Lancamento): number {
   return lancamento.isCredito ? amount : -amount;
 }
 
-/** Year × 12 + month − 1 of a year-month-day text, or null when it is not one. */
+const DASH = 0x2d;
+const DIGIT_ZERO = 0x30;
+
+/** The ASCII digit at `at` as a number, or -1 when there is none. */
+function digitAt(text: string, at: number): number {
+  const digit = text.charCodeAt(at) - DIGIT_ZERO;
+  return digit >= 0 && digit <= 9 ? digit : -1;
+}
+
+/**
+ * Year × 12 + month − 1 of a year-month-day text (four digits, dash, two, dash, two), or null
+ * when it is not one. Read character by character: a statement runs to thousands of entries, and
+ * this runs for each of them before the statement is first drawn.
+ */
 function monthIndex(date: string): number | null {
-  const match = /^(\d{4})-(\d{2})-\d{2}$/.exec(date);
-  if (match === null) return null;
-  const month = Number(match[2]);
+  if (date.length !== 10 || date.charCodeAt(4) !== DASH || date.charCodeAt(7) !== DASH) return null;
+  let year = 0;
+  for (let at = 0; at < 4; at += 1) {
+    const digit = digitAt(date, at);
+    if (digit < 0) return null;
+    year = year * 10 + digit;
+  }
+  const tens = digitAt(date, 5);
+  const units = digitAt(date, 6);
+  if (tens < 0 || units < 0 || digitAt(date, 8) < 0 || digitAt(date, 9) < 0) return null;
+  const month = tens * 10 + units;
   if (month < 1 || month > 12) return null;
-  return Number(match[1]) * 12 + month - 1;
+  return year * 12 + month - 1;
 }
 
 /**

@@ -1,5 +1,6 @@
-import { fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
+import { act, fireEvent, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { AppTheme } from '../config/theme';
 import type { ResultMap } from '../services/resultMap';
@@ -65,5 +66,69 @@ describe('statement view', () => {
     ]);
     expect(await screen.findByTestId('extrato-count')).toHaveTextContent('2 lancamentos');
     expect(screen.queryByTestId('saldo-chart')).toBeNull();
+  });
+});
+
+describe('a long statement', () => {
+  const ROW = 80;
+  const VIEWPORT = { width: 390, height: 700 };
+
+  afterEach(() => jest.useRealTimers());
+
+  /** The entry's position in the answer, from the type name its card starts with. */
+  const positionOf = (card: ReactTestInstance) =>
+    Number(/^Tipo (\d+),/.exec(String(card.props.accessibilityLabel))?.[1]);
+  const cards = () => screen.queryAllByTestId('lancamento-card');
+
+  /** Gives each card drawn for the first time the box it would have on screen. */
+  function layOutNewCards(laidOut: Set<number>) {
+    for (const card of cards()) {
+      const position = positionOf(card);
+      if (laidOut.has(position)) continue;
+      laidOut.add(position);
+      let cell = card.parent;
+      while (cell !== null && typeof cell.props.onLayout !== 'function') cell = cell.parent;
+      if (cell === null) throw new Error('a card outside the list');
+      const layout = { x: 0, y: 40 + position * ROW, width: VIEWPORT.width, height: ROW };
+      fireEvent(cell, 'layout', { nativeEvent: { layout } });
+    }
+  }
+
+  it('draws a small first batch, and scrolling reaches every entry in the order sent', async () => {
+    jest.useFakeTimers();
+    const count = 300;
+    const lancamentos = Array.from({ length: count }, (_, i) => entry(`Tipo ${i}`));
+    await drawExtrato([{ lancamentos }]);
+    await act(() => jest.runOnlyPendingTimersAsync());
+    expect(screen.getByTestId('extrato-count')).toHaveTextContent('300 lancamentos');
+    expect(cards().map(positionOf)).toEqual(Array.from({ length: 12 }, (_, i) => i));
+
+    const list = screen.getByTestId('extrato-list');
+    const height = 40 + count * ROW;
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...VIEWPORT } } });
+    fireEvent(list, 'contentSizeChange', VIEWPORT.width, height);
+    const laidOut = new Set<number>();
+    const seen = new Set<number>();
+    let mostDrawn = 0;
+    for (let y = 0; y < height; y += 1000) {
+      await act(async () => {
+        layOutNewCards(laidOut);
+        fireEvent.scroll(list, {
+          nativeEvent: {
+            contentOffset: { x: 0, y },
+            contentSize: { width: VIEWPORT.width, height },
+            layoutMeasurement: VIEWPORT,
+          },
+        });
+        await jest.advanceTimersByTimeAsync(60);
+      });
+      const drawn = cards().map(positionOf);
+      // The cards drawn are one stretch of the list, in its order, and never the whole list.
+      expect(drawn).toEqual([...drawn].sort((a, b) => a - b));
+      mostDrawn = Math.max(mostDrawn, drawn.length);
+      for (const position of drawn) seen.add(position);
+    }
+    expect(seen.size).toBe(count);
+    expect(mostDrawn).toBeLessThan(count / 3);
   });
 });

@@ -1,8 +1,17 @@
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { memo, useCallback } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { Colors } from '../config/colors';
 import { useAppTheme } from '../config/theme';
+import type { Lancamento } from '../models/lancamento';
 import Icon from '../widgets/Icon';
 import LancamentoCard from '../widgets/LancamentoCard';
 import LancamentoDetalhesSheet from '../widgets/LancamentoDetalhesSheet';
@@ -12,16 +21,44 @@ import { useCentredColumn } from '../widgets/windowSize';
 import { countLine, ExtratoState, type ExtratoDeps } from './extratoState';
 import { useScreenState } from './screenState';
 
+/** One row of the list: drawn again only when its entry changes, not on every redraw. */
+const ExtratoRow = memo(function ExtratoRow({
+  lancamento,
+  onOpen,
+}: {
+  lancamento: Lancamento;
+  onOpen: (lancamento: Lancamento) => void;
+}) {
+  return (
+    <View style={styles.row}>
+      <LancamentoCard lancamento={lancamento} onPress={onOpen} />
+    </View>
+  );
+});
+
+const keyOf = (_: Lancamento, index: number) => String(index);
+
 /** The statement: every entry of the signed-in servant, rows drawn as they scroll into view. */
 export default function ExtratoScreen({ deps }: { deps?: ExtratoDeps }) {
   const state = useScreenState(() => new ExtratoState(deps));
   const theme = useAppTheme();
   const column = useCentredColumn();
+  const renderItem = useCallback<ListRenderItem<Lancamento>>(
+    ({ item }) => <ExtratoRow lancamento={item} onOpen={state.openLancamento} />,
+    [state],
+  );
 
   if (state._isLoading) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator testID="extrato-loading" aria-label="Carregando" color={Colors.brand} />
+        {/* The platform's indicator turns without the script's help (CSS on the web), so the
+            wait for a long statement is not shared with drawing a spinner frame by frame. */}
+        <ActivityIndicator
+          testID="extrato-loading"
+          aria-label="Carregando"
+          color={Colors.brand}
+          size={24}
+        />
       </View>
     );
   }
@@ -65,7 +102,7 @@ export default function ExtratoScreen({ deps }: { deps?: ExtratoDeps }) {
         accessibilityLabel="Lancamentos"
         accessibilityHint="Lista de todos os lancamentos do banco de horas"
         data={state._lancamentos}
-        keyExtractor={(_, index) => String(index)}
+        keyExtractor={keyOf}
         contentContainerStyle={[styles.list, column]}
         ListHeaderComponent={
           <>
@@ -79,11 +116,7 @@ export default function ExtratoScreen({ deps }: { deps?: ExtratoDeps }) {
             </Text>
           </>
         }
-        renderItem={({ item }) => (
-          <View style={styles.row}>
-            <LancamentoCard lancamento={item} onPress={(l) => state.openLancamento(l)} />
-          </View>
-        )}
+        renderItem={renderItem}
         initialNumToRender={12}
         maxToRenderPerBatch={12}
         windowSize={7}

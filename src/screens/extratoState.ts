@@ -80,11 +80,12 @@ export class ExtratoState extends ScreenState {
     });
   }
 
-  openLancamento(lancamento: Lancamento): void {
+  /** Shows the details of an entry; one function for the life of the state, so rows keep it. */
+  readonly openLancamento = (lancamento: Lancamento): void => {
     this.setState(() => {
       this.selectedLancamento = lancamento;
     });
-  }
+  };
 
   closeLancamento(): void {
     this.setState(() => {
