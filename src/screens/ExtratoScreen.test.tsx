@@ -94,6 +94,23 @@ describe('a long statement', () => {
     }
   }
 
+  it('keeps the room of the chart while the rest is read, then draws the chart there', async () => {
+    jest.useFakeTimers();
+    const dated = (i: number) => ({
+      ...entry(`Tipo ${i}`),
+      data_ocorrencia: `2025-0${1 + (i % 6)}-01`,
+    });
+    const lancamentos = Array.from({ length: 300 }, (_, i) => dated(i));
+    await drawExtrato([{ lancamentos }], { saldo_minutos: 0, saldo_formatado: '0h00min' });
+    expect(screen.getByTestId('extrato-count')).toHaveTextContent('300 lancamentos');
+    expect(screen.getByTestId('saldo-chart-room')).toBeTruthy();
+    expect(screen.queryByTestId('saldo-chart')).toBeNull();
+    // The next frame, and the turn after it.
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(screen.getByTestId('saldo-chart')).toBeTruthy();
+    expect(screen.queryByTestId('saldo-chart-room')).toBeNull();
+  });
+
   it('draws a small first batch, and scrolling reaches every entry in the order sent', async () => {
     jest.useFakeTimers();
     const count = 300;

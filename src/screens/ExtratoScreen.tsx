@@ -16,6 +16,7 @@ import Icon from '../widgets/Icon';
 import LancamentoCard from '../widgets/LancamentoCard';
 import LancamentoDetalhesSheet from '../widgets/LancamentoDetalhesSheet';
 import LazySaldoChart from '../widgets/LazySaldoChart';
+import { SALDO_CHART_BOX_HEIGHT } from '../widgets/saldoChartSize';
 import { useCentredColumn } from '../widgets/windowSize';
 
 import { countLine, ExtratoState, type ExtratoDeps } from './extratoState';
@@ -110,9 +111,12 @@ export default function ExtratoScreen({ deps }: { deps?: ExtratoDeps }) {
               <View style={styles.chart}>
                 <LazySaldoChart points={saldoMensal} />
               </View>
+            ) : state.saldoMensalAwaited ? (
+              // The chart's room while the rest of a long statement is read.
+              <View testID="saldo-chart-room" style={[styles.chart, styles.chartRoom]} />
             ) : null}
             <Text variant="bodyMedium" testID="extrato-count" style={styles.count}>
-              {countLine(state._lancamentos.length)}
+              {countLine(state.lancamentoCount)}
             </Text>
           </>
         }
@@ -141,4 +145,5 @@ const styles = StyleSheet.create({
   count: { marginBottom: 12 },
   row: { marginBottom: 10 },
   chart: { marginBottom: 16 },
+  chartRoom: { height: SALDO_CHART_BOX_HEIGHT },
 });

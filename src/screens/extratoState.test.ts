@@ -1,7 +1,7 @@
 import type { ResultMap } from '../services/resultMap';
 import { deferred, flushPromises } from '../test/testDoubles';
 
-import { countLine, ExtratoState } from './extratoState';
+import { countLine, ExtratoState, FIRST_READ } from './extratoState';
 
 const entry = (tipo: string) => ({
   tipo_nome: tipo,
@@ -13,7 +13,13 @@ const entry = (tipo: string) => ({
 function extratoFixture() {
   const answers: ReturnType<typeof deferred<ResultMap>>[] = [];
   const saldos: ReturnType<typeof deferred<ResultMap>>[] = [];
+  const paints: ReturnType<typeof deferred<void>>[] = [];
   const state = new ExtratoState({
+    afterPaint: () => {
+      const painted = deferred<void>();
+      paints.push(painted);
+      return painted.promise;
+    },
     apiService: {
       get: (path) => {
         expect(['/lancamentos', '/lancamentos/saldo']).toContain(path);
@@ -40,7 +46,14 @@ function extratoFixture() {
         : state._lancamentos.length === 0
           ? 'empty'
           : `list: ${state._lancamentos.map((l) => l.tipoNome).join(',')}`;
-  return { state, answer, answerSaldo, view, loads: () => answers.length };
+  /** Lets the frames the state waits for be painted, until it waits for none. */
+  const paint = async () => {
+    while (paints.length > 0) {
+      paints.shift()!.resolve();
+      await flushPromises();
+    }
+  };
+  return { state, answer, answerSaldo, paint, view, loads: () => answers.length };
 }
 
 describe('statement', () => {
@@ -151,6 +164,83 @@ describe('statement', () => {
       f.state.closeLancamento();
       expect(f.state.selectedLancamento).toBeNull();
     });
+  });
+
+  describe('a statement longer than the first reading', () => {
+    const many = (count: number, from = 0) =>
+      Array.from({ length: count }, (_, i) => entry(`e${from + i}`));
+    const names = (state: ExtratoState) => state._lancamentos.map((l) => l.tipoNome);
+
+    it.each([FIRST_READ + 1, FIRST_READ + 4321])(
+      '%i entries: the first ones at once with the whole count, all of them in order after the first frame',
+      async (count) => {
+        const f = extratoFixture();
+        f.state.mount();
+        await f.answer({ lancamentos: many(count) });
+        expect(f.state._isLoading).toBe(false);
+        expect(f.state.lancamentoCount).toBe(count);
+        expect(names(f.state)).toEqual(many(FIRST_READ).map((e) => e.tipo_nome));
+        await f.paint();
+        expect(f.state.lancamentoCount).toBe(count);
+        expect(names(f.state)).toEqual(many(count).map((e) => e.tipo_nome));
+      },
+    );
+
+    it('an unreadable entry after the first ones fails the answer, and keeps the list before it', async () => {
+      const f = extratoFixture();
+      f.state.mount();
+      await f.answer({ lancamentos: [entry('old')] });
+      void f.state._loadLancamentos();
+      await f.answer({ lancamentos: [...many(FIRST_READ + 10), { tipo_nome: 7 }] });
+      expect(f.view()).toMatch(/^list: e0,/);
+      await f.paint();
+      expect(f.view()).toBe('error: Resposta invalida do servidor.');
+      expect(names(f.state)).toEqual(['old']);
+      expect(f.state.lancamentoCount).toBe(1);
+
+      void f.state._loadLancamentos();
+      await f.answer({ lancamentos: many(3) });
+      expect(f.view()).toBe('list: e0,e1,e2');
+    });
+
+    it.each<[string, (f: ReturnType<typeof extratoFixture>) => void]>([
+      ['a reload', (f) => void f.state._loadLancamentos()],
+      ['closing the view', (f) => f.state.dispose()],
+    ])('%s before the rest is read drops that reading', async (_, interrupt) => {
+      const f = extratoFixture();
+      f.state.mount();
+      await f.answer({ lancamentos: many(FIRST_READ + 5) });
+      interrupt(f);
+      await f.paint();
+      expect(f.state._lancamentos).toHaveLength(FIRST_READ);
+      if (!f.state.mounted) return;
+      await f.answer({ lancamentos: many(2, 900) });
+      await f.paint();
+      expect(f.view()).toBe('list: e900,e901');
+    });
+
+    it.each<[string, string, boolean]>([
+      ['span two months', '2025-05-10', true],
+      ['fall in one month', '2025-06-20', false],
+    ])(
+      'keeps the chart out until every entry counts; its room is kept when the first ones %s',
+      async (_, olderDate, roomKept) => {
+        const dated = (date: string) => ({ ...entry('t'), data_ocorrencia: date });
+        const f = extratoFixture();
+        f.state.mount();
+        await f.answerSaldo({ saldo_minutos: 0 });
+        // The newest entries first; the last one, beyond the first reading, a year older.
+        const first = Array.from({ length: FIRST_READ }, (_, i) =>
+          dated(i < 100 ? '2025-06-10' : olderDate),
+        );
+        await f.answer({ lancamentos: [...first, dated('2024-06-10')] });
+        expect(f.state.saldoMensal).toEqual([]);
+        expect(f.state.saldoMensalAwaited).toBe(roomKept);
+        await f.paint();
+        expect(f.state.saldoMensalAwaited).toBe(false);
+        expect(f.state.saldoMensal).toHaveLength(12);
+      },
+    );
   });
 
   it.each([
