@@ -3,6 +3,7 @@ import {
   readResumo,
   readSaldo,
   readServidores,
+  readServidoresInSlices,
   readServidorOf,
   readTipos,
   readToken,
@@ -127,6 +128,42 @@ describe('answer readers on answers of the wrong kind', () => {
     } catch (error) {
       failure = error;
     }
+    expect(failure).toBeInstanceOf(RecordReadError);
+    expect((failure as RecordReadError).key).toBe(key);
+  });
+});
+
+describe('the servants read a slice at a time', () => {
+  const servidores = (count: number, bad?: number): JsonObject => ({
+    servidores: Array.from({ length: count }, (_, i): JsonObject =>
+      i === bad ? { id: 'x' } : { id: i + 1, nome_completo: `S${i + 1}` },
+    ),
+  });
+
+  it.each<[number, number]>([
+    [0, 0],
+    [1, 0],
+    [3, 0], // exactly one slice
+    [4, 1],
+    [7, 2],
+  ])(
+    '%i servants in slices of 3: the same servants as at once, %i pauses',
+    async (count, pauses) => {
+      const pause = jest.fn(() => Promise.resolve());
+      const answer = servidores(count);
+      const read = await readServidoresInSlices(answer, pause, 3);
+      expect(plain(read)).toEqual(plain(readServidores(answer)));
+      expect(pause).toHaveBeenCalledTimes(pauses);
+    },
+  );
+
+  it.each<[string, JsonObject, string]>([
+    ['a bad servant in a later slice', servidores(7, 5), 'id'],
+    ['servants that are an object', { servidores: { id: 1 } }, 'servidores'],
+  ])('%s fails as reading them at once does', async (_, answer, key) => {
+    const failure = await readServidoresInSlices(answer, () => Promise.resolve(), 3).catch(
+      (error: unknown) => error,
+    );
     expect(failure).toBeInstanceOf(RecordReadError);
     expect((failure as RecordReadError).key).toBe(key);
   });

@@ -76,6 +76,34 @@ export function readServidores(answer: JsonObject): Servidor[] {
   return readRecords(answer, 'servidores', Servidor.fromJson);
 }
 
+/** How many servants are read between two pauses. */
+const SERVIDORES_SLICE = 5000;
+
+/**
+ * "/gestao/servidores" read a slice at a time, with `pause` between two slices, so that a city's
+ * list never holds the user-interface thread for long. The same servants, and the same failure
+ * for a record that cannot be read, as `readServidores`.
+ */
+export async function readServidoresInSlices(
+  answer: JsonObject,
+  pause: () => Promise<void>,
+  slice = SERVIDORES_SLICE,
+): Promise<Servidor[]> {
+  const items = readArray('servidores', answer, 'servidores');
+  const servidores: Servidor[] = [];
+  for (let start = 0; start < items.length; start += slice) {
+    if (start > 0) await pause();
+    for (const servidor of readList(
+      'servidores',
+      items.slice(start, start + slice),
+      Servidor.fromJson,
+    )) {
+      servidores.push(servidor);
+    }
+  }
+  return servidores;
+}
+
 /** "/gestao/resumo": the servant as the server sees them now, and the month's summary. */
 export function readResumo(answer: JsonObject): {
   servidor: Servidor | null;

@@ -1,4 +1,12 @@
-import { contentTypeCharset, decodeBody, decodeUtf8, FormatError } from './http';
+import fc from 'fast-check';
+
+import {
+  contentTypeCharset,
+  decodeBody,
+  decodeBodyInSlices,
+  decodeUtf8,
+  FormatError,
+} from './http';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
@@ -72,5 +80,51 @@ describe('body decoding', () => {
     const body = Uint8Array.from(Buffer.from(text, 'utf8'));
     expect(decodeBody(body, 'application/json; charset=utf-8')).toBe(text);
     expect(decodeBody(Uint8Array.from(Buffer.from(text, 'latin1')), null)).toBe(text);
+  });
+});
+
+describe('body decoding in slices', () => {
+  const noPause = () => Promise.resolve();
+  const outcome = async (decode: () => string | Promise<string>) => {
+    try {
+      return { text: await decode() };
+    } catch (error) {
+      return { failed: error instanceof FormatError };
+    }
+  };
+  // Characters of one to four UTF-8 bytes, so that slices often end inside one.
+  const char = fc.constantFrom('a', 'é', '€', '😀', '\u0000', '\uFEFF');
+  const body = fc
+    .tuple(
+      fc.string({ unit: char, maxLength: 40 }),
+      fc.array(fc.tuple(fc.nat(), fc.nat(255)), { maxLength: 2 }),
+    )
+    .map(([text, changes]) => {
+      const encoded = Uint8Array.from(Buffer.from(text, 'utf8'));
+      // Some bodies get a byte or two changed, so that some are not valid UTF-8 any more.
+      for (const [at, value] of changes)
+        if (encoded.length > 0) encoded[at % encoded.length] = value;
+      return encoded;
+    });
+
+  it.each(['application/json; charset=utf-8', 'application/json; charset=iso-8859-1', null])(
+    'reads as decodeBody does, whatever the slice size (%s)',
+    async (contentType) => {
+      await fc.assert(
+        fc.asyncProperty(body, fc.integer({ min: 1, max: 9 }), async (bytes, sliceBytes) => {
+          expect(
+            await outcome(() => decodeBodyInSlices(bytes, contentType, noPause, sliceBytes)),
+          ).toEqual(await outcome(() => decodeBody(bytes, contentType)));
+        }),
+        { numRuns: 300 },
+      );
+    },
+  );
+
+  it('pauses before each slice', async () => {
+    const pause = jest.fn(noPause);
+    const text = await decodeBodyInSlices(bytes(0x61, 0x62, 0x63, 0x64, 0x65), null, pause, 2);
+    expect(text).toBe('abcde');
+    expect(pause).toHaveBeenCalledTimes(3);
   });
 });

@@ -245,13 +245,47 @@ export function decodeBytes(bytes: Uint8Array, charset: Charset): string {
   }
 }
 
+function bodyCharset(contentType: string | null): Charset {
+  const label = contentType === null ? null : contentTypeCharset(contentType);
+  return (label === null ? null : charsetByName(label)) ?? 'iso-8859-1';
+}
+
 /**
  * The text of an answer body: the charset named by its Content-Type, ISO-8859-1 when the header
  * or its charset is missing or names no set we know. Throws FormatError for a malformed header
  * or bytes invalid in their set.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  const label = contentType === null ? null : contentTypeCharset(contentType);
-  const charset = (label === null ? null : charsetByName(label)) ?? 'iso-8859-1';
-  return decodeBytes(bytes, charset);
+  return decodeBytes(bytes, bodyCharset(contentType));
+}
+
+/**
+ * `decodeBody` a slice of about `sliceBytes` at a time, each after a `pause` (the first one too:
+ * the bytes have just been read), for a long body. Each slice ends where a character begins (a byte that does not continue a UTF-8
+ * sequence), so the slices are valid exactly when the whole is, and read as the whole does.
+ * Bytes that cannot be cut so are invalid wherever they are cut.
+ */
+export async function decodeBodyInSlices(
+  bytes: Uint8Array,
+  contentType: string | null,
+  pause: () => Promise<void>,
+  sliceBytes = 2 << 20,
+): Promise<string> {
+  const charset = bodyCharset(contentType);
+  const continues = (at: number) => at < bytes.length && (bytes[at]! & 0xc0) === 0x80;
+  const parts: string[] = [];
+  let start = 0;
+  while (start < bytes.length) {
+    let end = Math.min(bytes.length, start + sliceBytes);
+    // A character has at most three bytes after its first: look back for where it begins, or
+    // on when the slice is too short for that.
+    let back = end;
+    for (let n = 0; n < 3 && back - 1 > start && continues(back); n++) back--;
+    if (!continues(back)) end = back;
+    else for (let n = 0; n < 3 && continues(end); n++) end++;
+    await pause();
+    parts.push(decodeBytes(bytes.subarray(start, end), charset));
+    start = end;
+  }
+  return parts.join('');
 }

@@ -2,11 +2,14 @@ import { Messages } from '../config/messages';
 import { isJsonObject, type JsonObject } from '../models/json';
 import {
   decodeBody,
+  decodeBodyInSlices,
   FormatError,
   platformFetch,
   readBodyBytes,
   type FetchLike,
 } from '../platform/http';
+import { parseJsonInSlices } from '../platform/jsonSlices';
+import { nextTask } from '../platform/nextTask';
 
 import { failure, type ResultMap } from './resultMap';
 import { StorageService } from './storageService';
@@ -18,6 +21,8 @@ export interface ApiServiceOptions {
   storage?: StorageService;
   fetch?: FetchLike;
   timeoutMs?: number;
+  /** Lets the user-interface thread catch up before a long answer is parsed. */
+  pause?: () => Promise<void>;
 }
 
 const DEFAULT_API_HOST = 'localhost:8443';
@@ -30,6 +35,12 @@ export function apiBaseUrl(host: string | undefined): string {
 export const API_BASE_URL = apiBaseUrl(process.env.EXPO_PUBLIC_API_HOST);
 
 const TIMEOUT_MS = 30_000;
+
+/**
+ * An answer this long, in bytes or in characters (a city's servants), is decoded and parsed in
+ * slices with pauses between them, so that the page can draw and take keystrokes meanwhile.
+ */
+const LONG_ANSWER_CHARS = 256 * 1024;
 
 /** A request that ended without a usable answer, with what the platform reported. */
 abstract class TransportError extends Error {
@@ -130,12 +141,14 @@ export class ApiService {
   private readonly storage: StorageService;
   private readonly fetch: FetchLike;
   private readonly timeoutMs: number;
+  private readonly pause: () => Promise<void>;
 
   constructor(options: ApiServiceOptions = {}) {
     this.baseUrl = options.baseUrl ?? API_BASE_URL;
     this.storage = options.storage ?? new StorageService();
     this.fetch = options.fetch ?? platformFetch;
     this.timeoutMs = options.timeoutMs ?? TIMEOUT_MS;
+    this.pause = options.pause ?? nextTask;
   }
 
   /** GET with the token. */
@@ -177,6 +190,23 @@ export class ApiService {
     } catch {
       json = undefined;
     }
+    return this.resultOf(statusCode, json);
+  }
+
+  /** `_processResponse` for a long body, parsed in slices. */
+  private async processLongResponse(statusCode: number, body: string): Promise<ResultMap> {
+    await this.pause();
+    let json: unknown;
+    try {
+      json = await parseJsonInSlices(body, this.pause);
+    } catch {
+      json = undefined;
+    }
+    return this.resultOf(statusCode, json);
+  }
+
+  /** The result map of an answer's parsed body (undefined when it was not JSON). */
+  private resultOf(statusCode: number, json: unknown): ResultMap {
     if (!isJsonObject(json)) return failure(Messages.invalidAnswer, statusCode);
     // The object unchanged; one that says "error": true is taken as a failure by every caller.
     if (statusCode >= 200 && statusCode <= 299) return json as ResultMap;
@@ -222,7 +252,9 @@ export class ApiService {
       const exchange = this.exchange(method, path, body, withAuth, extraHeaders, controller.signal);
       // Whichever ends first wins; an answer that arrives after the time-out is dropped.
       const { status, text } = await Promise.race([exchange, timeout]);
-      return this._processResponse(status, text);
+      return text.length >= LONG_ANSWER_CHARS
+        ? await this.processLongResponse(status, text)
+        : this._processResponse(status, text);
     } catch (error) {
       return failure(this._handleError(error));
     } finally {
@@ -267,9 +299,13 @@ export class ApiService {
     } catch (error) {
       throw new BodyReadError('answer body broke off', error);
     }
+    const contentType = response.headers.get('content-type');
     return {
       status: response.status,
-      text: decodeBody(bytes, response.headers.get('content-type')),
+      text:
+        bytes.length >= LONG_ANSWER_CHARS
+          ? await decodeBodyInSlices(bytes, contentType, this.pause)
+          : decodeBody(bytes, contentType),
     };
   }
 }

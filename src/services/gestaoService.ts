@@ -1,10 +1,11 @@
-import { readResumo, readServidores, readTipos, readUnidades } from '../models/answers';
+import { readResumo, readServidoresInSlices, readTipos, readUnidades } from '../models/answers';
 import { serverDate } from '../models/dates';
 import type { GestaoResumo } from '../models/gestaoResumo';
 import type { JsonObject } from '../models/json';
 import type { Servidor } from '../models/servidor';
 import type { TipoLancamento } from '../models/tipoLancamento';
 import type { UnidadeGestao } from '../models/unidadeGestao';
+import { nextTask } from '../platform/nextTask';
 
 import { ApiService } from './apiService';
 import { isFailure, success, type Result, type ResultMap } from './resultMap';
@@ -29,7 +30,11 @@ function unidadeIdsParam(unidadeIds: readonly number[]): string {
 
 /** The management requests: units, entry types, servant search, summary and new entries. */
 export class GestaoService {
-  constructor(private readonly api: ApiService = ApiService.instance) {}
+  constructor(
+    private readonly api: ApiService = ApiService.instance,
+    /** Lets the user-interface thread catch up between two slices of a long servants' list. */
+    private readonly pause: () => Promise<void> = nextTask,
+  ) {}
 
   async fetchUnidadesGerenciaveis(): Promise<Result<{ unidades: UnidadeGestao[] }>> {
     const result = await this.api.get('/gestao/unidades');
@@ -52,7 +57,8 @@ export class GestaoService {
     const path =
       params.length > 0 ? `/gestao/servidores?${params.join('&')}` : '/gestao/servidores';
     const result = await this.api.get(path);
-    return isFailure(result) ? result : success({ servidores: readServidores(result) });
+    if (isFailure(result)) return result;
+    return success({ servidores: await readServidoresInSlices(result, this.pause) });
   }
 
   async fetchResumoServidor(
