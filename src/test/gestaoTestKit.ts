@@ -7,6 +7,7 @@ import { Servidor } from '../models/servidor';
 import { TipoLancamento } from '../models/tipoLancamento';
 import type { AppNavigator } from '../navigation/appNavigator';
 import { GestaoState, type GestaoApi } from '../screens/GestaoScreen/gestaoState';
+import type { IdleWork } from '../screens/GestaoScreen/idleWork';
 import type { Timers } from '../screens/timers';
 import type { Failure, ResultMap } from '../services/resultMap';
 
@@ -101,6 +102,32 @@ export class ManualTimers implements Timers {
   }
 }
 
+/** Idle work that runs only when the test says so; each slice may do as much as `steps` allow. */
+export class ManualIdle implements IdleWork {
+  private next = 1;
+  readonly pending = new Map<number, (hasTime: () => boolean) => void>();
+
+  request(work: (hasTime: () => boolean) => void): unknown {
+    const id = this.next++;
+    this.pending.set(id, work);
+    return id;
+  }
+
+  cancel(handle: unknown): void {
+    this.pending.delete(handle as number);
+  }
+
+  /** Runs the pending slices once, each told it has time for `steps` more looks. */
+  runSlices(steps = Infinity): void {
+    const due = [...this.pending.values()];
+    this.pending.clear();
+    for (const work of due) {
+      let left = steps;
+      work(() => left-- > 0);
+    }
+  }
+}
+
 interface Held<T> {
   readonly args: unknown[];
   resolve(value: T): void;
@@ -161,6 +188,7 @@ export interface Setup {
   state: GestaoState;
   api: FakeGestao;
   timers: ManualTimers;
+  idle: ManualIdle;
   bars: [string, boolean][];
   navigator: AppNavigator & { resetTo: jest.Mock };
   logout: jest.Mock;
@@ -199,6 +227,7 @@ export function build(options: SetupOptions = {}): Setup {
     }),
   };
   const storageReads = jest.fn(async () => options.unidadeIds ?? []);
+  const idle = new ManualIdle();
   const state = new GestaoState({
     feedback: { show: (message, isError) => bars.push([message, isError === true]) },
     navigator,
@@ -206,9 +235,10 @@ export function build(options: SetupOptions = {}): Setup {
     gestaoService: api,
     storageService: { getGestaoUnitIds: storageReads },
     timers,
+    idle,
     now: () => options.now ?? new Date(2025, 2, 5, 14, 30),
   });
-  return { state, api, timers, bars, navigator, logout: auth.logout, storageReads };
+  return { state, api, timers, idle, bars, navigator, logout: auth.logout, storageReads };
 }
 
 /** `build`, mounted: the load starts at once. */

@@ -11,6 +11,7 @@ import { isUnreadable, ScreenState } from '../screenState';
 import { systemTimers, type Timers } from '../timers';
 
 import { EstornoState } from './estornoState';
+import { systemIdleWork, type IdleWork } from './idleWork';
 import { LancamentoFormState } from './lancamentoFormState';
 import { ResumoState } from './resumoState';
 import { ServidorSearchState } from './servidorSearchState';
@@ -33,6 +34,8 @@ export interface GestaoDeps {
   gestaoService?: GestaoApi;
   storageService?: GestaoStorage;
   timers?: Timers;
+  /** Where the search prepares a loaded list for its filter, a slice at a time. */
+  idle?: IdleWork;
   /** The clock: the default date of occurrence, "Hoje" and the picker's limits. */
   now?: () => Date;
 }
@@ -90,6 +93,7 @@ export class GestaoState extends ScreenState {
       this,
       this._gestaoService,
       deps.timers ?? systemTimers,
+      deps.idle ?? systemIdleWork,
     );
     this.resumo = new ResumoState(scope, this, this._gestaoService);
     this.form = new LancamentoFormState(

@@ -1,9 +1,10 @@
 import { memo, useMemo } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { Colors } from '../../config/colors';
 import { Messages } from '../../config/messages';
+import { AppTheme } from '../../config/theme';
 import type { Lancamento } from '../../models/lancamento';
 import type { Servidor } from '../../models/servidor';
 import { useAppNavigator } from '../../navigation/useAppNavigator';
@@ -21,6 +22,9 @@ import HeaderCard from './HeaderCard';
 import type { OpenDatePicker } from './lancamentoFormState';
 import ResumoArea from './ResumoArea';
 import ServidorSelecionado from './ServidorSelecionado';
+
+/** The loading indicator's colour, the one the UI kit's own indicator takes. */
+const SPINNER_COLOR = AppTheme.lightTheme.colors.primary;
 
 const DatePicker = memo(function DatePicker({
   picker,
@@ -64,7 +68,14 @@ export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
   if (state._isLoading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator testID="gestao-loading" aria-label="Carregando" />
+        {/* The platform's indicator turns without the script's help (CSS on the web), so the
+            load of a long list of servants is not shared with drawing a spinner frame by frame. */}
+        <ActivityIndicator
+          testID="gestao-loading"
+          aria-label="Carregando"
+          color={SPINNER_COLOR}
+          size={24}
+        />
       </View>
     );
   }
@@ -86,9 +97,7 @@ export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
   const header = <HeaderCard servidor={state._authService.currentServidor} />;
   const busca = (
     <BuscaCard
-      text={search._buscaController.text}
-      isSearching={search._isSearching}
-      servidores={search._servidoresFiltrados}
+      search={search}
       unidadeIds={state._unidadeIds}
       selectedId={selected?.id ?? null}
       onSearchChanged={actions.searchChanged}

@@ -44,6 +44,58 @@ describe('ServidorIndex', () => {
     );
   });
 
+  it('gives the same while its texts are still being prepared, a few at a time', () => {
+    fc.assert(
+      fc.property(
+        fc.array(servidorArb, { maxLength: 25 }),
+        fc.integer({ min: 1, max: 4 }),
+        fc.array(
+          fc.oneof(
+            edit.map((apply) => ({ apply })),
+            fc.nat(3).map((looks) => ({ looks })),
+          ),
+          {
+            maxLength: 30,
+          },
+        ),
+        (servidores, step, actions) => {
+          const index = new ServidorIndex(servidores, step);
+          let field = '';
+          for (const action of actions) {
+            if ('looks' in action) {
+              let looks = action.looks;
+              const done = index.prepareSome(() => looks-- > 0);
+              expect(done).toBe(index.isPrepared);
+              continue;
+            }
+            field = action.apply(field);
+            const got = index.filter(field);
+            const want = filterServidores(servidores, field);
+            expect(got).toHaveLength(want.length);
+            got.forEach((s, i) => expect(s).toBe(want[i]));
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('prepares a step at least, and as many steps as there is time for', () => {
+    const servidores = Array.from({ length: 10 }, (_, i) => ({
+      nomeCompleto: `s${i}`,
+      cargoNome: '',
+      unidadeNome: '',
+      matricula: '',
+      cpf: '',
+    }));
+    const index = new ServidorIndex(servidores, 3);
+    expect(index.prepareSome(() => false)).toBe(false); // 3 of 10
+    let looks = 1;
+    expect(index.prepareSome(() => looks-- > 0)).toBe(false); // 9 of 10
+    expect(index.prepareSome(() => false)).toBe(true);
+    expect(new ServidorIndex([]).isPrepared).toBe(true);
+  });
+
   it('keeps a servant that only the digits match after typing on from a text that matched by letters', () => {
     // "a" keeps only the first; "a1" must bring back the second through its digits.
     const primeiro = {

@@ -59,20 +59,42 @@ interface LastQuery {
   readonly kept: Int32Array;
 }
 
+/** How many servants are prepared, by default, between two looks at the time left. */
+const PREPARE_STEP = 256;
+
 /**
- * One servant list with its search and digit texts derived once. Filtering scans the prepared
- * texts; while the user keeps typing (the new term contains the previous term and the new digits
- * contain the previous digits), only the servants kept by the previous call can still match, so
- * just those are tested again. Results are in the list's order and equal `filterServidores`.
+ * One servant list with its search and digit texts derived once. They can be derived ahead, a
+ * slice at a time (`prepareSome`), while the page is idle; a filter first derives whatever is
+ * still missing. Filtering scans the prepared texts; while the user keeps typing (the new term
+ * contains the previous term and the new digits contain the previous digits), only the servants
+ * kept by the previous call can still match, so just those are tested again. Results are in the
+ * list's order and equal `filterServidores`.
  */
 export class ServidorIndex<T extends SearchableServidor> {
-  private readonly searchTexts: string[];
-  private readonly digitTexts: string[];
+  /** The texts of the first servants, in the list's order; the rest are still to be derived. */
+  private readonly searchTexts: string[] = [];
+  private readonly digitTexts: string[] = [];
   private last: LastQuery | null = null;
 
-  constructor(readonly servidores: readonly T[]) {
-    this.searchTexts = servidores.map(searchTextOf);
-    this.digitTexts = servidores.map(digitTextOf);
+  constructor(
+    readonly servidores: readonly T[],
+    private readonly step = PREPARE_STEP,
+  ) {}
+
+  /** True once every servant has its texts. */
+  get isPrepared(): boolean {
+    return this.searchTexts.length === this.servidores.length;
+  }
+
+  /**
+   * Derives texts, a step of servants at a time, for as long as `hasTime` allows (at least one
+   * step); true when every servant has them.
+   */
+  prepareSome(hasTime: () => boolean): boolean {
+    do {
+      this.prepareUpTo(this.searchTexts.length + this.step);
+    } while (!this.isPrepared && hasTime());
+    return this.isPrepared;
   }
 
   filter(text: string): T[] {
@@ -82,6 +104,7 @@ export class ServidorIndex<T extends SearchableServidor> {
       this.last = null;
       return this.servidores.slice();
     }
+    this.prepareUpTo(this.servidores.length);
     const kept = this.narrows(term, digits)
       ? this.scan(term, digits, this.last!.kept)
       : this.scan(term, digits, null);
@@ -89,6 +112,14 @@ export class ServidorIndex<T extends SearchableServidor> {
     const result: T[] = new Array(kept.length);
     for (let k = 0; k < kept.length; k++) result[k] = this.servidores[kept[k]!]!;
     return result;
+  }
+
+  private prepareUpTo(end: number): void {
+    const servidores = this.servidores;
+    for (let i = this.searchTexts.length; i < Math.min(end, servidores.length); i++) {
+      this.searchTexts.push(searchTextOf(servidores[i]!));
+      this.digitTexts.push(digitTextOf(servidores[i]!));
+    }
   }
 
   /** True when every servant the new query keeps was kept by the previous one. */

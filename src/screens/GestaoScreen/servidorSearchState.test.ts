@@ -14,6 +14,8 @@ import {
   type FakeGestao,
 } from '../../test/gestaoTestKit';
 
+import { filterServidores } from './servidorFilter';
+
 type Held = ReturnType<FakeGestao['take']>;
 
 describe('ServidorSearchState', () => {
@@ -187,5 +189,71 @@ describe('ServidorSearchState', () => {
   ] as const)('%s(%j) gives %j', async (method, text, expected) => {
     const { state } = await loaded();
     expect(state.search[method](text)).toBe(expected);
+  });
+});
+
+describe('ServidorSearchState updates and the prepared list', () => {
+  // More servants than the filter prepares in one step, so that preparing takes a few slices.
+  const many = Array.from({ length: 600 }, (_, i) =>
+    servidor(i + 1, { nome: i % 7 === 0 ? `Maria ${i}` : `Jose ${i}`, cpf: `${100000 + i}` }),
+  );
+
+  it('a keystroke is one update of the search card and none of the whole tab', async () => {
+    const { state } = await loaded();
+    let card = 0;
+    let tab = 0;
+    state.search.subscribe(() => (card += 1));
+    state.subscribe(() => (tab += 1));
+    for (const text of ['a', 'an', 'ana', '']) state.search._onSearchChanged(text);
+    expect(card).toBe(4);
+    expect(tab).toBe(0);
+  });
+
+  it('prepares each loaded list once, in idle slices, and never again for a keystroke or a typed answer', async () => {
+    const { state, api, timers, idle } = await loaded({ servidores: many });
+    const { search } = state;
+    // The load only shows the list; its preparation waits for the page to be idle.
+    expect(idle.pending.size).toBe(1);
+    idle.runSlices(0); // one step, then no time left: it asks for another slice
+    expect(idle.pending.size).toBe(1);
+    search._onSearchChanged('maria 10'); // half prepared: the rest is derived for this keystroke
+    expect(shownIds(state)).toEqual(filterServidores(many, 'maria 10').map((s) => s.id));
+    idle.runSlices(); // nothing left to prepare
+    expect(idle.pending.size).toBe(0);
+
+    timers.fireAll();
+    api.take('fetchServidores').resolve({ error: false, servidores: [ana] });
+    await flush();
+    search._onSearchChanged('mari');
+    expect(idle.pending.size).toBe(0); // a typed text's answer leaves the loaded list as it was
+    expect(shownIds(state)).toEqual(filterServidores(many, 'mari').map((s) => s.id));
+
+    search._onSearchChanged('');
+    timers.fireAll();
+    api.take('fetchServidores').resolve({ error: false, servidores: [bruno, ana] });
+    await flush();
+    expect(idle.pending.size).toBe(1); // an empty text's answer is a new list to prepare
+    search._onSearchChanged('a');
+    expect(shownIds(state)).toEqual([2, 1]);
+
+    state.dispose();
+    expect(idle.pending.size).toBe(0);
+  });
+
+  it('a reload prepares the fresh list, and a slice for a list replaced meanwhile does nothing', async () => {
+    const { state, api, idle } = await loaded({ servidores: many });
+    const stale = [...idle.pending.values()][0]!;
+    // Every load brings a list of its own.
+    api.auto.fetchServidores = (_ids, query) =>
+      query === undefined ? { error: false, servidores: [...many] } : undefined;
+    await state._loadData();
+    expect(idle.pending.size).toBe(1);
+    let looks = 0;
+    stale(() => (looks += 1) < 100);
+    expect(looks).toBe(0);
+    idle.runSlices();
+    expect(idle.pending.size).toBe(0);
+    state.search._onSearchChanged('jose 59');
+    expect(shownIds(state)).toEqual(filterServidores(many, 'jose 59').map((s) => s.id));
   });
 });

@@ -6,6 +6,7 @@ import { isUnreadable, type ScreenScope } from '../screenState';
 import { TextController } from '../textController';
 import type { Timers } from '../timers';
 
+import type { IdleWork } from './idleWork';
 import { normalizeText, onlyDigits, ServidorIndex } from './servidorFilter';
 
 /** The pause after the last keystroke before the server is searched. */
@@ -28,6 +29,10 @@ export interface SearchHost {
  *
  * Only the answer of the newest search is shown: a keystroke, or a newer search, makes every
  * search still under way stale, so the rows always match the text in the field.
+ *
+ * The search card subscribes to this state alone: a keystroke is one update, and it repaints the
+ * card, not the whole tab. The loaded list is prepared for the filter once, in slices while the
+ * page is idle, so neither the load nor a keystroke waits for it.
  */
 export class ServidorSearchState {
   readonly _buscaController = new TextController();
@@ -39,13 +44,25 @@ export class ServidorSearchState {
 
   /** `_servidores` with its search texts prepared; made again whenever the list is replaced. */
   private index = new ServidorIndex<Servidor>([]);
+  /** The idle slice that goes on preparing `index`, or null. */
+  private preparing: unknown = null;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly scope: ScreenScope,
     private readonly host: SearchHost,
     private readonly gestao: Pick<GestaoService, 'fetchServidores'>,
     private readonly timers: Timers,
+    private readonly idle: IdleWork,
   ) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getVersion = (): number => this.version;
 
   _normalizeText(text: string): string {
     return normalizeText(text);
@@ -55,7 +72,10 @@ export class ServidorSearchState {
     return onlyDigits(text);
   }
 
-  /** The field's text changed: filter the loaded list now, ask the server after a pause. */
+  /**
+   * The field's text changed: filter the loaded list now, ask the server after a pause. The new
+   * text and the rows it keeps are one update.
+   */
   _onSearchChanged(text: string): void {
     this._buscaController.text = text;
     // A search still under way was for an earlier text: its rows would no longer match the
@@ -71,15 +91,15 @@ export class ServidorSearchState {
   }
 
   _applyLocalFilter(text: string): void {
-    const kept = this.preparedIndex().filter(text);
+    const kept = this.currentIndex().filter(text);
     if (!this.scope.mounted) return;
-    this.scope.setState(() => {
+    this.update(() => {
       this._servidoresFiltrados = kept;
     });
   }
 
   async _refreshSearchResults(query: string): Promise<void> {
-    this.scope.setState(() => {
+    this.update(() => {
       this._isSearching = true;
     });
     const result = await this.scope.settle(
@@ -88,7 +108,7 @@ export class ServidorSearchState {
     );
     if (result === null) return;
     if (isFailure(result)) {
-      this.scope.setState(() => {
+      this.update(() => {
         this._isSearching = false;
       });
       // An answer that cannot be read is the one failure of a search that is reported.
@@ -96,10 +116,10 @@ export class ServidorSearchState {
       return;
     }
     const servidores = result.servidores;
-    this.scope.setState(() => {
+    this.update(() => {
       if (query.trim() === '') {
         this.host._servidores = servidores;
-        this.preparedIndex();
+        this.currentIndex();
       }
       this._servidoresFiltrados = servidores;
       this._isSearching = false;
@@ -111,27 +131,54 @@ export class ServidorSearchState {
     this._onSearchChanged('');
   }
 
-  /**
-   * A fresh load: the loaded servants are prepared for the filter, while the load's indicator is
-   * still up, and all shown. Part of the caller's update.
-   */
+  /** A fresh load: every loaded servant shown. Part of the caller's update. */
   showAll(): void {
-    this.preparedIndex();
-    this._servidoresFiltrados = this.host._servidores;
+    this.currentIndex();
+    this.update(() => {
+      this._servidoresFiltrados = this.host._servidores;
+    });
   }
 
-  /** Closing the screen: the pending search is cancelled and the field released. */
+  /** Closing the screen: the pending search and preparation are cancelled, the field released. */
   dispose(): void {
     this.cancelDebounce();
+    this.cancelPreparing();
     this._buscaController.clear();
   }
 
-  /** The index of `_servidores`, made again when the list was replaced since. */
-  private preparedIndex(): ServidorIndex<Servidor> {
+  /** Applies a change and repaints the search card once. */
+  private update(change: () => void): void {
+    change();
+    this.version += 1;
+    for (const listener of this.listeners) listener();
+  }
+
+  /**
+   * The index of `_servidores`. A list not seen before gets a new one, prepared while the page is
+   * idle; until it is ready a keystroke derives whatever texts are still missing.
+   */
+  private currentIndex(): ServidorIndex<Servidor> {
     if (this.index.servidores !== this.host._servidores) {
+      this.cancelPreparing();
       this.index = new ServidorIndex(this.host._servidores);
+      if (this.scope.mounted && !this.index.isPrepared) this.prepareWhenIdle(this.index);
     }
     return this.index;
+  }
+
+  private prepareWhenIdle(index: ServidorIndex<Servidor>): void {
+    this.preparing = this.idle.request((hasTime) => {
+      this.preparing = null;
+      if (index !== this.index || !this.scope.mounted) return;
+      if (!index.prepareSome(hasTime)) this.prepareWhenIdle(index);
+    });
+  }
+
+  private cancelPreparing(): void {
+    if (this.preparing !== null) {
+      this.idle.cancel(this.preparing);
+      this.preparing = null;
+    }
   }
 
   private cancelDebounce(): void {
