@@ -1,120 +1,261 @@
-// Local servant filter of the management tab, per keystroke, over 20,000 generated servants.
-// Compares, in the same run and over the same typed sequence:
-//   prepared    - the tab's filter (texts prepared once per list, narrowing while typing on)
-//   unprepared  - the same rules with every servant's texts derived again on each keystroke
-//   match-sorter with its default options, as a React developer would reach for it
-// and checks that the prepared filter returns exactly what the unprepared one returns.
-import { matchSorter } from 'match-sorter';
+// The management tab's search as a manager meets it, with 20,000 servants:
+//
+// 1. In Chromium at 4× CPU slowdown, against the reference server holding the demo data and
+//    20,000 generated servants (imported as a municipality imports its own), a manager signed
+//    in: each keystroke of a typed session until the next painted frame (Event Timing), and
+//    until the frame that shows the rows it keeps; and, opening the tab, every task after its
+//    first drawing (Long Tasks).
+// 2. The local filter itself, per keystroke of the same kind of session, in Node: the tab's
+//    prepared filter against the same rules derived afresh on each keystroke (which it must
+//    match exactly on every keystroke), and uFuzzy over a prepared haystack as the strongest
+//    peer, with the number of keystrokes on which its results differ.
+// 3. The reference server's search (GET /gestao/servidores?q=) at the same size.
+//
+// The last line names each goal as met or not met.
+//
+//   npm run bench:filter [-- --rounds N] [--openings N]
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import uFuzzy from '@leeoniya/ufuzzy';
 
 import type { Servidor } from '../src/models/servidor';
-import { filterServidores, ServidorIndex } from '../src/screens/GestaoScreen/servidorFilter';
+import {
+  digitTextOf,
+  filterServidores,
+  searchTextOf,
+  ServidorIndex,
+} from '../src/screens/GestaoScreen/servidorFilter';
 
+import { measureInBrowser, CPU_SLOWDOWN, type BrowserFigures } from './filterLib/browserRun';
+import { EVENT_TIMING_THRESHOLD_MS, type KeystrokeSample } from './filterLib/pageProbes';
+import { measureServerSearch } from './lib/serverSearch';
 import { gerarServidores, sequenciaDigitada } from './lib/servidoresGerados';
+import { median, quantile } from './lib/stats';
+import { buildApp, freeLoopbackPort, ROOT } from './lib/webBuilds';
 
 const COUNT = 20_000;
-const ROUNDS_FAST = 30;
-const ROUNDS_UNPREPARED = 5;
-const ROUNDS_SLOW = 1; // match-sorter takes a few hundred ms per keystroke here
-const WARMUP_KEYSTROKES = 12;
-const GOAL_RATIO = 20;
-const GOAL_MEDIAN_MS = 2;
+const GOAL_KEYSTROKE_MEDIAN_MS = 50;
+const GOAL_KEYSTROKE_P95_MS = 100;
+const GOAL_LONGEST_TASK_MS = 100;
+const GOAL_SERVER_P50_MS = 15;
 
-type Engine = { name: string; rounds: number; start: () => (text: string) => readonly Servidor[] };
+function option(name: string, fallback: number): number {
+  const at = process.argv.indexOf(`--${name}`);
+  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
+  if (!Number.isInteger(value) || value < 1) throw new Error(`--${name} takes a whole number`);
+  return value;
+}
 
-const servidores = gerarServidores(COUNT);
-const sequencia = sequenciaDigitada(servidores);
-const keys = ['nomeCompleto', 'cargoNome', 'unidadeNome', 'matricula', 'cpf'];
+const ROUNDS = option('rounds', 3);
+const OPENINGS = option('openings', 7);
 
-const prepStart = performance.now();
-const sharedIndex = new ServidorIndex(servidores);
-const prepMs = performance.now() - prepStart;
+const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-const engines: Engine[] = [
-  {
-    name: 'prepared',
-    rounds: ROUNDS_FAST,
-    // A fresh index per round would charge preparation to every round; the tab prepares once
-    // per list, so the rounds share one index and the typed sequence resets it with empty texts.
-    start: () => (text) => sharedIndex.filter(text),
-  },
-  {
-    name: 'unprepared',
-    rounds: ROUNDS_UNPREPARED,
-    start: () => (text) => filterServidores(servidores, text),
-  },
-  {
-    name: 'match-sorter',
-    rounds: ROUNDS_SLOW,
-    start: () => (text) => matchSorter(servidores, text, { keys }),
-  },
-];
+// ---------------------------------------------------------------------------------------------
+// The local filter in Node
 
-function runRound(engine: Engine, out: number[], texts: readonly string[] = sequencia): void {
-  const filter = engine.start();
-  for (const text of texts) {
+interface Engine {
+  name: string;
+  rounds: number;
+  filter: (text: string) => unknown;
+}
+
+function timeRounds(engine: Engine, sequence: readonly string[], out: number[]): void {
+  for (const text of sequence) {
     const t0 = performance.now();
-    filter(text);
+    engine.filter(text);
     out.push(performance.now() - t0);
   }
 }
 
-function percentile(sorted: readonly number[], p: number): number {
-  const i = Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length));
-  return sorted[i]!;
+function sameServidores(a: readonly Servidor[], b: readonly Servidor[]): boolean {
+  return a.length === b.length && a.every((s, i) => s === b[i]);
 }
 
-// Correctness first: every keystroke of the sequence, prepared vs unprepared, element by element.
-{
+function localFilter(): string[] {
+  const lines: string[] = [];
+  const servidores = gerarServidores(COUNT);
+  const sequence = sequenciaDigitada(servidores);
+
+  const prepStart = performance.now();
   const index = new ServidorIndex(servidores);
-  for (const text of sequencia) {
-    const got = index.filter(text);
+  index.prepareSome(() => true);
+  const prepMs = performance.now() - prepStart;
+
+  // The peer, over the same texts the filter searches, joined once for every servant.
+  const haystack = servidores.map((s) => `${searchTextOf(s)} ${digitTextOf(s)}`);
+  const fuzzy = new uFuzzy();
+  const fuzzyFilter = (text: string): Servidor[] => {
+    const needle = text.trim();
+    if (needle === '') return servidores.slice();
+    const found = fuzzy.filter(haystack, needle);
+    return (found ?? []).map((i) => servidores[i]!);
+  };
+
+  // Every keystroke, element by element: the prepared filter must give what the rules give.
+  const check = new ServidorIndex(servidores);
+  let fuzzyDiffers = 0;
+  for (const text of sequence) {
     const want = filterServidores(servidores, text);
-    if (got.length !== want.length || got.some((s, i) => s !== want[i])) {
-      console.error(`MISMATCH for ${JSON.stringify(text)}: ${got.length} vs ${want.length}`);
-      process.exit(1);
+    if (!sameServidores(check.filter(text), want)) {
+      throw new Error(`the prepared filter differs from the rules on ${JSON.stringify(text)}`);
+    }
+    if (!sameServidores(fuzzyFilter(text), want)) fuzzyDiffers++;
+  }
+
+  const engines: Engine[] = [
+    // The tab prepares once per list; the rounds share one index, reset by the empty texts.
+    { name: 'prepared (the tab)', rounds: 30, filter: (text) => index.filter(text) },
+    {
+      name: 'rules derived afresh',
+      rounds: 5,
+      filter: (text) => filterServidores(servidores, text),
+    },
+    { name: 'uFuzzy, prepared', rounds: 10, filter: fuzzyFilter },
+  ];
+  const samples = new Map(engines.map((e) => [e.name, [] as number[]]));
+  for (const engine of engines) timeRounds(engine, sequence, []); // warm-up
+  for (let round = 0; round < Math.max(...engines.map((e) => e.rounds)); round++) {
+    for (const engine of engines) {
+      if (round < engine.rounds) timeRounds(engine, sequence, samples.get(engine.name)!);
     }
   }
-}
-
-// Warm up every engine, then measure in alternating rounds so drift hits all alike.
-for (const engine of engines) {
-  runRound(engine, [], engine.rounds > 1 ? sequencia : sequencia.slice(0, WARMUP_KEYSTROKES));
-}
-const samples = new Map<string, number[]>(engines.map((e) => [e.name, []]));
-const maxRounds = Math.max(...engines.map((e) => e.rounds));
-for (let round = 0; round < maxRounds; round++) {
+  lines.push(
+    `${COUNT} servants, ${sequence.length} keystrokes a round; preparing the list ` +
+      `${ms(prepMs)}, once per list, while the page is idle`,
+  );
+  lines.push('engine                     median ms   p95 ms  samples');
   for (const engine of engines) {
-    if (round < engine.rounds) runRound(engine, samples.get(engine.name)!);
+    const all = samples.get(engine.name)!;
+    lines.push(
+      `${engine.name.padEnd(26)} ${median(all).toFixed(3).padStart(9)} ${quantile(all, 0.95)
+        .toFixed(3)
+        .padStart(8)} ${String(all.length).padStart(8)}`,
+    );
   }
+  lines.push(
+    `the prepared filter gives exactly the rules' results on all ${sequence.length} keystrokes; ` +
+      `uFuzzy's differ on ${fuzzyDiffers} of ${sequence.length} (it matches each word apart, ` +
+      `so it is a peer for speed, not a baseline)`,
+  );
+  return lines;
 }
 
-const stats = new Map<string, { median: number; p95: number; mean: number }>();
-console.log(
-  `${COUNT} servants, ${sequencia.length} keystrokes per round; index preparation ${prepMs.toFixed(1)} ms (once per list)`,
-);
-console.log('engine                   median ms    p95 ms   mean ms   samples');
-for (const engine of engines) {
-  const all = samples
-    .get(engine.name)!
-    .slice()
-    .sort((x, y) => x - y);
-  const mean = all.reduce((s, x) => s + x, 0) / all.length;
-  const s = { median: percentile(all, 50), p95: percentile(all, 95), mean };
-  stats.set(engine.name, s);
-  console.log(
-    `${engine.name.padEnd(22)} ${s.median.toFixed(3).padStart(10)} ${s.p95.toFixed(3).padStart(9)} ${s.mean.toFixed(3).padStart(9)} ${String(all.length).padStart(9)}`,
+// ---------------------------------------------------------------------------------------------
+// The tab in the browser
+
+function keystrokeLines(figures: BrowserFigures): string[] {
+  const all = figures.keystrokes.flat();
+  const event = all.map((k) => k.eventMs);
+  const rows = all.flatMap((k) => (k.rowsMs === null ? [] : [k.rowsMs]));
+  const lines = [
+    `${figures.listed} servants listed; ${all.length} keystrokes in ${figures.keystrokes.length} ` +
+      `rounds of ${figures.sequenceLength}`,
+    `keydown to the next painted frame (Event Timing): median ${ms(median(event))}, ` +
+      `p95 ${ms(quantile(event, 0.95))}, max ${ms(Math.max(...event))}; ` +
+      `${all.filter((k) => !k.reported).length} under ${EVENT_TIMING_THRESHOLD_MS} ms ` +
+      `(counted as ${EVENT_TIMING_THRESHOLD_MS})`,
+    `  by round: ${figures.keystrokes
+      .map((round: KeystrokeSample[]) => {
+        const e = round.map((k) => k.eventMs);
+        return `${median(e).toFixed(0)}/${quantile(e, 0.95).toFixed(0)}`;
+      })
+      .join(', ')} ms (median/p95)`,
+    `keydown to just after the next animation frame: median ${ms(
+      median(all.map((k) => k.frameMs)),
+    )}, p95 ${ms(
+      quantile(
+        all.map((k) => k.frameMs),
+        0.95,
+      ),
+    )}`,
+    `keydown to the frame that shows its count and rows: median ${ms(median(rows))}, ` +
+      `p95 ${ms(quantile(rows, 0.95))} (${rows.length} keystrokes that change the count; ` +
+      `${all.filter((k) => k.overtaken).length} overtaken by the next keystroke)`,
+  ];
+  return lines;
+}
+
+function openingLines(figures: BrowserFigures): { lines: string[]; longest: number } {
+  const after = figures.openings.flatMap((o) => o.longTasksMs);
+  const longest = after.length === 0 ? 0 : Math.max(...after);
+  const lines = [
+    `opening the tab (${figures.openings.length} times): tap to first rows shown median ` +
+      `${ms(median(figures.openings.map((o) => o.openMs)))}; the task that draws its first ` +
+      `frame median ${ms(median(figures.openings.map((o) => o.firstRenderTaskMs)))}`,
+    `  tasks of 50 ms or more after that first frame: ${
+      after.length === 0 ? 'none' : after.map((t) => t.toFixed(0)).join(', ') + ' ms'
+    }; longest ${ms(longest)}`,
+  ];
+  return { lines, longest };
+}
+
+async function main(): Promise<void> {
+  const log = (line: string) => console.log(line);
+
+  log('-- the local filter (Node, no slowdown)');
+  for (const line of localFilter()) log(line);
+
+  log(`-- the management tab in Chromium at ${CPU_SLOWDOWN}x CPU slowdown`);
+  const workDir = await mkdtemp(join(tmpdir(), 'horavia-bench-filter-'));
+  let browser: BrowserFigures;
+  try {
+    const port = await freeLoopbackPort();
+    const webDir = join(workDir, 'web');
+    log(`building the web app for localhost:${port}`);
+    await buildApp(webDir, `localhost:${port}`);
+    browser = await measureInBrowser({
+      rootDir: ROOT,
+      workDir,
+      webDir,
+      port,
+      count: COUNT,
+      sequenceFor: sequenciaDigitada,
+      openings: OPENINGS,
+      warmupOpenings: 1,
+      keystrokeRounds: ROUNDS,
+      warmupKeystrokes: 20,
+      // A quick typist: 120 to 220 ms between two keys, a second and a bit to read the rows.
+      typing: { minGapMs: 120, maxGapMs: 220, readMs: 1200, seed: 1 },
+      settleMs: 2000,
+      log,
+    });
+  } finally {
+    await rm(workDir, { recursive: true, force: true });
+  }
+  for (const line of keystrokeLines(browser)) log(line);
+  const opening = openingLines(browser);
+  for (const line of opening.lines) log(line);
+
+  log(`-- the reference server's search with ${COUNT} generated servants`);
+  const server = await measureServerSearch({ servidores: COUNT });
+  for (const store of server) {
+    log(
+      `${store.store}: ${store.servidores} servants, ${store.samples} searches, each the first of ` +
+        `its text on the list: p50 ${ms(store.p50Ms)}, p95 ${ms(store.p95Ms)}; asked again ` +
+        `p50 ${ms(store.repeatedP50Ms)}`,
+    );
+  }
+
+  const all = browser.keystrokes.flat().map((k) => k.eventMs);
+  const keyMedian = median(all);
+  const keyP95 = quantile(all, 0.95);
+  const serverP50 = Math.max(...server.map((s) => s.p50Ms));
+  const verdict = (ok: boolean) => (ok ? 'met' : 'not met');
+  log(
+    `RESULT: keystroke median ${ms(keyMedian)} (goal <= ${GOAL_KEYSTROKE_MEDIAN_MS}): ` +
+      `${verdict(keyMedian <= GOAL_KEYSTROKE_MEDIAN_MS)}; keystroke p95 ${ms(keyP95)} ` +
+      `(goal <= ${GOAL_KEYSTROKE_P95_MS}): ${verdict(keyP95 <= GOAL_KEYSTROKE_P95_MS)}; ` +
+      `longest task after opening the tab ${ms(opening.longest)} (goal: none over ` +
+      `${GOAL_LONGEST_TASK_MS}): ${verdict(opening.longest <= GOAL_LONGEST_TASK_MS)}; ` +
+      `server search p50 ${ms(serverP50)} (${server.map((s) => s.store).join(' and ')}; ` +
+      `goal <= ${GOAL_SERVER_P50_MS}): ${verdict(serverP50 <= GOAL_SERVER_P50_MS)}`,
   );
 }
 
-const ours = stats.get('prepared')!;
-const unprepared = stats.get('unprepared')!;
-const ms = stats.get('match-sorter')!;
-const vsMatchSorter = ms.median / ours.median;
-const vsMatchSorterMean = ms.mean / ours.mean;
-const vsUnprepared = unprepared.median / ours.median;
-const ok = vsMatchSorter >= GOAL_RATIO && ours.median < GOAL_MEDIAN_MS;
-console.log('results identical to the unprepared filter on every keystroke');
-console.log(
-  `RESULT ${ok ? 'PASS' : 'FAIL'}: vs match-sorter ${vsMatchSorter.toFixed(1)}x median (${vsMatchSorterMean.toFixed(1)}x mean; goal >= ${GOAL_RATIO}x), ` +
-    `vs unprepared ${vsUnprepared.toFixed(1)}x, median ${ours.median.toFixed(3)} ms per keystroke (goal < ${GOAL_MEDIAN_MS} ms)`,
-);
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  process.exit(1);
+});
