@@ -224,13 +224,24 @@ describe('ApiService answers', () => {
 
 describe('ApiService long answers', () => {
   const records = Array.from({ length: 70_000 }, (_, i) => ({ id: i, nome: `Servidor ${i}` }));
-  it.each<[string, object, (pauses: number) => boolean]>([
-    ['a short answer is parsed at once', { texto: 'x'.repeat(1_000) }, (n) => n === 0],
+  it.each<[string, object, boolean, (pauses: number) => boolean]>([
+    ['a short answer is parsed at once', { texto: 'x'.repeat(1_000) }, true, (n) => n === 0],
     // One pause before its decoding and one before its parsing.
-    ['a long text after pauses', { texto: 'x'.repeat(300_000) }, (n) => n === 2],
+    ['a long text after pauses', { texto: 'x'.repeat(300_000) }, true, (n) => n === 2],
     // 70,000 records are about 2.5 million characters: decoded and parsed a slice at a time.
-    ['a long list of records in slices', { servidores: records, total: 70_000 }, (n) => n >= 3],
-  ])('%s, the same answer as JSON.parse gives', async (_name, body, pausesOk) => {
+    [
+      'a long list of records in slices',
+      { servidores: records, total: 70_000 },
+      true,
+      (n) => n >= 3,
+    ],
+    [
+      'a long list not asked for in slices is read at once',
+      { servidores: records, total: 70_000 },
+      false,
+      (n) => n === 0,
+    ],
+  ])('%s, the same answer as JSON.parse gives', async (_name, body, inSlices, pausesOk) => {
     const server = await serve(replyJson(200, body));
     const pause = jest.fn(() => Promise.resolve());
     const service = new ApiService({
@@ -238,7 +249,7 @@ describe('ApiService long answers', () => {
       storage: new StorageService(new MemorySecureStorage()),
       pause,
     });
-    await expect(service.get('/x')).resolves.toEqual(body);
+    await expect(service.get('/x', { inSlices })).resolves.toEqual(body);
     expect(pausesOk(pause.mock.calls.length)).toBe(true);
   });
 });

@@ -21,8 +21,18 @@ export interface ApiServiceOptions {
   storage?: StorageService;
   fetch?: FetchLike;
   timeoutMs?: number;
-  /** Lets the user-interface thread catch up before a long answer is parsed. */
+  /** Lets the user-interface thread catch up between two slices of a long answer. */
   pause?: () => Promise<void>;
+}
+
+/** How a GET's answer is read. */
+export interface AnswerReading {
+  /**
+   * The answer may run to megabytes (a city's servants): once it is long, it is decoded and
+   * parsed a slice at a time, with a pause for the page between two slices. Other answers are
+   * read at once, which is quicker when nothing else waits for the page.
+   */
+  inSlices?: boolean;
 }
 
 const DEFAULT_API_HOST = 'localhost:8443';
@@ -36,10 +46,7 @@ export const API_BASE_URL = apiBaseUrl(process.env.EXPO_PUBLIC_API_HOST);
 
 const TIMEOUT_MS = 30_000;
 
-/**
- * An answer this long, in bytes or in characters (a city's servants), is decoded and parsed in
- * slices with pauses between them, so that the page can draw and take keystrokes meanwhile.
- */
+/** An answer read in slices is read so once it is this long, in bytes or in characters. */
 const LONG_ANSWER_CHARS = 256 * 1024;
 
 /** A request that ended without a usable answer, with what the platform reported. */
@@ -152,8 +159,8 @@ export class ApiService {
   }
 
   /** GET with the token. */
-  get(path: string): Promise<ResultMap> {
-    return this.request('GET', path, undefined, true, {});
+  get(path: string, reading: AnswerReading = {}): Promise<ResultMap> {
+    return this.request('GET', path, undefined, true, {}, reading.inSlices === true);
   }
 
   /**
@@ -166,7 +173,7 @@ export class ApiService {
     withAuth = true,
     extraHeaders: Readonly<Record<string, string>> = {},
   ): Promise<ResultMap> {
-    return this.request('POST', path, body, withAuth, extraHeaders);
+    return this.request('POST', path, body, withAuth, extraHeaders, false);
   }
 
   /** The headers of a request; the token is read from the store each time. */
@@ -239,6 +246,7 @@ export class ApiService {
     body: JsonObject | undefined,
     withAuth: boolean,
     extraHeaders: Readonly<Record<string, string>>,
+    inSlices: boolean,
   ): Promise<ResultMap> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -249,10 +257,18 @@ export class ApiService {
       }, this.timeoutMs);
     });
     try {
-      const exchange = this.exchange(method, path, body, withAuth, extraHeaders, controller.signal);
+      const exchange = this.exchange(
+        method,
+        path,
+        body,
+        withAuth,
+        extraHeaders,
+        inSlices,
+        controller.signal,
+      );
       // Whichever ends first wins; an answer that arrives after the time-out is dropped.
       const { status, text } = await Promise.race([exchange, timeout]);
-      return text.length >= LONG_ANSWER_CHARS
+      return inSlices && text.length >= LONG_ANSWER_CHARS
         ? await this.processLongResponse(status, text)
         : this._processResponse(status, text);
     } catch (error) {
@@ -269,6 +285,7 @@ export class ApiService {
     body: JsonObject | undefined,
     withAuth: boolean,
     extraHeaders: Readonly<Record<string, string>>,
+    inSlices: boolean,
     signal: AbortSignal,
   ): Promise<{ status: number; text: string }> {
     let url: string;
@@ -303,7 +320,7 @@ export class ApiService {
     return {
       status: response.status,
       text:
-        bytes.length >= LONG_ANSWER_CHARS
+        inSlices && bytes.length >= LONG_ANSWER_CHARS
           ? await decodeBodyInSlices(bytes, contentType, this.pause)
           : decodeBody(bytes, contentType),
     };

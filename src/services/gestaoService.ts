@@ -56,7 +56,7 @@ export class GestaoService {
     if (unidadeIds.length > 0) params.push(unidadeIdsParam(unidadeIds));
     const path =
       params.length > 0 ? `/gestao/servidores?${params.join('&')}` : '/gestao/servidores';
-    const result = await this.api.get(path);
+    const result = await this.api.get(path, { inSlices: true });
     if (isFailure(result)) return result;
     return success({ servidores: await readServidoresInSlices(result, this.pause) });
   }
