@@ -99,20 +99,8 @@ export async function loginToDashboard(page: Page, cpf: string, senha: string): 
 /** Opens the app-bar menu and chooses one of its items. */
 export async function chooseMenu(page: Page, item: 'Alterar Senha' | 'Sair'): Promise<void> {
   const entry = byId(page, item === 'Sair' ? ids.menuLogout : ids.menuSenha);
-  // Back on the shell from the password screen, the kit's menu still runs the closing animation
-  // of its last opening, which takes a menu opened meanwhile away with it: the menu is opened
-  // again then.
-  for (let attempt = 1; ; attempt += 1) {
-    await (await visible(byId(page, ids.homeMenu), 'the app-bar menu button')).click();
-    await visible(entry, `the menu item "${item}"`);
-    try {
-      await entry.click({ timeout: 5000 });
-      return;
-    } catch (error) {
-      if (attempt >= 3) throw error;
-      await gone(entry, `the menu item "${item}" of a menu that closed`);
-    }
-  }
+  await (await visible(byId(page, ids.homeMenu), 'the app-bar menu button')).click();
+  await (await visible(entry, `the menu item "${item}"`)).click();
 }
 
 /** Logs out through the menu and the confirmation dialog, and waits for the login screen. */

@@ -40,6 +40,13 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
   const state = useScreenState(() => new HomeState({ ...deps, navigator }));
   const theme = useAppTheme();
   const [menuVisible, setMenuVisible] = useState(false);
+  // Each opening gets a menu of its own: the kit's menu, opened again while its closing
+  // animation still runs, would stay closed and not open any more.
+  const [menuOpenings, setMenuOpenings] = useState(0);
+  const openMenu = () => {
+    setMenuOpenings((count) => count + 1);
+    setMenuVisible(true);
+  };
   const [barHeight, setBarHeight] = useState(0);
   const rail = useWindowSizeClass() === 'expanded';
   useFeedbackBarOffset(rail ? 0 : barHeight);
@@ -77,7 +84,7 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
   );
   const menu = (
     <Menu
-      key="action-menu"
+      key={`action-menu-${menuOpenings}`}
       visible={menuVisible}
       onDismiss={() => setMenuVisible(false)}
       anchor={
@@ -86,7 +93,7 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
           testID="home-menu"
           accessibilityLabel="Menu"
           accessibilityHint="Abre as opcoes Alterar Senha e Sair"
-          onPress={() => setMenuVisible(true)}
+          onPress={openMenu}
         />
       }
       anchorPosition="bottom"
