@@ -8,10 +8,21 @@ module.exports = function (api) {
         .sort(([a], [b]) => (a < b ? -1 : 1)),
     ),
   );
+  const web = api.caller((caller) => caller?.platform === 'web');
   return {
     presets: ['babel-preset-expo'],
-    // The UI kit's own plugin for builds: each import of a kit component names that component's
-    // module, so a bundle (or a screen's part of it) carries the components it uses and no other.
-    env: { production: { plugins: ['react-native-paper/babel'] } },
+    env: {
+      production: {
+        plugins: [
+          // The UI kit's own plugin for builds: each import of a kit component names that
+          // component's module, so a bundle (or a screen's part of it) carries the components it
+          // uses and no other.
+          'react-native-paper/babel',
+          // A namespace import of react-native, read by name, kept the web's whole index of
+          // components in the first script; by name, only the components in use are kept.
+          ...(web ? [['./src/bundling/namespaceImports', { sources: ['react-native'] }]] : []),
+        ],
+      },
+    },
   };
 };

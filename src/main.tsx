@@ -1,5 +1,4 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
@@ -7,7 +6,7 @@ import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Colors, withOpacity } from './config/colors';
-import { INTER_FACES } from './config/fonts';
+import { useInterFaces, warmInterFaces } from './config/fonts';
 import { disableFontSynthesis } from './config/fontSynthesis';
 import { AppTheme, InterFaces, type HoraviaTheme } from './config/theme';
 import type { GateNavigator } from './navigation/appNavigator';
@@ -117,8 +116,9 @@ function SplashLook({
   );
 }
 
-/** The home shell's code, then the password screen's. */
+/** The home shell's code, then the password screen's, and the faces the login did not need. */
 function preloadShell() {
+  warmInterFaces();
   void HomeScreen.preload().then(() => SenhaScreen.preload());
 }
 
@@ -189,12 +189,9 @@ function RootStack() {
 
 /** The root view: theme, safe area, message bars and the stack of screens. */
 export default function HoraviaApp() {
-  const [fontsLoaded, fontError] = useFonts(INTER_FACES);
+  const facesReady = useInterFaces();
   disableFontSynthesis();
-  // Without the font files the platform's face stands in. A phone waits for them (they load in
-  // a moment from the app itself); the browser has the page's start screen up meanwhile, and
-  // swaps Inter in when it comes.
-  if (!fontsLoaded && !fontError && Platform.OS !== 'web') return null;
+  if (!facesReady) return null;
 
   return (
     <GestureRoot>

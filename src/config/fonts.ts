@@ -1,4 +1,4 @@
-import { FontDisplay, type FontSource } from 'expo-font';
+import { FontDisplay, useFonts, type FontSource } from 'expo-font';
 
 import regular from '../../assets/fonts/Inter_400Regular.ttf';
 import medium from '../../assets/fonts/Inter_500Medium.ttf';
@@ -9,12 +9,23 @@ import { InterFaces } from './theme';
 
 /**
  * The Inter faces the theme uses, one per weight, cut down to the characters the app draws
- * (scripts/genFonts.ts); a phone reads them as TrueType. The browser shows its own face until
- * each is in.
+ * (scripts/genFonts.ts); a phone reads them as TrueType.
  */
-export const INTER_FACES: Record<string, FontSource> = {
+const INTER_FACES: Record<string, FontSource> = {
   [InterFaces.regular]: { uri: regular, display: FontDisplay.SWAP },
   [InterFaces.medium]: { uri: medium, display: FontDisplay.SWAP },
   [InterFaces.semiBold]: { uri: semiBold, display: FontDisplay.SWAP },
   [InterFaces.bold]: { uri: bold, display: FontDisplay.SWAP },
 };
+
+/**
+ * Loads the faces; whether the app may draw. A phone waits for them (they load in a moment from
+ * the app itself); without the files, the platform's face stands in.
+ */
+export function useInterFaces(): boolean {
+  const [loaded, error] = useFonts(INTER_FACES);
+  return loaded || error !== null;
+}
+
+/** Every face is loaded with the first screen already. */
+export function warmInterFaces(): void {}
