@@ -10,6 +10,7 @@
 // order of the readers alternating from round to round.
 import { z } from 'zod';
 
+import { prng } from '../server/src/random';
 import { GestaoResumo } from '../src/models/gestaoResumo';
 import type { JsonValue } from '../src/models/json';
 import { Lancamento } from '../src/models/lancamento';
@@ -25,16 +26,7 @@ const GOAL_RATIO = 1;
 
 // ---- Generated data, from a fixed seed ----
 
-function mulberry32(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-const random = mulberry32(20240305);
+const random = prng(20240305);
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
 const chance = (p: number) => random() < p;
 const pad2 = (n: number) => String(n).padStart(2, '0');

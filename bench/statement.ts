@@ -20,6 +20,7 @@ import { freeLoopbackPort } from '../e2e/lib/ports';
 import { spkiOfCertificate } from '../e2e/lib/serverProcess';
 import { buildWebApp } from '../e2e/lib/webBuild';
 
+import { median } from './lib/stats';
 import { makeLocalhostCertificate } from './statementLib/certificate';
 import {
   BENCH_CPF,
@@ -36,7 +37,7 @@ import {
   watchStatementParse,
   type TapSample,
 } from './statementLib/paintProbe';
-import { medianInterval, medianOf, roundOrder, roundRatios, spread } from './statementLib/rounds';
+import { medianInterval, roundOrder, roundRatios, spread } from './statementLib/rounds';
 
 const ROOT = resolve(__dirname, '..');
 const SHORT = 50;
@@ -100,9 +101,9 @@ function summary(label: string, samples: Measured[]): string {
       `${spread(pick((s) => s.requestMs))}; last byte to parsed ` +
       `${orUnseen(pick((s) => s.parseMs))}; parsed to painted ` +
       `${orUnseen(pick((s) => s.parsedToPaintMs))}`,
-    `  answer ${kb(medianOf(pick((s) => s.encodedBytes)))} on the wire, ` +
-      `${kb(medianOf(pick((s) => s.decodedBytes)))} read; heap ` +
-      `${mb(medianOf(pick((s) => s.heapBytes)))}; ${medianOf(pick((s) => s.domNodes))} elements`,
+    `  answer ${kb(median(pick((s) => s.encodedBytes)))} on the wire, ` +
+      `${kb(median(pick((s) => s.decodedBytes)))} read; heap ` +
+      `${mb(median(pick((s) => s.heapBytes)))}; ${median(pick((s) => s.domNodes))} elements`,
   ].join('\n');
 }
 
@@ -173,8 +174,7 @@ async function main(): Promise<void> {
     console.log(summary(`${SHORT} entries`, short));
     console.log(summary(`${LONG} entries`, long));
 
-    const heapRatio =
-      medianOf(long.map((s) => s.heapBytes)) / medianOf(short.map((s) => s.heapBytes));
+    const heapRatio = median(long.map((s) => s.heapBytes)) / median(short.map((s) => s.heapBytes));
     const heapMet = heapRatio <= HEAP_BOUND_RATIO;
     console.log(
       `heap with ${LONG} entries over ${SHORT}: ${heapRatio.toFixed(2)}x ` +
@@ -199,8 +199,8 @@ async function main(): Promise<void> {
     const longTimes = long.map((s) => s.tapToPaintMs);
     const shortTimes = short.map((s) => s.tapToPaintMs);
     const ratios = roundRatios(longTimes, shortTimes);
-    const ofMedians = medianOf(longTimes) / medianOf(shortTimes);
-    const ratio = medianOf(ratios);
+    const ofMedians = median(longTimes) / median(shortTimes);
+    const ratio = median(ratios);
     const [low, high] = medianInterval(ratios);
     console.log(
       `per-round ratios ${LONG}/${SHORT}: ${spread(ratios, '', 2)}, the median's 95 % interval ` +

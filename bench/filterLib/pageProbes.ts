@@ -8,6 +8,7 @@
 // 16 ms, an upper bound. As a second measure, each keydown also asks for the next animation
 // frame and notes when a task posted from it runs, which is just after that frame was painted.
 import { ids } from '../../e2e/lib/app';
+import { prng } from '../../server/src/random';
 
 import type { RawPage } from './rawBrowser';
 
@@ -146,17 +147,6 @@ export async function takeKeystrokes(
   });
 }
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export interface Typing {
   /** Shortest and longest pause between two keystrokes of a word, drawn evenly. */
   minGapMs: number;
@@ -179,7 +169,7 @@ export async function typeSequence(
   sequence: readonly string[],
   typing: Typing,
 ): Promise<void> {
-  const rand = mulberry32(typing.seed);
+  const rand = prng(typing.seed);
   let current = await page.inputValue(field);
   let due = Date.now();
   for (const next of sequence) {

@@ -1,5 +1,6 @@
 // Generated servants and typed sequences for the local-filter benchmark. Seeded, so every run
 // filters the same data with the same keystrokes.
+import { prng } from '../../server/src/random';
 import { Servidor } from '../../src/models/servidor';
 
 const PRIMEIROS = [
@@ -117,17 +118,6 @@ const UNIDADES = [
   'Vigilancia Sanitaria',
 ];
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function pick<T>(rand: () => number, list: readonly T[]): T {
   return list[Math.floor(rand() * list.length)]!;
 }
@@ -140,7 +130,7 @@ function digits(rand: () => number, count: number): string {
 
 /** `count` servants with Brazilian-looking names, jobs, units, CPFs and registration numbers. */
 export function gerarServidores(count: number, seed = 20240305): Servidor[] {
-  const rand = mulberry32(seed);
+  const rand = prng(seed);
   const out: Servidor[] = [];
   for (let i = 0; i < count; i++) {
     const nomes = [pick(rand, PRIMEIROS)];
@@ -196,7 +186,7 @@ function erased(text: string, count: number): string[] {
  * between searches. Each element is the field's text after one keystroke.
  */
 export function sequenciaDigitada(servidores: readonly Servidor[]): string[] {
-  const rand = mulberry32(7);
+  const rand = prng(7);
   const alvo = () => servidores[Math.floor(rand() * servidores.length)]!;
   const seq: string[] = [];
   const buscar = (...partes: string[][]) => {

@@ -1,19 +1,7 @@
 // Figures of a benchmark run in paired rounds: each round measures both sides one right after
 // the other, so a slow moment of the machine falls on both, and the ratio of the round cancels it.
-
-/** The q-quantile (0 to 1) of the samples, linearly between the two nearest ranks. */
-export function quantile(values: readonly number[], q: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (sorted.length - 1) * Math.min(1, Math.max(0, q));
-  const low = Math.floor(at);
-  const high = Math.ceil(at);
-  const lowValue = sorted[low] ?? Number.NaN;
-  const highValue = sorted[high] ?? Number.NaN;
-  return lowValue + (highValue - lowValue) * (at - low);
-}
-
-export const medianOf = (values: readonly number[]): number => quantile(values, 0.5);
+import { prng } from '../../server/src/random';
+import { quantile } from '../lib/stats';
 
 /** The median with the quartiles around it: "123.4 ms (IQR 110.2–130.9)". */
 export function spread(values: readonly number[], unit = ' ms', digits = 1): string {
@@ -38,24 +26,13 @@ export function roundOrder<T>(round: number, a: T, b: T): [T, T] {
   return round % 2 === 0 ? [a, b] : [b, a];
 }
 
-/** A small seeded generator (mulberry32), so that a run's interval can be made again. */
-function seeded(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /**
  * The 95 % interval of the median of the samples, by resampling them with replacement: how far
  * another run of as many rounds may land.
  */
 export function medianInterval(values: readonly number[], resamples = 2000): [number, number] {
   if (values.length === 0) return [Number.NaN, Number.NaN];
-  const random = seeded(0x5eed);
+  const random = prng(0x5eed);
   const medians: number[] = [];
   const draw: number[] = new Array<number>(values.length);
   for (let r = 0; r < resamples; r += 1) {

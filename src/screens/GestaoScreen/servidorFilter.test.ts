@@ -22,6 +22,18 @@ const edit = fc.oneof(
   { weight: 1, arbitrary: text.map((p) => () => p) },
 );
 
+/** The index keeps exactly the servants the unprepared filter keeps, in the same order. */
+function expectRulesResult<S extends SearchableServidor>(
+  index: ServidorIndex<S>,
+  servidores: readonly S[],
+  field: string,
+): void {
+  const got = index.filter(field);
+  const want = filterServidores(servidores, field);
+  expect(got).toHaveLength(want.length);
+  got.forEach((s, i) => expect(s).toBe(want[i]));
+}
+
 describe('ServidorIndex', () => {
   it('gives exactly the unprepared filter on every keystroke of any typing session', () => {
     fc.assert(
@@ -33,10 +45,7 @@ describe('ServidorIndex', () => {
           let field = '';
           for (const apply of edits) {
             field = apply(field);
-            const got = index.filter(field);
-            const want = filterServidores(servidores, field);
-            expect(got).toHaveLength(want.length);
-            got.forEach((s, i) => expect(s).toBe(want[i]));
+            expectRulesResult(index, servidores, field);
           }
         },
       ),
@@ -69,10 +78,7 @@ describe('ServidorIndex', () => {
               continue;
             }
             field = action.apply(field);
-            const got = index.filter(field);
-            const want = filterServidores(servidores, field);
-            expect(got).toHaveLength(want.length);
-            got.forEach((s, i) => expect(s).toBe(want[i]));
+            expectRulesResult(index, servidores, field);
           }
         },
       ),
