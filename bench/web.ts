@@ -42,7 +42,7 @@ import {
 const WORKER_FILE = 'sw.js';
 
 const GOALS = {
-  /** First contentful paint, app over blank. */
+  /** First contentful paint, app over blank; and the same for the first screen fully shown. */
   fcp: 1.0,
   /** Login form shown and taking input, over the blank app's first contentful paint. */
   login: 2,
@@ -121,6 +121,7 @@ function spread(values: readonly number[], show: (v: number) => string): string 
 
 const present = (values: (number | null)[]) => values.filter((v): v is number => v !== null);
 const fcps = (samples: VisitSample[]) => present(samples.map((s) => s.fcpMs));
+const shown = (samples: VisitSample[]) => present(samples.map((s) => s.shownMs));
 const readies = (samples: VisitSample[]) => samples.map((s) => s.readyMs);
 const accepted = (samples: VisitSample[]) => present(samples.map((s) => s.acceptedMs));
 const totalBytes = (sample: VisitSample) =>
@@ -175,6 +176,7 @@ function report(app: Target, blank: Target): void {
     ['blank, first contentful paint (warm)', fcps(blank.warm)],
     ['blank, its text shown (warm)', readies(blank.warm)],
     ['app, first contentful paint (cold)', fcps(app.cold)],
+    ["app, the start screen's title at full opacity (cold)", shown(app.cold)],
     ['app, login form shown (cold)', readies(app.cold)],
     ['app, login form shown and taking input (cold)', accepted(app.cold)],
     ['app, first contentful paint (warm)', fcps(app.warm)],
@@ -205,6 +207,13 @@ function report(app: Target, blank: Target): void {
   const blankFcp = median(fcps(blank.cold));
   const goals = [
     verdict('first contentful paint app/blank', median(fcps(app.cold)) / blankFcp, GOALS.fcp),
+    // Chromium reports a paint of text still fading in, however faint: the first screen counts
+    // as shown once its text is at full opacity, the blank app's as much as the app's.
+    verdict(
+      'first screen shown, its text at full opacity, app/blank',
+      median(shown(app.cold)) / median(shown(blank.cold)),
+      GOALS.fcp,
+    ),
     verdict(
       'login form shown and taking input / blank first paint',
       median(accepted(app.cold)) / blankFcp,
@@ -280,8 +289,17 @@ async function main(): Promise<void> {
       return made;
     };
     // The app's server first, on the port its build was made for, before another takes it.
-    const app = await target('app', appWeb, { ready: 'login', text: '' }, appPort);
-    const blank = await target('blank', blankWeb, { ready: 'text', text: 'Blank' });
+    const app = await target(
+      'app',
+      appWeb,
+      { ready: 'login', text: '', shown: 'Horavia' },
+      appPort,
+    );
+    const blank = await target('blank', blankWeb, {
+      ready: 'text',
+      text: 'Blank',
+      shown: 'Blank',
+    });
 
     browser = await launchChromium(`${app.served.server.spki},${blank.served.server.spki}`);
     const tap = await WorkerTap.attach(browser);

@@ -3,6 +3,9 @@
 // visit. Each milestone counts from the start of the navigation to the frame that shows it,
 // noted by a probe installed before any page script:
 // - the first contentful paint, as Chromium reports it;
+// - the first screen shown: the first frame with a given text drawn at full opacity (for the
+//   app, the start screen's title once its fade-in has ended; for the blank app, its text), so
+//   that a paint too faint to see does not count as the page shown;
 // - the page ready: for the app, the login form at full opacity (every part of it and its
 //   ancestors), on screen and not covered, its CPF field taking the focus; for the blank app,
 //   its text at full opacity;
@@ -45,6 +48,7 @@ export type ReadyKind = 'login' | 'text';
 
 interface ProbeState {
   fcpMs: number | null;
+  shownMs: number | null;
   longTasks: { startMs: number; durationMs: number }[];
   readyMs: number | null;
   acceptedMs: number | null;
@@ -59,9 +63,15 @@ interface ProbeState {
  * Every frame it looks for the milestone it waits for, and notes the time just after that frame
  * is painted: a frame callback runs before the paint, a message posted from it runs after.
  */
-function installProbe(config: { ready: ReadyKind; text: string; typed: string }): void {
+function installProbe(config: {
+  ready: ReadyKind;
+  text: string;
+  shown: string;
+  typed: string;
+}): void {
   const probe: ProbeState = {
     fcpMs: null,
+    shownMs: null,
     longTasks: [],
     readyMs: null,
     acceptedMs: null,
@@ -126,10 +136,11 @@ function installProbe(config: { ready: ReadyKind; text: string; typed: string })
     cpf.focus();
     return document.activeElement === cpf;
   };
-  const textReady = (): boolean => {
+  /** Some element holding just `text` is drawn at full opacity. */
+  const textShown = (text: string): boolean => {
     for (const element of document.body?.getElementsByTagName('*') ?? [])
-      if (element.childElementCount === 0 && element.textContent === config.text)
-        return opaque(element);
+      if (element.childElementCount === 0 && element.textContent === text && opaque(element))
+        return true;
     return false;
   };
   const dashboardReady = (): boolean => {
@@ -145,9 +156,17 @@ function installProbe(config: { ready: ReadyKind; text: string; typed: string })
   };
 
   let watching: 'ready' | 'dashboard' | null = 'ready';
+  let shownSeen = false;
   const frame = () => {
     requestAnimationFrame(() => {
-      if (watching === 'ready' && (config.ready === 'login' ? loginReady() : textReady())) {
+      if (!shownSeen && textShown(config.shown)) {
+        shownSeen = true;
+        afterPaint((ms) => (probe.shownMs = ms));
+      }
+      if (
+        watching === 'ready' &&
+        (config.ready === 'login' ? loginReady() : textShown(config.text))
+      ) {
         watching = null;
         probe.controlled = navigator.serviceWorker?.controller != null;
         afterPaint((ms) => {
@@ -161,7 +180,7 @@ function installProbe(config: { ready: ReadyKind; text: string; typed: string })
         afterPaint((ms) => (probe.dashboardMs = ms));
         return;
       }
-      if (watching !== null) frame();
+      if (watching !== null || !shownSeen) frame();
     });
   };
   frame();
@@ -426,10 +445,15 @@ export class Profile {
     await this.tap.condition(this);
   }
 
-  /** A new tab with the profile's conditions and the probe for `ready`, feeding the log. */
-  async newPage(ready: ReadyKind, text: string): Promise<Page> {
+  /** A new tab with the profile's conditions and the probe for the target, feeding the log. */
+  async newPage(target: VisitTarget): Promise<Page> {
     const page = await this.context.newPage();
-    await page.addInitScript(installProbe, { ready, text, typed: TYPED });
+    await page.addInitScript(installProbe, {
+      ready: target.ready,
+      text: target.text,
+      shown: target.shown,
+      typed: TYPED,
+    });
     const cdp = await this.context.newCDPSession(page);
     if (!this.registered) {
       const { targetInfo } = await cdp.send('Target.getTargetInfo');
@@ -467,6 +491,8 @@ export class Profile {
 
 export interface VisitSample {
   fcpMs: number | null;
+  /** The first screen's text drawn at full opacity. */
+  shownMs: number | null;
   readyMs: number;
   /** The app only: the typed character painted in the CPF field. */
   acceptedMs: number | null;
@@ -483,6 +509,8 @@ export interface VisitTarget {
   ready: ReadyKind;
   /** For a text page, the text whose showing makes it ready. */
   text: string;
+  /** The text whose showing at full opacity marks the first screen shown. */
+  shown: string;
 }
 
 type ProbeWindow = { __benchProbe: ProbeState };
@@ -492,7 +520,7 @@ export async function visit(
   profile: Profile,
   target: VisitTarget,
 ): Promise<{ page: Page; sample: VisitSample }> {
-  const page = await profile.newPage(target.ready, target.text);
+  const page = await profile.newPage(target);
   const ready = profile.whenReady(page);
   await page.goto(target.origin, { waitUntil: 'commit' });
   await ready;
@@ -516,9 +544,18 @@ export async function visit(
     )
     .catch(() => undefined);
   const probe = await page.evaluate(() => {
-    const { fcpMs, readyMs, acceptedMs, longTasks, controlled } = (window as unknown as ProbeWindow)
-      .__benchProbe;
-    return { fcpMs, readyMs, acceptedMs, longTasks, controlled, origin: performance.timeOrigin };
+    const { fcpMs, shownMs, readyMs, acceptedMs, longTasks, controlled } = (
+      window as unknown as ProbeWindow
+    ).__benchProbe;
+    return {
+      fcpMs,
+      shownMs,
+      readyMs,
+      acceptedMs,
+      longTasks,
+      controlled,
+      origin: performance.timeOrigin,
+    };
   });
   const readyMs = probe.readyMs ?? 0;
   const endMs = probe.acceptedMs ?? readyMs;
@@ -531,6 +568,7 @@ export async function visit(
     page,
     sample: {
       fcpMs: probe.fcpMs,
+      shownMs: probe.shownMs,
       readyMs,
       acceptedMs: probe.acceptedMs,
       wireBytes,
