@@ -25,6 +25,17 @@ export interface ApiServiceOptions {
   pause?: () => Promise<void>;
 }
 
+/** One request as the public methods make it. */
+interface Call {
+  method: 'GET' | 'POST';
+  path: string;
+  body?: JsonObject;
+  withAuth: boolean;
+  extraHeaders: Readonly<Record<string, string>>;
+  /** Whether a long answer is read in slices (see `AnswerReading`). */
+  inSlices: boolean;
+}
+
 /** How a GET's answer is read. */
 export interface AnswerReading {
   /**
@@ -160,7 +171,13 @@ export class ApiService {
 
   /** GET with the token. */
   get(path: string, reading: AnswerReading = {}): Promise<ResultMap> {
-    return this.request('GET', path, undefined, true, {}, reading.inSlices === true);
+    return this.request({
+      method: 'GET',
+      path,
+      withAuth: true,
+      extraHeaders: {},
+      inSlices: reading.inSlices === true,
+    });
   }
 
   /**
@@ -173,7 +190,7 @@ export class ApiService {
     withAuth = true,
     extraHeaders: Readonly<Record<string, string>> = {},
   ): Promise<ResultMap> {
-    return this.request('POST', path, body, withAuth, extraHeaders, false);
+    return this.request({ method: 'POST', path, body, withAuth, extraHeaders, inSlices: false });
   }
 
   /** The headers of a request; the token is read from the store each time. */
@@ -240,14 +257,7 @@ export class ApiService {
     return Messages.unexpected;
   }
 
-  private async request(
-    method: 'GET' | 'POST',
-    path: string,
-    body: JsonObject | undefined,
-    withAuth: boolean,
-    extraHeaders: Readonly<Record<string, string>>,
-    inSlices: boolean,
-  ): Promise<ResultMap> {
+  private async request(call: Call): Promise<ResultMap> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
@@ -257,18 +267,10 @@ export class ApiService {
       }, this.timeoutMs);
     });
     try {
-      const exchange = this.exchange(
-        method,
-        path,
-        body,
-        withAuth,
-        extraHeaders,
-        inSlices,
-        controller.signal,
-      );
+      const exchange = this.exchange(call, controller.signal);
       // Whichever ends first wins; an answer that arrives after the time-out is dropped.
       const { status, text } = await Promise.race([exchange, timeout]);
-      return inSlices && text.length >= LONG_ANSWER_CHARS
+      return call.inSlices && text.length >= LONG_ANSWER_CHARS
         ? await this.processLongResponse(status, text)
         : this._processResponse(status, text);
     } catch (error) {
@@ -280,12 +282,7 @@ export class ApiService {
   }
 
   private async exchange(
-    method: 'GET' | 'POST',
-    path: string,
-    body: JsonObject | undefined,
-    withAuth: boolean,
-    extraHeaders: Readonly<Record<string, string>>,
-    inSlices: boolean,
+    { method, path, body, withAuth, extraHeaders, inSlices }: Call,
     signal: AbortSignal,
   ): Promise<{ status: number; text: string }> {
     let url: string;
