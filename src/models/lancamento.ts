@@ -1,19 +1,19 @@
-import { asObject, intValue, RecordReadError, textValue } from './json';
+import { asObject, intValue, textValue } from './json';
 
 const RECORD = 'Lancamento';
 
-/** An integer key that may be left out: missing or null is absent. */
-function optionalInt(key: string, value: unknown): number | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  throw new RecordReadError(RECORD, key, 'an integer');
+// The keys beyond the base interface (who registered an entry, and its reversals) are read
+// leniently: a server that sends another kind of value, or none, still has its entries read as
+// the base interface says, and a value of another kind is taken as absent.
+
+/** An added integer key: an integer, or null for anything else. */
+function lenientInt(value: unknown): number | null {
+  return typeof value === 'number' && Number.isInteger(value) ? value : null;
 }
 
-/** A text key that may be left out: missing or null is absent. */
-function optionalText(key: string, value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  throw new RecordReadError(RECORD, key, 'a text');
+/** An added text key: a text, or null for anything else. */
+function lenientText(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
 }
 
 /** One entry of a servant's time bank: a credit or a debit of minutes. */
@@ -34,6 +34,11 @@ export class Lancamento {
     readonly estornoDe: number | null = null,
     /** On a reversed entry: the id of the entry that reversed it. */
     readonly estornadoPor: number | null = null,
+    /**
+     * The server reverses entries, and this one can be named to it: its record carries the
+     * reversal keys (`estornado_por`, null or a number) and a positive id.
+     */
+    readonly estornoSuportado: boolean = false,
   ) {}
 
   static fromJson(value: unknown): Lancamento {
@@ -49,9 +54,11 @@ export class Lancamento {
     const observacao = textValue(RECORD, 'observacao', json.observacao);
     textValue(RECORD, 'status_registro', json.status_registro);
     const dataCriacao = textValue(RECORD, 'data_criacao', json.data_criacao);
-    const registradoPorNome = optionalText('registrado_por_nome', json.registrado_por_nome);
-    const estornoDe = optionalInt('estorno_de', json.estorno_de);
-    const estornadoPor = optionalInt('estornado_por', json.estornado_por);
+    const registradoPorNome = lenientText(json.registrado_por_nome);
+    const estornoDe = lenientInt(json.estorno_de);
+    const estornadoPorValue = json.estornado_por;
+    const estornadoPor = lenientInt(estornadoPorValue);
+    const estornoSuportado = id > 0 && (estornadoPorValue === null || estornadoPor !== null);
     return new Lancamento(
       tipoNome,
       tipoOperacao,
@@ -64,6 +71,7 @@ export class Lancamento {
       registradoPorNome,
       estornoDe,
       estornadoPor,
+      estornoSuportado,
     );
   }
 
@@ -79,6 +87,11 @@ export class Lancamento {
   /** True for an entry that a later one reversed. */
   get isEstornado(): boolean {
     return this.estornadoPor !== null;
+  }
+
+  /** True for an entry the server can reverse: it is neither a reversal nor reversed. */
+  get isEstornavel(): boolean {
+    return this.estornoSuportado && this.estornoDe === null && this.estornadoPor === null;
   }
 
   /** The amount as a short text: 0min, 45min, 1h, 1h 30min. */

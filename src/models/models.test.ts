@@ -234,15 +234,7 @@ describe('reading records', () => {
     ['a numeric observation', Lancamento.fromJson, { observacao: 3 }, 'observacao'],
     ['a boolean creation date', Lancamento.fromJson, { data_criacao: true }, 'data_criacao'],
     [
-      'a numeric registrant',
-      Lancamento.fromJson,
-      { registrado_por_nome: 7 },
-      'registrado_por_nome',
-    ],
-    ['a text reversal link', Lancamento.fromJson, { estorno_de: '12' }, 'estorno_de'],
-    ['a fractional reversal link', Lancamento.fromJson, { estornado_por: 1.5 }, 'estornado_por'],
-    [
-      'the creation date before the new keys',
+      'a named key beside an added one of another kind',
       Lancamento.fromJson,
       { estorno_de: 'x', data_criacao: 1 },
       'data_criacao',
@@ -291,6 +283,71 @@ describe('reading records', () => {
     ],
   ])('fails on %s', (_name, read, json, key) => {
     expect(failingKey(read, json)).toBe(key);
+  });
+});
+
+describe('the keys added to an entry beyond the base interface', () => {
+  const BASE = { id: 12, tipo_nome: 'Hora extra', tipo_operacao: 'credito', motivo: 'Plantao' };
+  const asRead = (lancamento: Lancamento) => ({
+    registradoPorNome: lancamento.registradoPorNome,
+    estornoDe: lancamento.estornoDe,
+    estornadoPor: lancamento.estornadoPor,
+    estornoSuportado: lancamento.estornoSuportado,
+    isEstornavel: lancamento.isEstornavel,
+  });
+  const NOTHING = { registradoPorNome: null, estornoDe: null, estornadoPor: null };
+
+  it.each<[string, JsonObject, ReturnType<typeof asRead>]>([
+    // A server of the base interface: the entry is read, and nothing can be reversed.
+    ['none of them', {}, { ...NOTHING, estornoSuportado: false, isEstornavel: false }],
+    [
+      'a reversal link as text',
+      { estorno_de: '7' },
+      { ...NOTHING, estornoSuportado: false, isEstornavel: false },
+    ],
+    [
+      'a registrant as a number, a fractional link',
+      { registrado_por_nome: 7, estornado_por: 1.5 },
+      { ...NOTHING, estornoSuportado: false, isEstornavel: false },
+    ],
+    [
+      'links as objects and booleans',
+      { estorno_de: {}, estornado_por: true, registrado_por_nome: [] },
+      { ...NOTHING, estornoSuportado: false, isEstornavel: false },
+    ],
+    // A server that reverses entries sends the reversal keys, null where there is no link.
+    [
+      'an entry not reversed',
+      { estornado_por: null, registrado_por_nome: 'Carla' },
+      { ...NOTHING, registradoPorNome: 'Carla', estornoSuportado: true, isEstornavel: true },
+    ],
+    [
+      'a reversed entry',
+      { estornado_por: 15 },
+      { ...NOTHING, estornadoPor: 15, estornoSuportado: true, isEstornavel: false },
+    ],
+    [
+      'a reversal',
+      { estorno_de: 3, estornado_por: null },
+      { ...NOTHING, estornoDe: 3, estornoSuportado: true, isEstornavel: false },
+    ],
+  ])('%s', (_name, added, expected) => {
+    const lancamento = Lancamento.fromJson({ ...BASE, ...added });
+    expect(asRead(lancamento)).toEqual(expected);
+    // The named keys are read as they always are.
+    expect(lancamento).toMatchObject({
+      tipoNome: 'Hora extra',
+      isCredito: true,
+      motivo: 'Plantao',
+    });
+  });
+
+  it.each<[string, JsonObject]>([
+    ['without an id', { estornado_por: null }],
+    ['with id 0', { id: 0, estornado_por: null }],
+    ['with a negative id', { id: -4, estornado_por: null }],
+  ])('offers no reversal for an entry %s', (_name, json) => {
+    expect(Lancamento.fromJson(json).isEstornavel).toBe(false);
   });
 });
 

@@ -12,8 +12,9 @@ import { TipoLancamento } from './tipoLancamento';
 import { UnidadeGestao } from './unidadeGestao';
 
 // Each record's keys in reading order, written out independently of the readers: what kind a
-// key must hold, the field it fills (none for keys that are only checked) and its default.
-type Kind = 'int' | 'text' | 'optInt' | 'optText' | 'anyText' | 'true' | 'entries';
+// key must hold, the field it fills (none for keys that are only checked) and its default. An
+// added key ('addedInt', 'addedText') never fails a read: a value of another kind is absent.
+type Kind = 'int' | 'text' | 'addedInt' | 'addedText' | 'anyText' | 'true' | 'entries';
 type KeyRule = readonly [key: string, kind: Kind, field?: string, fallback?: string];
 type Outcome = { ok: true; fields: Record<string, unknown> } | { ok: false; key: string };
 
@@ -27,9 +28,9 @@ const LANCAMENTO: readonly KeyRule[] = [
   ['observacao', 'text', 'observacao'],
   ['status_registro', 'text'],
   ['data_criacao', 'text', 'dataCriacao'],
-  ['registrado_por_nome', 'optText', 'registradoPorNome'],
-  ['estorno_de', 'optInt', 'estornoDe'],
-  ['estornado_por', 'optInt', 'estornadoPor'],
+  ['registrado_por_nome', 'addedText', 'registradoPorNome'],
+  ['estorno_de', 'addedInt', 'estornoDe'],
+  ['estornado_por', 'addedInt', 'estornadoPor'],
 ];
 
 const SERVIDOR: readonly KeyRule[] = [
@@ -91,12 +92,20 @@ function expectedOutcome(rules: readonly KeyRule[], value: unknown): Outcome {
     if (kind === 'true') read = raw === true;
     else if (kind === 'entries' && (missing || Array.isArray(raw)))
       entries = (raw ?? []) as JsonValue[];
-    else if (missing) read = kind === 'int' ? 0 : kind.startsWith('opt') ? null : (fallback ?? '');
+    else if (kind === 'addedInt') read = Number.isInteger(raw) ? raw : null;
+    else if (kind === 'addedText') read = typeof raw === 'string' ? raw : null;
+    else if (missing) read = kind === 'int' ? 0 : (fallback ?? '');
     else if (/int/i.test(kind) && typeof raw === 'number' && Number.isInteger(raw)) read = raw;
     else if (/text/i.test(kind) && kind !== 'anyText' && typeof raw === 'string') read = raw;
     else if (kind === 'anyText') read = typeof raw === 'object' ? undefined : String(raw);
     else return { ok: false, key };
     if (field !== undefined && kind !== 'entries') fields[field] = read;
+  }
+  if (rules === LANCAMENTO) {
+    // The reversal is offered for an entry that names itself and carries the reversal keys.
+    const named = typeof fields.id === 'number' && fields.id > 0;
+    fields.estornoSuportado =
+      named && (value.estornado_por === null || fields.estornadoPor !== null);
   }
   if (rules.some(([, kind]) => kind === 'entries')) {
     const lancamentos: Record<string, unknown>[] = [];
@@ -239,8 +248,8 @@ function valueFor(kind: Kind, depth: number): fc.Arbitrary<JsonValue> {
   const right: Record<Kind, () => fc.Arbitrary<JsonValue>> = {
     int: () => anyInt,
     text: () => anyText,
-    optInt: () => anyInt,
-    optText: () => anyText,
+    addedInt: () => fc.oneof(anyInt, fc.constantFrom<JsonValue>('7', 1.5, true)),
+    addedText: () => fc.oneof(anyText, fc.constantFrom<JsonValue>(7, false, {})),
     anyText: () => fc.oneof(anyText, fc.double(), fc.boolean(), anyJson),
     true: () => fc.oneof(fc.boolean(), fc.constantFrom<JsonValue>(1, 'true')),
     entries: () =>

@@ -4,6 +4,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { AppTheme } from '../config/theme';
 import type { ResultMap } from '../services/resultMap';
+import { kitSettings } from '../widgets/Icon';
 
 import ExtratoScreen from './ExtratoScreen';
 
@@ -20,10 +21,21 @@ const entry = (tipo: string) => ({
 async function drawExtrato(answers: ResultMap[], saldo: ResultMap = { error: true }) {
   const get = async (path: string) => (path === '/lancamentos/saldo' ? saldo : answers.shift()!);
   await renderAsync(
-    <PaperProvider theme={AppTheme.lightTheme}>
+    <PaperProvider theme={AppTheme.lightTheme} settings={kitSettings}>
       <ExtratoScreen deps={{ apiService: { get } }} />
     </PaperProvider>,
   );
+}
+
+/** The statement's rows from the top, each named once by its test id. */
+function rowsInOrder(): string[] {
+  const ids = screen.root
+    .findAll((node) => typeof node.props.testID === 'string')
+    .map((node) => node.props.testID as string)
+    .filter((id) =>
+      ['extrato-count', 'saldo-chart', 'saldo-chart-room', 'lancamento-card'].includes(id),
+    );
+  return ids.filter((id, i) => ids.indexOf(id) === i);
 }
 
 describe('statement view', () => {
@@ -46,7 +58,7 @@ describe('statement view', () => {
     expect(screen.queryByText('Tentar novamente')).toBeNull();
   });
 
-  it('draws the month-end chart above the count line and opens an entry in its details', async () => {
+  it('draws the count line first, the month-end chart after it, and opens an entry in its details', async () => {
     const dated = (date: string, tipo: string) => ({ ...entry(tipo), data_ocorrencia: date });
     const lancamentos = [dated('2025-02-10', 'Plantao'), dated('2025-01-05', 'Hora extra')];
     await drawExtrato([{ lancamentos }], { saldo_minutos: 120, saldo_formatado: '2h00min' });
@@ -54,6 +66,7 @@ describe('statement view', () => {
     expect(chart.props.accessibilityLabel).toBe(
       'Saldo ao fim de cada mes: jan/2025 +1h00, fev/2025 +2h00',
     );
+    expect(rowsInOrder()).toEqual(['extrato-count', 'saldo-chart', 'lancamento-card']);
     await fireEventAsync.press(screen.getByRole('button', { name: /^Hora extra/ }));
     expect(screen.getByTestId('detalhes-tipo')).toHaveTextContent('TipoHora extra');
     await fireEventAsync.press(screen.getByLabelText('Fechar'));
@@ -94,21 +107,24 @@ describe('a long statement', () => {
     }
   }
 
-  it('keeps the room of the chart while the rest is read, then draws the chart there', async () => {
-    jest.useFakeTimers();
+  it('keeps the room of the chart, under the count line, while the balance is on its way', async () => {
     const dated = (i: number) => ({
       ...entry(`Tipo ${i}`),
       data_ocorrencia: `2025-0${1 + (i % 6)}-01`,
     });
     const lancamentos = Array.from({ length: 300 }, (_, i) => dated(i));
-    await drawExtrato([{ lancamentos }], { saldo_minutos: 0, saldo_formatado: '0h00min' });
+    let answerSaldo: (saldo: ResultMap) => void = () => {};
+    const saldo = new Promise<ResultMap>((resolve) => (answerSaldo = resolve));
+    const get = async (path: string) => (path === '/lancamentos/saldo' ? saldo : { lancamentos });
+    await renderAsync(
+      <PaperProvider theme={AppTheme.lightTheme} settings={kitSettings}>
+        <ExtratoScreen deps={{ apiService: { get } }} />
+      </PaperProvider>,
+    );
     expect(screen.getByTestId('extrato-count')).toHaveTextContent('300 lancamentos');
-    expect(screen.getByTestId('saldo-chart-room')).toBeTruthy();
-    expect(screen.queryByTestId('saldo-chart')).toBeNull();
-    // The next frame, and the turn after it.
-    await act(() => jest.advanceTimersByTimeAsync(50));
-    expect(screen.getByTestId('saldo-chart')).toBeTruthy();
-    expect(screen.queryByTestId('saldo-chart-room')).toBeNull();
+    expect(rowsInOrder()).toEqual(['extrato-count', 'saldo-chart-room', 'lancamento-card']);
+    await act(async () => answerSaldo({ saldo_minutos: 0, saldo_formatado: '0h00min' }));
+    expect(rowsInOrder()).toEqual(['extrato-count', 'saldo-chart', 'lancamento-card']);
   });
 
   it('draws a small first batch, and scrolling reaches every entry in the order sent', async () => {

@@ -107,17 +107,18 @@ export default function ExtratoScreen({ deps }: { deps?: ExtratoDeps }) {
         contentContainerStyle={[styles.list, column]}
         ListHeaderComponent={
           <>
+            {/* The count line is the statement's first row; the chart follows it. */}
+            <Text variant="bodyMedium" testID="extrato-count" style={styles.count}>
+              {countLine(state._lancamentos.length)}
+            </Text>
             {saldoMensal.length > 0 ? (
               <View style={styles.chart}>
                 <LazySaldoChart points={saldoMensal} />
               </View>
             ) : state.saldoMensalAwaited ? (
-              // The chart's room while the rest of a long statement is read.
+              // The chart's room while the balance is on its way.
               <View testID="saldo-chart-room" style={[styles.chart, styles.chartRoom]} />
             ) : null}
-            <Text variant="bodyMedium" testID="extrato-count" style={styles.count}>
-              {countLine(state.lancamentoCount)}
-            </Text>
           </>
         }
         renderItem={renderItem}

@@ -5,16 +5,17 @@ import { Messages } from '../config/messages';
 import { AppTheme } from '../config/theme';
 import { Servidor } from '../models/servidor';
 import { UnidadeGestao } from '../models/unidadeGestao';
+import { recordingBars } from '../test/testDoubles';
 
 import { PerfilView } from './PerfilScreen';
 import { PerfilState } from './perfilState';
 
 function show(servidor: Servidor | null) {
-  const bars: [string, boolean | undefined][] = [];
+  const { bars, feedback } = recordingBars();
   const saved: number[][] = [];
   const makeState = () =>
     new PerfilState({
-      feedback: { show: (message, isError) => bars.push([message, isError]) },
+      feedback,
       authService: { fetchCurrentServidor: async () => servidor },
       gestaoService: {
         fetchUnidadesGerenciaveis: async () => ({

@@ -1,7 +1,7 @@
 import type { ResultMap } from '../services/resultMap';
 import { deferred, flushPromises } from '../test/testDoubles';
 
-import { countLine, ExtratoState, FIRST_READ } from './extratoState';
+import { countLine, ExtratoState } from './extratoState';
 
 const entry = (tipo: string) => ({
   tipo_nome: tipo,
@@ -13,13 +13,7 @@ const entry = (tipo: string) => ({
 function extratoFixture() {
   const answers: ReturnType<typeof deferred<ResultMap>>[] = [];
   const saldos: ReturnType<typeof deferred<ResultMap>>[] = [];
-  const paints: ReturnType<typeof deferred<void>>[] = [];
   const state = new ExtratoState({
-    afterPaint: () => {
-      const painted = deferred<void>();
-      paints.push(painted);
-      return painted.promise;
-    },
     apiService: {
       get: (path) => {
         expect(['/lancamentos', '/lancamentos/saldo']).toContain(path);
@@ -46,14 +40,7 @@ function extratoFixture() {
         : state._lancamentos.length === 0
           ? 'empty'
           : `list: ${state._lancamentos.map((l) => l.tipoNome).join(',')}`;
-  /** Lets the frames the state waits for be painted, until it waits for none. */
-  const paint = async () => {
-    while (paints.length > 0) {
-      paints.shift()!.resolve();
-      await flushPromises();
-    }
-  };
-  return { state, answer, answerSaldo, paint, view, loads: () => answers.length };
+  return { state, answer, answerSaldo, view, loads: () => answers.length };
 }
 
 describe('statement', () => {
@@ -166,79 +153,54 @@ describe('statement', () => {
     });
   });
 
-  describe('a statement longer than the first reading', () => {
+  describe('a long statement', () => {
     const many = (count: number, from = 0) =>
       Array.from({ length: count }, (_, i) => entry(`e${from + i}`));
     const names = (state: ExtratoState) => state._lancamentos.map((l) => l.tipoNome);
 
-    it.each([FIRST_READ + 1, FIRST_READ + 4321])(
-      '%i entries: the first ones at once with the whole count, all of them in order after the first frame',
-      async (count) => {
+    it('is read whole before its first drawing, in the order sent', async () => {
+      const f = extratoFixture();
+      f.state.mount();
+      await f.answer({ lancamentos: many(5000) });
+      expect(f.state._isLoading).toBe(false);
+      expect(names(f.state)).toEqual(many(5000).map((e) => e.tipo_nome));
+    });
+
+    it.each([0, 230, 249])(
+      'an unreadable entry at %i of 250 gives the error view alone, and keeps the list before it',
+      async (bad) => {
         const f = extratoFixture();
         f.state.mount();
-        await f.answer({ lancamentos: many(count) });
-        expect(f.state._isLoading).toBe(false);
-        expect(f.state.lancamentoCount).toBe(count);
-        expect(names(f.state)).toEqual(many(FIRST_READ).map((e) => e.tipo_nome));
-        await f.paint();
-        expect(f.state.lancamentoCount).toBe(count);
-        expect(names(f.state)).toEqual(many(count).map((e) => e.tipo_nome));
+        await f.answer({ lancamentos: [entry('old')] });
+        void f.state._loadLancamentos();
+        const lancamentos: object[] = many(250);
+        lancamentos[bad] = { ...entry('bad'), motivo: 5 };
+        await f.answer({ lancamentos } as ResultMap);
+        expect(f.view()).toBe('error: Resposta invalida do servidor.');
+        expect(names(f.state)).toEqual(['old']);
+
+        void f.state._loadLancamentos();
+        await f.answer({ lancamentos: many(3) });
+        expect(f.view()).toBe('list: e0,e1,e2');
       },
     );
 
-    it('an unreadable entry after the first ones fails the answer, and keeps the list before it', async () => {
-      const f = extratoFixture();
-      f.state.mount();
-      await f.answer({ lancamentos: [entry('old')] });
-      void f.state._loadLancamentos();
-      await f.answer({ lancamentos: [...many(FIRST_READ + 10), { tipo_nome: 7 }] });
-      expect(f.view()).toMatch(/^list: e0,/);
-      await f.paint();
-      expect(f.view()).toBe('error: Resposta invalida do servidor.');
-      expect(names(f.state)).toEqual(['old']);
-      expect(f.state.lancamentoCount).toBe(1);
-
-      void f.state._loadLancamentos();
-      await f.answer({ lancamentos: many(3) });
-      expect(f.view()).toBe('list: e0,e1,e2');
-    });
-
-    it.each<[string, (f: ReturnType<typeof extratoFixture>) => void]>([
-      ['a reload', (f) => void f.state._loadLancamentos()],
-      ['closing the view', (f) => f.state.dispose()],
-    ])('%s before the rest is read drops that reading', async (_, interrupt) => {
-      const f = extratoFixture();
-      f.state.mount();
-      await f.answer({ lancamentos: many(FIRST_READ + 5) });
-      interrupt(f);
-      await f.paint();
-      expect(f.state._lancamentos).toHaveLength(FIRST_READ);
-      if (!f.state.mounted) return;
-      await f.answer({ lancamentos: many(2, 900) });
-      await f.paint();
-      expect(f.view()).toBe('list: e900,e901');
-    });
-
-    it.each<[string, string, boolean]>([
-      ['span two months', '2025-05-10', true],
-      ['fall in one month', '2025-06-20', false],
+    it.each<[string, string, ResultMap, boolean]>([
+      ['span two months', '2025-05-10', { saldo_minutos: 0 }, true],
+      ['fall in one month', '2025-06-20', { saldo_minutos: 0 }, false],
+      ['span two months, and the balance fails', '2025-05-10', { error: true }, true],
     ])(
-      'keeps the chart out until every entry counts; its room is kept when the first ones %s',
-      async (_, olderDate, roomKept) => {
+      "keeps the chart's room while the balance is on its way when the entries %s",
+      async (_, olderDate, saldo, roomKept) => {
         const dated = (date: string) => ({ ...entry('t'), data_ocorrencia: date });
         const f = extratoFixture();
         f.state.mount();
-        await f.answerSaldo({ saldo_minutos: 0 });
-        // The newest entries first; the last one, beyond the first reading, a year older.
-        const first = Array.from({ length: FIRST_READ }, (_, i) =>
-          dated(i < 100 ? '2025-06-10' : olderDate),
-        );
-        await f.answer({ lancamentos: [...first, dated('2024-06-10')] });
+        await f.answer({ lancamentos: [dated('2025-06-10'), dated(olderDate)] });
         expect(f.state.saldoMensal).toEqual([]);
         expect(f.state.saldoMensalAwaited).toBe(roomKept);
-        await f.paint();
+        await f.answerSaldo(saldo);
         expect(f.state.saldoMensalAwaited).toBe(false);
-        expect(f.state.saldoMensal).toHaveLength(12);
+        expect(f.state.saldoMensal).toHaveLength(roomKept && !('error' in saldo) ? 2 : 0);
       },
     );
   });

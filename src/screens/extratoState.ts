@@ -1,54 +1,19 @@
 import { Messages } from '../config/messages';
-import { readArray, readList, RecordReadError, type JsonValue } from '../models/json';
 import { Lancamento } from '../models/lancamento';
 import { monthEndSaldos, type MonthEndSaldo } from '../models/saldoMensal';
 import { ApiService } from '../services/apiService';
 import { LancamentoService } from '../services/lancamentoService';
-import { isFailure, messageOf, success, type Result } from '../services/resultMap';
+import { isFailure, messageOf } from '../services/resultMap';
 
 import { ScreenState } from './screenState';
 
 export interface ExtratoDeps {
   /** The client the statement is fetched through. */
   apiService?: Pick<ApiService, 'get'>;
-  /** Resolves once the frame being prepared is on screen and the thread is idle; tests resolve it by hand. */
-  afterPaint?: () => Promise<void>;
 }
 
 /** The kind of the balance requests: a newer load drops the answer of an older one. */
 const SALDO = 'saldo';
-const LIST_KEY = 'lancamentos';
-
-/**
- * Entries read before the statement is first drawn: more than a screenful, and every entry of
- * all but the longest statements. The rest are read once the first rows are on screen, in
- * slices, so that a statement of thousands shows as soon as a short one.
- */
-export const FIRST_READ = 200;
-/** Entries read in one step after the first drawing; a frame may come between two steps. */
-const READ_SLICE = 2000;
-
-/** The longest the reading of the rest waits for an idle moment. */
-const IDLE_TIMEOUT_MS = 200;
-
-type RequestIdle = (callback: () => void, options?: { timeout: number }) => unknown;
-
-/**
- * The frame being prepared is painted and the thread has nothing more urgent to do (or the idle
- * wait ran out): asked from the frame itself, so the wait starts once that frame is drawn.
- */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const requestIdle = (globalThis as { requestIdleCallback?: RequestIdle }).requestIdleCallback;
-    const whenIdle = () => {
-      if (typeof requestIdle === 'function') {
-        requestIdle.call(globalThis, () => resolve(), { timeout: IDLE_TIMEOUT_MS });
-      } else setTimeout(resolve, 0);
-    };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(whenIdle);
-    else whenIdle();
-  });
-}
 
 /** "1 lancamento", "2 lancamentos". */
 export function countLine(count: number): string {
@@ -63,10 +28,7 @@ export function countLine(count: number): string {
 export class ExtratoState extends ScreenState {
   readonly _apiService: Pick<ApiService, 'get'>;
   _isLoading = true;
-  /**
-   * The entries of the last successful load, in the server's order. Right after an answer with
-   * more than `FIRST_READ` entries it holds the first ones, until the rest are read.
-   */
+  /** The entries of the last successful load, in the server's order. */
   _lancamentos: Lancamento[] = [];
   _errorMessage: string | null = null;
   /** The current balance of the last load, or null until it arrives or when it failed. */
@@ -74,11 +36,8 @@ export class ExtratoState extends ScreenState {
   /** The entry whose details are shown, or null. */
   selectedLancamento: Lancamento | null = null;
   private readonly lancamentoService: LancamentoService;
-  private readonly afterPaint: () => Promise<void>;
-  /** How many entries the last successful answer holds, read or not yet. */
-  private entryCount = 0;
-  /** The loads started so far: a load's late reading stops once a newer one has begun. */
-  private loads = 0;
+  /** The balance of the running load has not arrived nor failed yet. */
+  private saldoPending = false;
   private chart: {
     readonly lancamentos: readonly Lancamento[];
     readonly saldo: number;
@@ -89,43 +48,27 @@ export class ExtratoState extends ScreenState {
     super();
     this._apiService = deps.apiService ?? ApiService.instance;
     this.lancamentoService = new LancamentoService(this._apiService);
-    this.afterPaint = deps.afterPaint ?? afterNextPaint;
   }
 
   protected override initState(): void {
     void this._loadLancamentos();
   }
 
-  /** The number of entries the statement shows, the count line's number. */
-  get lancamentoCount(): number {
-    return this.entryCount;
-  }
-
-  /** True while entries of the last answer are still being read. */
-  private get isReading(): boolean {
-    return this._lancamentos.length < this.entryCount;
-  }
-
-  /**
-   * The month-end balances the chart draws; empty when there is nothing to draw, and while the
-   * entries are still being read, since every one of them counts.
-   */
+  /** The month-end balances the chart draws; empty when there is nothing to draw. */
   get saldoMensal(): readonly MonthEndSaldo[] {
     const saldo = this.saldoMinutos;
-    if (saldo === null || this.isReading) return [];
-    return this.pointsOf(saldo);
+    return saldo === null ? [] : this.pointsOf(saldo);
   }
 
   /**
-   * True while the chart waits for the rest of the entries and the ones read already span two
-   * months or more, so that it will be drawn: its room is kept, and nothing moves when it comes.
+   * True while the balance is still on its way and the entries span two months or more, so
+   * that the chart will be drawn: its room is kept, and the cards do not move when it comes.
    */
   get saldoMensalAwaited(): boolean {
-    const saldo = this.saldoMinutos;
-    return saldo !== null && this.isReading && this.pointsOf(saldo).length > 0;
+    return this.saldoPending && this.pointsOf(0).length > 0;
   }
 
-  /** The month-end balances over the entries read so far, made once per list and balance. */
+  /** The month-end balances over the entries, made once per list and balance. */
   private pointsOf(saldo: number): MonthEndSaldo[] {
     const chart = this.chart;
     if (chart?.lancamentos === this._lancamentos && chart.saldo === saldo) return chart.points;
@@ -135,54 +78,26 @@ export class ExtratoState extends ScreenState {
   }
 
   async _loadLancamentos(): Promise<void> {
-    const load = ++this.loads;
-    const mount = this.currentMount;
     this.setState(() => {
       this._isLoading = true;
       this._errorMessage = null;
       this.saldoMinutos = null;
+      this.saldoPending = true;
     });
     void this.loadSaldo();
-    // A 401 is shown like any other failure: the statement does not leave for the login.
-    const result = await this.settle(this.fetchFirstEntries());
+    // A 401 is shown like any other failure: the statement does not leave for the login. Every
+    // entry is read before the first row is drawn, so an answer with one unreadable entry shows
+    // the error alone, never some rows first.
+    const result = await this.settle(this.lancamentoService.fetchLancamentos());
     if (result === null) return;
-    if (isFailure(result)) {
-      this.setState(() => {
-        this._isLoading = false;
-        // After a failure the entries of the last good load stay, but are not shown.
-        this._errorMessage = messageOf(result, Messages.extratoLoadFailed);
-      });
-      return;
-    }
-    const previous = { lancamentos: this._lancamentos, count: this.entryCount };
-    const { items, first } = result;
     this.setState(() => {
       this._isLoading = false;
-      this._lancamentos = first;
-      this.entryCount = items.length;
-    });
-    if (first.length === items.length) return;
-
-    // The rest, a slice at a time once the first rows are on screen. An entry there that cannot
-    // be read fails the whole answer, as one among the first would have.
-    const read = [...first];
-    while (read.length < items.length) {
-      await this.afterPaint();
-      if (!this.isCurrent(mount) || load !== this.loads) return;
-      try {
-        read.push(...readEntries(items.slice(read.length, read.length + READ_SLICE)));
-      } catch (error) {
-        if (!(error instanceof RecordReadError)) throw error;
-        this.setState(() => {
-          this._lancamentos = previous.lancamentos;
-          this.entryCount = previous.count;
-          this._errorMessage = Messages.invalidAnswer;
-        });
-        return;
+      if (isFailure(result)) {
+        // After a failure the entries of the last good load stay, but are not shown.
+        this._errorMessage = messageOf(result, Messages.extratoLoadFailed);
+      } else {
+        this._lancamentos = result.lancamentos;
       }
-    }
-    this.setState(() => {
-      this._lancamentos = read;
     });
   }
 
@@ -199,30 +114,13 @@ export class ExtratoState extends ScreenState {
     });
   }
 
-  /**
-   * The statement's answer with its first entries read: an answer whose list is not a list, or
-   * whose first entries cannot be read, fails here (and `settle` makes it a failure).
-   */
-  private async fetchFirstEntries(): Promise<
-    Result<{ items: readonly JsonValue[]; first: Lancamento[] }>
-  > {
-    const answer = await this._apiService.get('/lancamentos');
-    if (isFailure(answer)) return answer;
-    const items = readArray(LIST_KEY, answer, LIST_KEY);
-    return success({ items, first: readEntries(items.slice(0, FIRST_READ)) });
-  }
-
   /** The balance for the chart; any failure just leaves the chart out. */
   private async loadSaldo(): Promise<void> {
     const result = await this.settle(this.lancamentoService.fetchSaldo(), SALDO).catch(() => null);
-    if (result === null || isFailure(result)) return;
+    if (result === null) return;
     this.setState(() => {
-      this.saldoMinutos = result.saldo.saldoMinutos;
+      this.saldoPending = false;
+      if (!isFailure(result)) this.saldoMinutos = result.saldo.saldoMinutos;
     });
   }
-}
-
-/** Entries of the statement's list, each read as the server sent it. */
-function readEntries(items: readonly JsonValue[]): Lancamento[] {
-  return readList(LIST_KEY, items, Lancamento.fromJson);
 }

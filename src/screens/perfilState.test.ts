@@ -2,6 +2,7 @@ import { Messages } from '../config/messages';
 import { RecordReadError } from '../models/json';
 import { Servidor } from '../models/servidor';
 import { UnidadeGestao } from '../models/unidadeGestao';
+import { recordingBars } from '../test/testDoubles';
 
 import { PerfilState } from './perfilState';
 
@@ -21,7 +22,7 @@ interface Setup {
 }
 
 function setup({ who = gestor, units = unidades(1, 2, 3), stored = [] }: Setup = {}) {
-  const bars: [string, boolean | undefined][] = [];
+  const { bars, feedback } = recordingBars();
   const saved: number[][] = [];
   const auth = { fetchCurrentServidor: jest.fn(async () => who) };
   const gestao = {
@@ -38,7 +39,7 @@ function setup({ who = gestor, units = unidades(1, 2, 3), stored = [] }: Setup =
     }),
   };
   const state = new PerfilState({
-    feedback: { show: (message, isError) => bars.push([message, isError]) },
+    feedback,
     authService: auth,
     gestaoService: gestao,
     storageService: storage,
@@ -224,6 +225,15 @@ describe('when the session store or the answer fails', () => {
     await state._saveSelectedUnits();
     expect(state._isSaving).toBe(false);
     expect(bars).toEqual([[Messages.filterSaveFailed, true]]);
+  });
+
+  it('saving again takes the red bar of the failed save away before the new outcome', async () => {
+    const { state, storage, bars } = await loaded();
+    storage.saveGestaoUnitIds.mockRejectedValueOnce(new Error('keychain locked'));
+    state._selectedUnitIds = [1];
+    await state._saveSelectedUnits();
+    await state._saveSelectedUnits();
+    expect(bars).toEqual([[Messages.filterSaved, false]]);
   });
 
   it('an unreadable stored filter counts as every unit', async () => {

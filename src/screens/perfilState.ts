@@ -146,6 +146,7 @@ export class PerfilState extends ScreenState {
 
   async _saveSelectedUnits(): Promise<void> {
     if (!this._servidor?.canManageLancamentos || this._isSaving) return;
+    this.feedback.dismissAll();
     const mount = this.currentMount;
     this.setState(() => {
       this._isSaving = true;

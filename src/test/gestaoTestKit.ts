@@ -11,6 +11,8 @@ import type { IdleWork } from '../screens/GestaoScreen/idleWork';
 import type { Timers } from '../screens/timers';
 import type { Failure, ResultMap } from '../services/resultMap';
 
+import { recordingBars } from './testDoubles';
+
 export function servidor(
   id: number,
   fields: Partial<
@@ -218,7 +220,7 @@ export function build(options: SetupOptions = {}): Setup {
     api.auto.fetchTiposLancamento = () => ({ error: false, tipos: TIPOS });
   }
   const timers = new ManualTimers();
-  const bars: [string, boolean][] = [];
+  const { bars, feedback } = recordingBars();
   const navigator = { replace: jest.fn(), push: jest.fn(), resetTo: jest.fn(), pop: jest.fn() };
   const auth = {
     currentServidor: options.current === undefined ? gestor : options.current,
@@ -229,7 +231,7 @@ export function build(options: SetupOptions = {}): Setup {
   const storageReads = jest.fn(async () => options.unidadeIds ?? []);
   const idle = new ManualIdle();
   const state = new GestaoState({
-    feedback: { show: (message, isError) => bars.push([message, isError === true]) },
+    feedback,
     navigator,
     authService: auth,
     gestaoService: api,

@@ -50,3 +50,16 @@ export function deferred<T>() {
 export async function flushPromises(): Promise<void> {
   for (let i = 0; i < 30; i += 1) await Promise.resolve();
 }
+
+/**
+ * Message bars that record what the user has on screen or in line, each as its text and whether
+ * it is red: a new attempt's dismissal empties the list, as it takes every bar away.
+ */
+export function recordingBars() {
+  const bars: [string, boolean][] = [];
+  const feedback = {
+    show: (message: string, isError?: boolean) => void bars.push([message, isError === true]),
+    dismissAll: () => void bars.splice(0),
+  };
+  return { bars, feedback };
+}

@@ -4,7 +4,9 @@ import { PaperProvider } from 'react-native-paper';
 import { AppTheme } from '../config/theme';
 import { Lancamento } from '../models/lancamento';
 
+import { kitSettings } from './Icon';
 import LancamentoCard from './LancamentoCard';
+import LancamentoDetalhesEstorno from './LancamentoDetalhesEstorno';
 import LancamentoDetalhesSheet from './LancamentoDetalhesSheet';
 
 const base = {
@@ -19,7 +21,7 @@ const base = {
 async function drawSheet(lancamento: Lancamento, lancamentos: Lancamento[] = [lancamento]) {
   const onClose = jest.fn();
   await renderAsync(
-    <PaperProvider theme={AppTheme.lightTheme}>
+    <PaperProvider theme={AppTheme.lightTheme} settings={kitSettings}>
       <LancamentoDetalhesSheet
         lancamento={lancamento}
         lancamentos={lancamentos}
@@ -107,12 +109,40 @@ describe('entry details', () => {
   });
 });
 
+describe('the reversal in the details', () => {
+  it.each<[string, object, string | null]>([
+    ['an entry the server can reverse', { estornado_por: null }, 'estorno-enviar'],
+    ['an entry of a server without reversals', {}, null],
+    ['a reversal link of another kind', { estorno_de: '7' }, null],
+    ['an entry without an id', { id: undefined, estornado_por: null }, null],
+    ['a reversal', { estorno_de: 3, estornado_por: null }, 'estorno-indisponivel'],
+    ['a reversed entry', { estornado_por: 15 }, 'estorno-indisponivel'],
+  ])('%s shows %s', async (_, keys, shown) => {
+    await renderAsync(
+      <PaperProvider theme={AppTheme.lightTheme} settings={kitSettings}>
+        <LancamentoDetalhesEstorno
+          lancamento={Lancamento.fromJson({ ...base, ...keys })}
+          motivo=""
+          motivoError={null}
+          errorMessage={null}
+          isSubmitting={false}
+          onChangeMotivo={() => {}}
+          onSubmit={() => {}}
+        />
+      </PaperProvider>,
+    );
+    const ids = ['estorno-enviar', 'estorno-indisponivel'];
+    expect(ids.filter((id) => screen.queryByTestId(id) !== null)).toEqual(shown ? [shown] : []);
+    if (shown === null) expect(screen.queryByText('Estornar lancamento')).toBeNull();
+  });
+});
+
 describe('entry card as a button', () => {
   it('is a button named by all it shows, in its order, with a hint, and hands its entry over', async () => {
     const lancamento = Lancamento.fromJson(base);
     const onPress = jest.fn();
     await renderAsync(
-      <PaperProvider theme={AppTheme.lightTheme}>
+      <PaperProvider theme={AppTheme.lightTheme} settings={kitSettings}>
         <LancamentoCard lancamento={lancamento} onPress={onPress} />
       </PaperProvider>,
     );

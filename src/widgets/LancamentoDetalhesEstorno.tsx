@@ -10,7 +10,8 @@ import PrimaryButton from './PrimaryButton';
 
 /**
  * The reversal of the entry in its details: a reason and "Estornar lancamento". A reversal, and
- * an entry already reversed, say so instead.
+ * an entry already reversed, say so instead; where the server has not shown that it reverses
+ * entries, there is nothing to offer.
  */
 export default function LancamentoDetalhesEstorno({
   lancamento,
@@ -38,6 +39,7 @@ export default function LancamentoDetalhesEstorno({
       </Text>
     );
   }
+  if (!lancamento.isEstornavel) return null;
   return (
     <View style={styles.section}>
       <Text accessibilityRole="header" style={styles.heading}>

@@ -22,6 +22,16 @@ describe('feedback bar', () => {
     expect(queue.current).toBeUndefined();
   });
 
+  it('a new attempt takes the bar on screen and those in line away at once', () => {
+    const queue = new FeedbackQueue();
+    queue.show('antiga', true);
+    queue.show('na fila');
+    queue.dismissAll();
+    expect(queue.pending).toBe(0);
+    queue.show('nova');
+    expect(queue.current?.message).toBe('nova');
+  });
+
   it('draws the bar in front in red for a failure and green otherwise', async () => {
     const queue = new FeedbackQueue();
     await renderAsync(

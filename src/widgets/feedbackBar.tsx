@@ -15,9 +15,16 @@ import { Colors } from '../config/colors';
 
 import { useWindowSizeClass } from './windowSize';
 
-/** What a screen uses to show a floating message at the bottom of the screen. */
+/**
+ * What a screen uses to show a floating message at the bottom of the screen. A new attempt (a
+ * tap that submits, saves or reverses) first dismisses the bars already shown or in line, so
+ * that what is on screen is always the outcome of the last attempt; the bars one attempt raises
+ * show in their order.
+ */
 export interface FeedbackBar {
   show(message: string, isError?: boolean): void;
+  /** A new attempt begins: every bar shown or in line goes at once. */
+  dismissAll(): void;
 }
 
 export interface FeedbackMessage {
@@ -48,6 +55,12 @@ export class FeedbackQueue implements FeedbackBar {
     this._emit();
   }
 
+  dismissAll(): void {
+    if (this._items.length === 0) return;
+    this._items = [];
+    this._emit();
+  }
+
   /** The shown bar is gone; the next one in line takes its place. */
   dismiss(id: number): void {
     if (this._items[0]?.id !== id) return;
@@ -74,7 +87,7 @@ interface HostContext {
 
 // Outside a host (a screen drawn on its own) messages go nowhere.
 const FeedbackContext = createContext<HostContext>({
-  bar: { show: () => {} },
+  bar: { show: () => {}, dismissAll: () => {} },
   setBottomOffset: () => {},
 });
 

@@ -42,6 +42,16 @@ describe('EstornoState', () => {
     expect(bars).toEqual([['Estorno de 1h30min registrado para Ana.', false]]);
   });
 
+  it('a reversal takes the bars of earlier attempts away as it is sent', async () => {
+    const { state, api, bars } = await opened();
+    bars.push(['Descreva o motivo do lancamento.', true]);
+    const sending = state.estorno.estornar();
+    expect(bars).toEqual([]);
+    api.take('estornarLancamento').resolve({});
+    await sending;
+    expect(bars).toEqual([[Messages.estornoRegistered, false]]);
+  });
+
   it('a success without a message shows the default text', async () => {
     const { state, api, bars } = await opened();
     api.auto.estornarLancamento = () => ({ lancamento: {} });
@@ -62,6 +72,9 @@ describe('EstornoState', () => {
   it.each([
     ['a reversal', entry(15, { estornoDe: 12 })],
     ['an entry already reversed', entry(12, { estornadoPor: 15 })],
+    // A server without reversals sends neither link; an entry without an id cannot be named.
+    ['an entry without the reversal keys', Lancamento.fromJson({ id: 12, tipo_nome: 'Falta' })],
+    ['an entry without an id', Lancamento.fromJson({ tipo_nome: 'Falta', estornado_por: null })],
   ])('%s cannot be reversed', async (_, lancamento) => {
     const { state, api } = await opened();
     state.estorno.open(lancamento);

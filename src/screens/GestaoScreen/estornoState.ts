@@ -11,6 +11,7 @@ import { TextController } from '../textController';
 export interface EstornoHost {
   readonly _unidadeIds: readonly number[];
   _showFeedback(message: string, isError?: boolean): void;
+  _dismissFeedback(): void;
 }
 
 /** The selection whose resumo is fetched again after a reversal. */
@@ -48,10 +49,10 @@ export class EstornoState {
     private readonly newKey: () => string = newIdempotencyKey,
   ) {}
 
-  /** True when the open entry may be reversed: it is neither a reversal nor reversed. */
+  /** True when the open entry may be reversed: the server reverses entries, and this one is
+   * neither a reversal nor reversed. */
   get canEstornar(): boolean {
-    const lancamento = this.lancamento;
-    return lancamento !== null && !lancamento.isEstorno && !lancamento.isEstornado;
+    return this.lancamento?.isEstornavel === true;
   }
 
   open(lancamento: Lancamento): void {
@@ -81,6 +82,7 @@ export class EstornoState {
     const lancamento = this.lancamento;
     // One reversal at a time, whatever the button shows at the moment of a double tap.
     if (this.isSubmitting || lancamento === null || !this.canEstornar) return;
+    this.host._dismissFeedback();
     const motivo = this.motivoController.text.trim();
     if (motivo === '') {
       this.scope.setState(() => {

@@ -189,6 +189,11 @@ export class GestaoState extends ScreenState {
     if (this.mounted) this.feedback.show(message, isError);
   }
 
+  /** A new attempt: the bars of the earlier ones go. */
+  _dismissFeedback(): void {
+    if (this.mounted) this.feedback.dismissAll();
+  }
+
   /** The error view: access refused or load failed. */
   private showError(message: string): void {
     this.setState(() => {

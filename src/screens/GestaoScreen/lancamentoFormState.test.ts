@@ -176,6 +176,21 @@ describe('LancamentoFormState', () => {
     ]);
   });
 
+  it('a new tap on the button takes the bars of the earlier attempt away at once', async () => {
+    const { state, api, bars } = await readyToRegister();
+    const { form } = state;
+    form.setMotivo('');
+    await form._registrarLancamento();
+    expect(bars).toEqual([[Messages.motivoRequired, true]]);
+    form.setMotivo('Plantao extra');
+    const sending = form._registrarLancamento();
+    // The red bar goes with the tap, before the answer: it never stands over the new outcome.
+    expect(bars).toEqual([]);
+    api.take('registrarLancamento').resolve({ message: 'Lancado.' });
+    await sending;
+    expect(bars).toEqual([['Lancado.', false]]);
+  });
+
   it.each([
     [{ error: true, message: 'Saldo insuficiente.', statusCode: 422 }, 'Saldo insuficiente.'],
     [{ error: true }, Messages.lancamentoRegisterFailed],

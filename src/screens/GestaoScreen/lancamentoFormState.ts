@@ -23,6 +23,7 @@ export interface LancamentoFormHost {
   readonly _tipos: readonly TipoLancamento[];
   readonly _unidadeIds: readonly number[];
   _showFeedback(message: string, isError?: boolean): void;
+  _dismissFeedback(): void;
 }
 
 /** The selection the form registers for, and fetches again after a registration. */
@@ -172,6 +173,7 @@ export class LancamentoFormState {
   async _registrarLancamento(): Promise<void> {
     // One registration at a time, whatever the button shows at the moment of a double tap.
     if (this._isSubmitting) return;
+    this.host._dismissFeedback();
     const failed = this.firstFailure();
     if (failed !== null) {
       this.host._showFeedback(failed, true);
