@@ -11,6 +11,7 @@ import {
 } from './falhas';
 import { gestaoJourney, gestaoRevokedJourney } from './gestao';
 import { historyJourneys } from './historico';
+import { baseInterfaceJourney } from './interfaceBase';
 import { windowJourneys } from './janelas';
 import { perfilFilterJourney, senhaJourney } from './perfil';
 import { securityJourney } from './seguranca';
@@ -25,6 +26,7 @@ export const journeys: readonly Journey[] = [
   gestaoJourney,
   gestaoRevokedJourney,
   estornoJourney,
+  baseInterfaceJourney,
   perfilFilterJourney,
   senhaJourney,
   slowLoginJourney,

@@ -16,34 +16,58 @@ export class TestControl {
   ) {}
 
   send(method: string, path: string, body?: unknown, token?: string): Promise<JsonAnswer> {
-    const url = new URL(path, this.baseUrl);
     const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body), 'utf8');
     const headers: Record<string, string> = { Accept: 'application/json' };
-    if (payload !== undefined) {
-      headers['Content-Type'] = 'application/json';
-      headers['Content-Length'] = String(payload.length);
-    }
+    if (payload !== undefined) headers['Content-Type'] = 'application/json';
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+    return this.relay(method, path, headers, payload).then(({ status, text }) => {
+      let parsed: unknown = {};
+      try {
+        parsed = text === '' ? {} : JSON.parse(text);
+      } catch {
+        parsed = { raw: text };
+      }
+      const object =
+        typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+          ? (parsed as Record<string, unknown>)
+          : { value: parsed };
+      return { status, body: object };
+    });
+  }
+
+  /** Sends a request as given (headers included) and reads its whole answer as text. */
+  relay(
+    method: string,
+    path: string,
+    headers: Record<string, string>,
+    payload?: Buffer,
+  ): Promise<{ status: number; headers: Record<string, string>; text: string }> {
+    const url = new URL(path, this.baseUrl);
+    const sent = { ...headers };
+    if (payload !== undefined) sent['Content-Length'] = String(payload.length);
     return new Promise((resolve, reject) => {
       const req = request(
         url,
-        { method, headers, ca: this.certificatePem, servername: url.hostname, timeout: 15_000 },
+        {
+          method,
+          headers: sent,
+          ca: this.certificatePem,
+          servername: url.hostname,
+          timeout: 15_000,
+        },
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (chunk: Buffer) => chunks.push(chunk));
           res.on('end', () => {
-            const textBody = Buffer.concat(chunks).toString('utf8');
-            let parsed: unknown = {};
-            try {
-              parsed = textBody === '' ? {} : JSON.parse(textBody);
-            } catch {
-              parsed = { raw: textBody };
+            const answerHeaders: Record<string, string> = {};
+            for (const [name, value] of Object.entries(res.headers)) {
+              if (typeof value === 'string') answerHeaders[name] = value;
             }
-            const object =
-              typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-                ? (parsed as Record<string, unknown>)
-                : { value: parsed };
-            resolve({ status: res.statusCode ?? 0, body: object });
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: answerHeaders,
+              text: Buffer.concat(chunks).toString('utf8'),
+            });
           });
           res.on('error', reject);
         },
