@@ -62,6 +62,7 @@ describe('EstornoState', () => {
   it.each([
     ['an empty reason', ''],
     ['a reason of spaces', '   \n '],
+    ['a reason of invisible characters', '\u200B\u061C\u200F'],
   ])('%s is refused in the field and nothing is sent', async (_, motivo) => {
     const { state, api, bars } = await opened(motivo);
     await state.estorno.estornar();

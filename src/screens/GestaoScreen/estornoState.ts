@@ -1,6 +1,7 @@
 import { Messages } from '../../config/messages';
 import type { Lancamento } from '../../models/lancamento';
 import type { Servidor } from '../../models/servidor';
+import { isBlank } from '../../models/visibleText';
 import type { GestaoService } from '../../services/gestaoService';
 import { newIdempotencyKey } from '../../services/idempotencyKey';
 import { isFailure, messageOf } from '../../services/resultMap';
@@ -84,7 +85,7 @@ export class EstornoState {
     if (this.isSubmitting || lancamento === null || !this.canEstornar) return;
     this.host._dismissFeedback();
     const motivo = this.motivoController.text.trim();
-    if (motivo === '') {
+    if (isBlank(motivo)) {
       this.scope.setState(() => {
         this.motivoError = Messages.estornoMotivoRequired;
       });

@@ -25,6 +25,11 @@ describe('LancamentoFormState', () => {
     ['0h00', (st) => st.form._ajustarHoras(-1), Messages.durationRequired],
     ['a reason of spaces', (st) => st.form.setMotivo('   '), Messages.motivoRequired],
     [
+      'a reason of invisible characters',
+      (st) => st.form.setMotivo('\u200B\u200E\u2060\u00AD\u3164\uFFFC'),
+      Messages.motivoRequired,
+    ],
+    [
       'everything at once',
       (st) => {
         st.resumo.clearSelection();

@@ -2,6 +2,7 @@ import { Messages } from '../../config/messages';
 import { formatDate, serverDate, startOfDay } from '../../models/dates';
 import type { Servidor } from '../../models/servidor';
 import type { TipoLancamento } from '../../models/tipoLancamento';
+import { isBlank } from '../../models/visibleText';
 import type { GestaoService } from '../../services/gestaoService';
 import { newIdempotencyKey } from '../../services/idempotencyKey';
 import { isFailure, messageOf } from '../../services/resultMap';
@@ -250,7 +251,7 @@ export class LancamentoFormState {
     const tipo = this._tipoSelecionado;
     if (tipo === null || tipo.tipoOperacao !== this._modoOperacao) return Messages.tipoRequired;
     if (this._horas * 60 + this._minutos <= 0) return Messages.durationRequired;
-    if (this._motivoController.text.trim() === '') return Messages.motivoRequired;
+    if (isBlank(this._motivoController.text)) return Messages.motivoRequired;
     return null;
   }
 }
