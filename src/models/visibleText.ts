@@ -4,7 +4,9 @@
 // and the fillers and blanks that draw as empty space leave a field that looks empty: such a
 // text counts as empty wherever one is required. The characters are listed by range rather than
 // by Unicode property, which not every engine the app runs on reads.
+// Combining marks are matched one by one on purpose: a mark counts as seen only on a letter.
 const INVISIBLE = new RegExp(
+  // eslint-disable-next-line no-misleading-character-class
   '[\\s\\u0000-\\u001F\\u007F-\\u009F\\u00AD\\u0300-\\u036F\\u0600-\\u0605\\u061C\\u06DD' +
     '\\u070F\\u08E2\\u115F\\u1160\\u17B4\\u17B5\\u180B-\\u180F\\u1AB0-\\u1AFF\\u1DC0-\\u1DFF' +
     '\\u200B-\\u200F\\u202A-\\u202E\\u2060-\\u206F\\u20D0-\\u20FF\\u2800\\u3164\\uFE00-\\uFE0F' +
