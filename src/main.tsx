@@ -182,7 +182,7 @@ function RootStack() {
         listeners={loginListeners}
       />
       <Stack.Screen name="Home" component={HomeScreen} options={entranceOptions} />
-      <Stack.Screen name="Senha" component={SenhaScreen} />
+      <Stack.Screen name="Senha" component={SenhaScreen} options={entranceOptions} />
     </Stack.Navigator>
   );
 }

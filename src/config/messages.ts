@@ -53,6 +53,7 @@ export const Messages = {
   tipoRequired: 'Selecione o tipo de lancamento.',
   durationRequired: 'Informe uma quantidade de tempo maior que zero.',
   motivoRequired: 'Descreva o motivo do lancamento.',
+  passwordTemporary: 'Sua senha e temporaria: defina uma nova senha para continuar.',
   estornoRegistered: 'Estorno registrado com sucesso.',
   estornoFailed: 'Nao foi possivel estornar o lancamento.',
   estornoMotivoRequired: 'Descreva o motivo do estorno.',

@@ -54,6 +54,15 @@ export function readServidorOf(answer: JsonObject): Servidor | null {
   return readOptional(answer, 'servidor', Servidor.fromJson);
 }
 
+/**
+ * Whether a login or a session check says that the password is a temporary one, to be changed
+ * before anything else: only the literal true says so (the key is optional, and a server without
+ * it never asks for a change).
+ */
+export function readSenhaTemporaria(answer: JsonObject): boolean {
+  return answer.senha_temporaria === true;
+}
+
 /** The token of a login: a text, empty when missing or null. */
 export function readToken(answer: JsonObject): string {
   const token = answer.token ?? '';

@@ -29,7 +29,7 @@ export type RootStackParamList = {
   Splash: SplashParams | undefined;
   Login: EntranceParams | undefined;
   Home: HomeParams | undefined;
-  Senha: undefined;
+  Senha: EntranceParams | undefined;
 };
 
 export type RootNavigation = StackNavigationProp<RootStackParamList>;

@@ -5,16 +5,17 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../config/theme';
 import type { Result } from '../services/resultMap';
+import { kitSettings } from '../widgets/Icon';
 
 import { SenhaView } from './SenhaScreen';
 import { SenhaState } from './senhaState';
 
-function show() {
+function show(senhaTemporaria = false) {
   const changePassword = jest.fn(async (): Promise<Result<object>> => ({ error: false }));
   const makeState = () =>
     new SenhaState({
       navigator: { pop: jest.fn(), push: jest.fn(), replace: jest.fn(), resetTo: jest.fn() },
-      authService: { changePassword },
+      authService: { changePassword, senhaTemporaria },
       timers: { setTimeout: () => 0, clearTimeout: () => {} },
     });
   const metrics = {
@@ -23,7 +24,7 @@ function show() {
   };
   const view = renderAsync(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={AppTheme.lightTheme}>
+      <PaperProvider theme={AppTheme.lightTheme} settings={kitSettings}>
         <SenhaView makeState={makeState} />
       </PaperProvider>
     </SafeAreaProvider>,
@@ -41,6 +42,18 @@ describe('SenhaScreen', () => {
     const title = within(screen.getByTestId('senha-title')).getByText('Alterar Senha');
     expect(StyleSheet.flatten(title.props.style)).toMatchObject(row.titleStyle);
   });
+
+  it.each([
+    [false, true, 'A nova senha deve ter'],
+    [true, false, 'Sua senha e temporaria: defina uma nova senha para continuar. A nova senha'],
+  ])(
+    'with a temporary password (%s) the back action is there: %s',
+    async (temporaria, back, note) => {
+      await show(temporaria).view;
+      expect(screen.queryByLabelText('Voltar') !== null).toBe(back);
+      expect(screen.getByTestId('senha-info')).toHaveTextContent(new RegExp(`^${note}`));
+    },
+  );
 
   it('each eye button shows and hides its own input', async () => {
     await show().view;

@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
 import { Colors, tint, withOpacity } from '../config/colors';
+import { Messages } from '../config/messages';
 import { useAppTheme } from '../config/theme';
 import { useAppNavigator } from '../navigation/useAppNavigator';
 import AppBar, { AppBarBackAction } from '../widgets/AppBar';
@@ -75,15 +76,19 @@ export function SenhaView({ makeState }: { makeState: () => SenhaState }) {
       <AppBar
         title="Alterar Senha"
         titleTestID="senha-title"
-        leading={[
-          <AppBarBackAction
-            key="back"
-            testID="senha-back"
-            accessibilityLabel="Voltar"
-            accessibilityHint="Fecha a troca de senha"
-            onPress={() => state.handleBack()}
-          />,
-        ]}
+        leading={
+          state.required
+            ? []
+            : [
+                <AppBarBackAction
+                  key="back"
+                  testID="senha-back"
+                  accessibilityLabel="Voltar"
+                  accessibilityHint="Fecha a troca de senha"
+                  onPress={() => state.handleBack()}
+                />,
+              ]
+        }
       />
       <ScrollView
         contentContainerStyle={[styles.content, column]}
@@ -100,8 +105,9 @@ export function SenhaView({ makeState }: { makeState: () => SenhaState }) {
           ]}
         >
           <Icon name="information-outline" size={22} color={theme.colors.primary} />
-          <Text style={styles.flex}>
-            A nova senha deve ter entre 8 e 20 caracteres, com pelo menos uma letra e um numero.
+          <Text style={styles.flex} testID="senha-info">
+            {state.required ? `${Messages.passwordTemporary} ` : ''}A nova senha deve ter entre 8 e
+            20 caracteres, com pelo menos uma letra e um numero.
           </Text>
         </View>
         {FIELDS.map((spec) => {

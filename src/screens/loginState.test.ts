@@ -120,6 +120,21 @@ describe('login outcome', () => {
     expect(f.state._isLoading).toBe(true);
   });
 
+  it.each([
+    [true, 'Senha'],
+    [false, 'Home'],
+  ])('a login whose password is temporary (%s) goes on to %s', async (senhaTemporaria, route) => {
+    const { navigator, calls } = recordingNavigator();
+    const state = new LoginState({
+      navigator,
+      authService: { login: async () => ({ token: 't' }), senhaTemporaria },
+    });
+    state.mount();
+    fill(state, '12345678901', 'provisoria');
+    await state._handleLogin();
+    expect(calls).toEqual([['replace', route]]);
+  });
+
   it('an attempt that fails validation leaves the old box on screen', async () => {
     const f = loginFixture(async () => ({ error: true, message: 'Senha incorreta.' }));
     fill(f.state, '12345678901', 'errada');

@@ -13,9 +13,12 @@ import { TextController } from './textController';
 export const LOGIN_ENTRANCE_MS = 800;
 export const CPF_LENGTH = 11;
 
+/** What the login needs of the authentication: the sign-in, and whether its password is temporary. */
+type LoginAuth = Pick<AuthService, 'login'> & Partial<Pick<AuthService, 'senhaTemporaria'>>;
+
 export interface LoginDeps {
   navigator: AppNavigator;
-  authService?: Pick<AuthService, 'login'>;
+  authService?: LoginAuth;
 }
 
 type LoginField = 'cpf' | 'password';
@@ -44,7 +47,7 @@ export class LoginState extends ScreenState {
     cpf: () => validateCpf(this._cpfController.text),
     password: () => validatePassword(this._passwordController.text),
   });
-  readonly _authService: Pick<AuthService, 'login'>;
+  readonly _authService: LoginAuth;
   _isLoading = false;
   _obscurePassword = true;
   _errorMessage: string | null = null;
@@ -130,7 +133,8 @@ export class LoginState extends ScreenState {
       });
       return;
     }
-    // Stays loading until the home shell has taken this screen's place.
-    this.navigator.replace('Home');
+    // Stays loading until the next screen has taken this one's place: the home shell, or first
+    // the password change when the password is a temporary one.
+    this.navigator.replace(this._authService.senhaTemporaria === true ? 'Senha' : 'Home');
   }
 }

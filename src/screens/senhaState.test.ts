@@ -48,18 +48,19 @@ type ChangePassword = AuthService['changePassword'];
 const opened: SenhaState[] = [];
 afterEach(() => opened.splice(0).forEach((state) => state.dispose()));
 
-function setup(answer: Result<object> = { error: false }) {
+function setup(answer: Result<object> = { error: false }, senhaTemporaria = false) {
   const pop = jest.fn();
+  const replace = jest.fn();
   const changePassword = jest.fn<ReturnType<ChangePassword>, Parameters<ChangePassword>>(
     async () => answer,
   );
   const state = new SenhaState({
-    navigator: { pop, push: jest.fn(), replace: jest.fn(), resetTo: jest.fn() },
-    authService: { changePassword },
+    navigator: { pop, push: jest.fn(), replace, resetTo: jest.fn() },
+    authService: { changePassword, senhaTemporaria },
   });
   state.mount();
   opened.push(state);
-  return { state, pop, changePassword };
+  return { state, pop, replace, changePassword };
 }
 
 function fill(state: SenhaState, atual: string, nova: string, confirmacao: string) {
@@ -152,8 +153,8 @@ describe('closing after a success', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  async function succeeded() {
-    const s = setup();
+  async function succeeded(senhaTemporaria = false) {
+    const s = setup({ error: false }, senhaTemporaria);
     fill(s.state, 'velha123', 'nova1234', 'nova1234');
     await s.state._handleChangePassword();
     return s;
@@ -165,6 +166,15 @@ describe('closing after a success', () => {
     expect(pop).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
     expect(pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('a temporary password has no way back, and its change leads on to the home shell', async () => {
+    const { state, pop, replace } = await succeeded(true);
+    expect(state.required).toBe(true);
+    state.handleBack();
+    jest.advanceTimersByTime(CLOSE_DELAY_MS);
+    expect(pop).not.toHaveBeenCalled();
+    expect(replace.mock.calls).toEqual([['Home']]);
   });
 
   it.each([

@@ -32,13 +32,21 @@ export function validateConfirmation(value: string, newPassword: string): string
 
 export type SenhaField = 'current' | 'new' | 'confirm';
 
+/** What the screen needs of the authentication: the change, and whether it is required. */
+type SenhaAuth = Pick<AuthService, 'changePassword'> &
+  Partial<Pick<AuthService, 'senhaTemporaria'>>;
+
 export interface SenhaDeps {
   navigator: AppNavigator;
-  authService?: Pick<AuthService, 'changePassword'>;
+  authService?: SenhaAuth;
   timers?: Timers;
 }
 
-/** Changing the signed-in servant's password; the screen closes itself after a success. */
+/**
+ * Changing the signed-in servant's password; the screen closes itself after a success. A
+ * servant signed in with a temporary password comes here before the home shell: there is no way
+ * back, and after the change the home shell takes this screen's place.
+ */
 export class SenhaState extends ScreenState {
   readonly _currentPasswordController = new TextController();
   readonly _newPasswordController = new TextController();
@@ -56,7 +64,9 @@ export class SenhaState extends ScreenState {
   _errorMessage: string | null = null;
   _successMessage: string | null = null;
   private readonly navigator: AppNavigator;
-  private readonly authService: Pick<AuthService, 'changePassword'>;
+  /** The password is temporary: it must be changed before the app goes on. */
+  readonly required: boolean;
+  private readonly authService: SenhaAuth;
   private readonly timers: Timers;
   private closeTimer: unknown = null;
   /** The screen is on its way out: nothing may change it or close it again. */
@@ -66,6 +76,7 @@ export class SenhaState extends ScreenState {
     super();
     this.navigator = deps.navigator;
     this.authService = deps.authService ?? AuthService.instance;
+    this.required = this.authService.senhaTemporaria === true;
     this.timers = deps.timers ?? systemTimers;
   }
 
@@ -109,6 +120,7 @@ export class SenhaState extends ScreenState {
 
   /** The app bar's back action. */
   handleBack(): void {
+    if (this.required) return;
     this.leaving = true;
     this.cancelClose();
     this.navigator.pop();
@@ -156,7 +168,8 @@ export class SenhaState extends ScreenState {
       this.closeTimer = null;
       if (!this.isCurrent(mount) || this.leaving) return;
       this.leaving = true;
-      this.navigator.pop();
+      if (this.required) this.navigator.replace('Home');
+      else this.navigator.pop();
     }, CLOSE_DELAY_MS);
   }
 

@@ -85,6 +85,13 @@ describe('start gate', () => {
       ['/auth/me'],
     ],
     [
+      'a token and a temporary password, which is changed first',
+      'Senha',
+      TOKEN,
+      () => ({ servidor: { id: 7, nome_completo: 'Ana' }, senha_temporaria: true }),
+      ['/auth/me'],
+    ],
+    [
       'a token and a server answering 500',
       'Home',
       TOKEN,

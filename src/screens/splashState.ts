@@ -14,9 +14,13 @@ export const SPLASH_GATE_MS = 1500;
 /** The part of the run the fade takes. */
 const FADE_SHARE = 0.6;
 
+/** What the gate needs of the authentication. */
+type GateAuth = Pick<AuthService, 'isLoggedIn' | 'fetchCurrentServidorResult'> &
+  Partial<Pick<AuthService, 'senhaTemporaria'>>;
+
 export interface SplashDeps {
   navigator: GateNavigator;
-  authService?: Pick<AuthService, 'isLoggedIn' | 'fetchCurrentServidorResult'>;
+  authService?: GateAuth;
   timers?: Timers;
   /**
    * How long the start screen has already been on screen when this state is made and when it
@@ -51,7 +55,7 @@ export class SplashState extends ScreenState {
    */
   private readonly progress: Animated.Value | null;
   private readonly navigator: GateNavigator;
-  private readonly authService: Pick<AuthService, 'isLoggedIn' | 'fetchCurrentServidorResult'>;
+  private readonly authService: GateAuth;
   private readonly timers: Timers;
   private readonly shownFor: () => number;
   private gateWait: GateWait | null = null;
@@ -169,6 +173,11 @@ export class SplashState extends ScreenState {
     if (!this.isCurrent(mount)) return;
     if (!signedIn) {
       this.navigator.replace('Login');
+      return;
+    }
+    // A temporary password is changed before anything else.
+    if (this.authService.senhaTemporaria === true) {
+      this.navigator.replace('Senha');
       return;
     }
     const opening = this.openingFor(servidor);

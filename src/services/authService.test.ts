@@ -223,6 +223,43 @@ describe('AuthService.changePassword', () => {
   });
 });
 
+describe('a temporary password', () => {
+  it.each<[string, unknown, boolean]>([
+    ['the literal true', true, true],
+    ['no key (a server that never sets one)', undefined, false],
+    ['false', false, false],
+    ['a text', 'true', false],
+    ['a number', 1, false],
+  ])('is told by %s in the login and the session check', async (_, value, temporaria) => {
+    const answer = { token: 't', servidor: ANA, senha_temporaria: value };
+    const { auth } = await setup(replyJson(200, answer));
+    await auth.login('12345678901', 'segredo');
+    expect(auth.senhaTemporaria).toBe(temporaria);
+    await auth.fetchCurrentServidorResult();
+    expect(auth.senhaTemporaria).toBe(temporaria);
+  });
+
+  it.each<[string, number, (auth: AuthService) => Promise<unknown>, boolean]>([
+    [
+      'is over after a change the server accepts',
+      200,
+      (a) => a.changePassword('a', 'b', 'b'),
+      false,
+    ],
+    ['stays after a change the server refuses', 400, (a) => a.changePassword('a', 'b', 'b'), true],
+    ['is over after a logout', 200, (a) => a.logout(), false],
+  ])('%s', async (_, status, act, temporaria) => {
+    const { auth } = await setup((request, response) =>
+      request.url.endsWith('/auth/login')
+        ? replyJson(200, { token: 't', senha_temporaria: true })(request, response)
+        : replyJson(status, {})(request, response),
+    );
+    await auth.login('12345678901', 'segredo');
+    await act(auth);
+    expect(auth.senhaTemporaria).toBe(temporaria);
+  });
+});
+
 it('AuthService.instance is made once, without loading the native storage', () => {
   expect(AuthService.instance).toBe(AuthService.instance);
 });

@@ -1,5 +1,5 @@
 import { Messages } from '../config/messages';
-import { readServidorOf, readToken } from '../models/answers';
+import { readSenhaTemporaria, readServidorOf, readToken } from '../models/answers';
 import type { Servidor } from '../models/servidor';
 
 import { ApiService } from './apiService';
@@ -24,6 +24,11 @@ export class AuthService {
 
   /** The signed-in servant as last read from the server. */
   currentServidor: Servidor | null = null;
+  /**
+   * The servant signed in with a temporary password (one an administrator set), as the last
+   * login or session check said: it must be changed before the app goes on.
+   */
+  senhaTemporaria = false;
 
   constructor(
     private readonly api: ApiService,
@@ -48,6 +53,7 @@ export class AuthService {
       await this.storage.clearAll().catch(() => undefined);
       throw error;
     }
+    this.senhaTemporaria = readSenhaTemporaria(result);
     if (servidor !== null) {
       this.currentServidor = servidor;
       await this.storage.saveServidorInfo(servidor.id, servidor.nomeCompleto);
@@ -63,6 +69,7 @@ export class AuthService {
       // The session ends here whether or not the server heard of it.
     }
     this.currentServidor = null;
+    this.senhaTemporaria = false;
     await this.storage.clearAll();
   }
 
@@ -83,6 +90,7 @@ export class AuthService {
     }
     const servidor = readServidorOf(result);
     if (servidor !== null) this.currentServidor = servidor;
+    this.senhaTemporaria = readSenhaTemporaria(result);
     return { servidor: this.currentServidor, sessionExpired: false, networkError: false };
   }
 
@@ -101,6 +109,8 @@ export class AuthService {
       nova_senha: novaSenha,
       confirmacao,
     });
-    return isFailure(result) ? result : success({});
+    if (isFailure(result)) return result;
+    this.senhaTemporaria = false;
+    return success({});
   }
 }
