@@ -166,13 +166,13 @@ export const gestaoJourney: Journey = {
 
     // A credit of 1h30: the hours start at 1; six steps of 5 minutes.
     check(
-      (await byId(page, 'gestao-horas-valor').innerText()).trim() === '01',
+      (await byId(page, 'gestao-horas-valor').inputValue()) === '01',
       'hours do not start at 01',
     );
     for (let i = 0; i < 6; i += 1) await byId(page, 'gestao-minutos-mais').click();
     await eventually(
       '30 minutes',
-      () => byId(page, 'gestao-minutos-valor').innerText(),
+      () => byId(page, 'gestao-minutos-valor').inputValue(),
       (v) => v.trim() === '30',
     );
     await byId(page, 'gestao-motivo').fill('Cobertura de plantao no sabado');
@@ -204,7 +204,7 @@ export const gestaoJourney: Journey = {
     );
     check((await byId(page, 'gestao-motivo').inputValue()) === '', 'the reason was not cleared');
     check(
-      (await byId(page, 'gestao-minutos-valor').innerText()).trim() === '00',
+      (await byId(page, 'gestao-minutos-valor').inputValue()) === '00',
       'the minutes were not reset',
     );
     await shot('credit registered');

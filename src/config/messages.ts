@@ -52,6 +52,8 @@ export const Messages = {
   servidorRequired: 'Selecione um servidor para continuar.',
   tipoRequired: 'Selecione o tipo de lancamento.',
   durationRequired: 'Informe uma quantidade de tempo maior que zero.',
+  horasOutOfRange: 'Digite as horas de 0 a 23.',
+  minutosOutOfRange: 'Digite os minutos de 0 a 59.',
   motivoRequired: 'Descreva o motivo do lancamento.',
   passwordTemporary: 'Sua senha e temporaria: defina uma nova senha para continuar.',
   estornoRegistered: 'Estorno registrado com sucesso.',

@@ -109,16 +109,22 @@ function FormFields({ form }: { form: LancamentoFormState }) {
         <StepperCard
           testID="gestao-horas"
           label="Horas"
-          value={pad2(form._horas)}
+          value={form.textoTempo('horas')}
+          error={form.digitado.horas?.erro ?? null}
           onMinus={() => form._ajustarHoras(-1)}
           onPlus={() => form._ajustarHoras(1)}
+          onType={(text) => form.digitarTempo('horas', text)}
+          onTypeEnd={() => form.concluirTempo('horas')}
         />
         <StepperCard
           testID="gestao-minutos"
           label="Minutos"
-          value={pad2(form._minutos)}
+          value={form.textoTempo('minutos')}
+          error={form.digitado.minutos?.erro ?? null}
           onMinus={() => form._ajustarMinutos(-5)}
           onPlus={() => form._ajustarMinutos(5)}
+          onType={(text) => form.digitarTempo('minutos', text)}
+          onTypeEnd={() => form.concluirTempo('minutos')}
         />
       </View>
       <Text variant="bodySmall">
@@ -166,32 +172,37 @@ function FormFields({ form }: { form: LancamentoFormState }) {
 
 function RegisterButton({ form }: { form: LancamentoFormState }) {
   return (
-    <Button
-      mode="contained"
-      testID="gestao-registrar"
-      style={styles.submit}
-      contentStyle={styles.submitContent}
-      buttonColor={Colors.brand}
-      textColor={Colors.white}
-      disabled={form._isSubmitting}
-      accessibilityState={{ disabled: form._isSubmitting, busy: form._isSubmitting }}
-      icon={
-        form._isSubmitting
-          ? () => (
-              <ActivityIndicator
-                size={16}
-                color={Colors.white}
-                testID="gestao-registrar-progresso"
-              />
-            )
-          : form._modoOperacao === 'credito'
-            ? 'checkbox-marked-circle-plus-outline'
-            : 'minus-circle-outline'
-      }
-      onPress={() => void form._registrarLancamento()}
-    >
-      {registerLabel(form._modoOperacao)}
-    </Button>
+    <View style={styles.submitArea}>
+      <Text testID="gestao-revisao" style={styles.review} accessibilityLiveRegion="polite">
+        {form.linhaRevisao}
+      </Text>
+      <Button
+        mode="contained"
+        testID="gestao-registrar"
+        style={styles.submit}
+        contentStyle={styles.submitContent}
+        buttonColor={Colors.brand}
+        textColor={Colors.white}
+        disabled={form._isSubmitting}
+        accessibilityState={{ disabled: form._isSubmitting, busy: form._isSubmitting }}
+        icon={
+          form._isSubmitting
+            ? () => (
+                <ActivityIndicator
+                  size={16}
+                  color={Colors.white}
+                  testID="gestao-registrar-progresso"
+                />
+              )
+            : form._modoOperacao === 'credito'
+              ? 'checkbox-marked-circle-plus-outline'
+              : 'minus-circle-outline'
+        }
+        onPress={() => void form._registrarLancamento()}
+      >
+        {registerLabel(form._modoOperacao)}
+      </Button>
+    </View>
   );
 }
 
@@ -299,6 +310,8 @@ const styles = StyleSheet.create({
   dataValue: { color: Colors.darkText, fontSize: 16 },
   steppers: { flexDirection: 'row', gap: 10 },
   multiline: { minHeight: 72 },
+  submitArea: { gap: 8 },
+  review: { fontFamily: InterFaces.semiBold, fontWeight: '600', color: Colors.darkText },
   submit: { borderRadius: 12 },
   submitContent: { paddingVertical: 8 },
   pane: { flex: 1, overflow: 'hidden' },

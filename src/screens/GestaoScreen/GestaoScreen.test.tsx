@@ -118,8 +118,8 @@ describe('GestaoScreen', () => {
     expect(screen.queryByTestId('gestao-tipo-1')).toBeNull();
 
     await fireEventAsync.press(screen.getByTestId('gestao-minutos-menos'));
-    expect(screen.getByTestId('gestao-horas-valor')).toHaveTextContent('01');
-    expect(screen.getByTestId('gestao-minutos-valor')).toHaveTextContent('00');
+    expect(screen.getByTestId('gestao-horas-valor')).toHaveDisplayValue('01');
+    expect(screen.getByTestId('gestao-minutos-valor')).toHaveDisplayValue('00');
     expect(screen.getByTestId('gestao-data-valor')).toHaveTextContent('05/03/2025');
 
     await fireEventAsync.press(screen.getByTestId('gestao-trocar-servidor'));

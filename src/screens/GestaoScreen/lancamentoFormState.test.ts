@@ -76,6 +76,79 @@ describe('LancamentoFormState', () => {
     }
   });
 
+  describe('time typed beside the steppers', () => {
+    it.each<[string, 'horas' | 'minutos', string, number, string, string | null]>([
+      ['hours in range', 'horas', '7', 7, '7', null],
+      ['the highest hour', 'horas', '23', 23, '23', null],
+      ['hours past the limit, never clamped', 'horas', '24', 1, '24', Messages.horasOutOfRange],
+      ['no hours at all', 'horas', '', 1, '', Messages.horasOutOfRange],
+      ['letters among the digits', 'horas', 'a5', 5, '5', null],
+      ['minutes in range, not only steps of five', 'minutos', '37', 37, '37', null],
+      ['minutes past the limit', 'minutos', '60', 0, '60', Messages.minutosOutOfRange],
+      ['more than two digits', 'minutos', '123', 12, '12', null],
+    ])('%s', async (_, campo, typed, value, shown, erro) => {
+      const { form } = setup().state;
+      form.digitarTempo(campo, typed);
+      expect([campo === 'horas' ? form._horas : form._minutos, form.textoTempo(campo)]).toEqual([
+        value,
+        shown,
+      ]);
+      expect(form.digitado[campo]?.erro ?? null).toBe(erro);
+    });
+
+    it('shows two digits again once the field is left, and a step starts from the typed value', async () => {
+      const { form } = setup().state;
+      form.digitarTempo('horas', '3');
+      form.concluirTempo('horas');
+      expect(form.textoTempo('horas')).toBe('03');
+      form.digitarTempo('horas', '9');
+      form._ajustarHoras(1);
+      expect([form._horas, form.textoTempo('horas')]).toEqual([10, '10']);
+    });
+
+    it('a refused value is refused again on registering, after the servant and the type', async () => {
+      const { state, api, bars } = await readyToRegister();
+      state.form.digitarTempo('minutos', '75');
+      state.form.concluirTempo('minutos'); // a refused value stays as typed
+      await state.form._registrarLancamento();
+      expect(bars).toEqual([[Messages.minutosOutOfRange, true]]);
+      expect(registrations(api.calls)).toEqual([]);
+      state.resumo.clearSelection();
+      await state.form._registrarLancamento();
+      expect(bars).toEqual([[Messages.servidorRequired, true]]);
+    });
+  });
+
+  it.each<[string, (st: GestaoState) => void, string]>([
+    [
+      'a credit typed as 3h30',
+      (st) => {
+        st.form.digitarTempo('horas', '3');
+        st.form.digitarTempo('minutos', '30');
+      },
+      'Credito de 3h30 (Hora extra) para Ana Maria Souza em 05/03/2025',
+    ],
+    [
+      'a debit of five minutes on another day',
+      (st) => {
+        st.form._setModoOperacao('debito');
+        st.form._ajustarHoras(-1);
+        st.form._ajustarMinutos(5);
+        st.form._dataOcorrencia = new Date(2025, 1, 28);
+      },
+      'Debito de 0h05 (Falta) para Ana Maria Souza em 28/02/2025',
+    ],
+    [
+      'a mode without a chosen type',
+      (st) => (st.form._tipoSelecionado = null),
+      'Credito de 1h00 para Ana Maria Souza em 05/03/2025',
+    ],
+  ])('the review line reads %s', async (_, change, line) => {
+    const { state } = await readyToRegister();
+    change(state);
+    expect(state.form.linhaRevisao).toBe(line);
+  });
+
   it('switching the mode offers its types and selects the first of them, not the one chosen before', async () => {
     const { form } = (await loaded()).state;
     form.selectTipo(TIPOS[2]!);

@@ -1,5 +1,5 @@
 import { Messages } from '../../config/messages';
-import { formatDate, serverDate, startOfDay } from '../../models/dates';
+import { formatDate, pad2, serverDate, startOfDay } from '../../models/dates';
 import type { Servidor } from '../../models/servidor';
 import type { TipoLancamento } from '../../models/tipoLancamento';
 import { isBlank } from '../../models/visibleText';
@@ -42,6 +42,24 @@ function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }
 
+/** One of the two time values: hours or minutes. */
+export type TempoCampo = 'horas' | 'minutos';
+
+const TEMPO_MAX: Record<TempoCampo, number> = { horas: 23, minutos: 59 };
+const TEMPO_FORA: Record<TempoCampo, string> = {
+  horas: Messages.horasOutOfRange,
+  minutos: Messages.minutosOutOfRange,
+};
+
+/** A time value as typed: its text, and the refusal of a text that is not a value in range. */
+export interface TempoDigitado {
+  readonly texto: string;
+  readonly erro: string | null;
+}
+
+/** "Credito", "Debito": the word the review line starts with. */
+const OPERACAO: Record<ModoOperacao, string> = { credito: 'Credito', debito: 'Debito' };
+
 /**
  * The quick entry form of the management tab: mode, entry type, date of occurrence, hours and
  * minutes, reason and observation, and the registration of the entry for the selected servant.
@@ -57,6 +75,11 @@ export class LancamentoFormState {
   _horas = 1;
   _minutos = 0;
   _isSubmitting = false;
+  /**
+   * The hours and the minutes as typed, while a typed text differs from the value (a value being
+   * typed, or one out of range, which is refused and never clamped); absent otherwise.
+   */
+  digitado: Partial<Record<TempoCampo, TempoDigitado>> = {};
   /** Present while the date picker is shown. */
   datePicker: OpenDatePicker | null = null;
   /**
@@ -106,13 +129,59 @@ export class LancamentoFormState {
   _ajustarHoras(delta: number): void {
     this.scope.setState(() => {
       this._horas = clamp(this._horas + delta, 0, 23);
+      delete this.digitado.horas;
     });
   }
 
   _ajustarMinutos(delta: number): void {
     this.scope.setState(() => {
       this._minutos = clamp(this._minutos + delta, 0, 59);
+      delete this.digitado.minutos;
     });
+  }
+
+  /** The text a time value shows: as typed while it is being typed, else its two digits. */
+  textoTempo(campo: TempoCampo): string {
+    return this.digitado[campo]?.texto ?? pad2(campo === 'horas' ? this._horas : this._minutos);
+  }
+
+  /**
+   * A time value typed: its digits, at most two. A value in range becomes the value at once; an
+   * empty text or one out of range keeps the last value and is refused with its message.
+   */
+  digitarTempo(campo: TempoCampo, texto: string): void {
+    const digits = texto.replace(/[^0-9]/g, '').slice(0, 2);
+    const valor = Number(digits);
+    const valido = digits !== '' && valor <= TEMPO_MAX[campo];
+    this.scope.setState(() => {
+      this.digitado[campo] = { texto: digits, erro: valido ? null : TEMPO_FORA[campo] };
+      if (!valido) return;
+      if (campo === 'horas') this._horas = valor;
+      else this._minutos = valor;
+    });
+  }
+
+  /** The value's field lost the focus: a value in range shows as its two digits again. */
+  concluirTempo(campo: TempoCampo): void {
+    if (this.digitado[campo]?.erro !== null) return;
+    this.scope.setState(() => {
+      delete this.digitado[campo];
+    });
+  }
+
+  /**
+   * The registration as one line, always current: "Credito de 3h30 (Hora extra) para Ana Silva
+   * em 05/03/2025". The type is left out while none of the mode's is chosen.
+   */
+  get linhaRevisao(): string {
+    const tipo = this._tipoSelecionado;
+    const servidor = this.selection._servidorSelecionado;
+    return [
+      `${OPERACAO[this._modoOperacao]} de ${this._horas}h${pad2(this._minutos)}`,
+      tipo !== null && tipo.tipoOperacao === this._modoOperacao ? ` (${tipo.nome})` : '',
+      servidor !== null ? ` para ${servidor.nomeCompleto}` : '',
+      ` em ${formatDate(this._dataOcorrencia)}`,
+    ].join('');
   }
 
   setMotivo(text: string): void {
@@ -217,6 +286,7 @@ export class LancamentoFormState {
       this._observacaoController.clear();
       this._horas = 1;
       this._minutos = 0;
+      this.digitado = {};
       this._dataOcorrencia = this.now();
     });
     const selected = this.selection._servidorSelecionado;
@@ -250,6 +320,8 @@ export class LancamentoFormState {
     // never sends an entry of a kind other than the one its button names.
     const tipo = this._tipoSelecionado;
     if (tipo === null || tipo.tipoOperacao !== this._modoOperacao) return Messages.tipoRequired;
+    const refused = this.digitado.horas?.erro ?? this.digitado.minutos?.erro ?? null;
+    if (refused !== null) return refused;
     if (this._horas * 60 + this._minutos <= 0) return Messages.durationRequired;
     if (isBlank(this._motivoController.text)) return Messages.motivoRequired;
     return null;
