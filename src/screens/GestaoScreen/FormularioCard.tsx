@@ -4,7 +4,6 @@ import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import { Colors, withOpacity } from '../../config/colors';
 import { cardStyle, InterFaces, useAppTheme } from '../../config/theme';
-import { pad2 } from '../../models/dates';
 import AppTextInput from '../../widgets/AppTextInput';
 import ChoiceChip from '../../widgets/ChoiceChip';
 import Icon from '../../widgets/Icon';
