@@ -8,6 +8,8 @@ import { servidorJson } from '../store';
 
 const INVALID_CREDENTIALS = 'CPF ou senha invalidos.';
 const MAX_PASSWORD_LENGTH = 128;
+// eslint-disable-next-line no-control-regex -- finding control characters is its whole purpose
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/;
 
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const session = requireSession(ctx);
@@ -26,7 +28,12 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     ) {
       return fail(reply, 400, 'Informe CPF e senha.');
     }
-    const cpf = body.cpf.replace(/[\s.-]/g, '').slice(0, 32);
+    // The CPF is also the key of the account's failures: a NUL, which PostgreSQL's text cannot
+    // hold, is written as U+FFFD, so that such a CPF is a wrong one on every store.
+    const cpf = body.cpf
+      .replace(/[\s.-]/g, '')
+      .replaceAll('\u0000', '\ufffd')
+      .slice(0, 32);
     const password = body.senha;
     let usuarioId: number | undefined;
     let newHash: string | undefined;
@@ -34,7 +41,14 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const result = await ctx.limiter.attempt(cpf, request.ip, async () => {
       const login = /^\d{11}$/.test(cpf) ? await ctx.store.findLogin(cpf) : undefined;
       // An unknown CPF costs one hash like a wrong password, so timing does not tell them apart.
-      if (!login || login.status_registro !== 'ativo' || password.length > MAX_PASSWORD_LENGTH) {
+      // scrypt reads a password with NULs at its end as the one without them (HMAC pads its key
+      // with zeros), and no password may hold a NUL: one with it is wrong, at the same cost.
+      if (
+        !login ||
+        login.status_registro !== 'ativo' ||
+        password.length > MAX_PASSWORD_LENGTH ||
+        password.includes('\u0000')
+      ) {
         await ctx.passwords.verifyNothing(password);
         return false;
       }
@@ -93,6 +107,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const { senha_atual: current, nova_senha: next, confirmacao } = body;
     if (next.length < 8 || next.length > 20) {
       return fail(reply, 400, 'A nova senha deve ter entre 8 e 20 caracteres.');
+    }
+    if (CONTROL_CHARACTERS.test(next)) {
+      return fail(reply, 400, 'A nova senha nao pode conter caracteres de controle.');
     }
     if (!isStrongPassword(next)) {
       return fail(reply, 400, 'A nova senha deve ter pelo menos uma letra e um numero.');
