@@ -29,6 +29,7 @@ import {
   type ServidorRow,
   servidorJson,
 } from '../store';
+import { isVisiblyBlank } from '../text';
 
 const MAX_SEARCH_LENGTH = 100;
 const LATEST_COUNT = 10;
@@ -298,7 +299,8 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
     const total = (horas as number) * 60 + (minutos as number);
     if (total === 0) return fail(reply, 400, 'Informe uma quantidade de tempo maior que zero.');
     const motivo = typeof body.motivo === 'string' ? body.motivo.trim() : '';
-    if (motivo === '') return fail(reply, 400, 'Descreva o motivo do lancamento.');
+    // A reason of only invisible characters would read as blank in the statement.
+    if (isVisiblyBlank(motivo)) return fail(reply, 400, 'Descreva o motivo do lancamento.');
     if (motivo.length > MAX_MOTIVO) {
       return fail(reply, 400, `O motivo deve ter no maximo ${MAX_MOTIVO} caracteres.`);
     }
@@ -310,13 +312,15 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
     ) {
       return fail(reply, 400, 'A observacao deve ser um texto.');
     }
-    const observacao = typeof body.observacao === 'string' ? body.observacao.trim() : '';
+    let observacao = typeof body.observacao === 'string' ? body.observacao.trim() : '';
     if (observacao.length > MAX_OBSERVACAO) {
       return fail(reply, 400, `A observacao deve ter no maximo ${MAX_OBSERVACAO} caracteres.`);
     }
     if (hasForbiddenCharacters(observacao)) {
       return fail(reply, 400, forbiddenCharacters('A observacao'));
     }
+    // A note that shows nothing is no note.
+    if (isVisiblyBlank(observacao)) observacao = '';
     const unidadeIds = readUnidadeIdsBody(body.unidade_ids);
     if (!unidadeIds) return fail(reply, 400, INVALID_UNIDADE_IDS_BODY);
 
@@ -366,7 +370,7 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
       return fail(reply, 400, 'Informe o lancamento a estornar (lancamento_id).');
     }
     const motivo = typeof body.motivo === 'string' ? body.motivo.trim() : '';
-    if (motivo === '') return fail(reply, 400, 'Descreva o motivo do estorno.');
+    if (isVisiblyBlank(motivo)) return fail(reply, 400, 'Descreva o motivo do estorno.');
     if (motivo.length > MAX_MOTIVO_ESTORNO) {
       return fail(reply, 400, `O motivo deve ter no maximo ${MAX_MOTIVO_ESTORNO} caracteres.`);
     }
