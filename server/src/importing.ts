@@ -6,6 +6,7 @@ import type { Csv, CsvRecord } from './csv';
 import type { Db, Transaction } from './db';
 import { isCalendarDate, isValidCns, isValidCpf, onlyDigits } from './format';
 import { hasForbiddenCharacters } from './http';
+import { hasLineBreak, isVisiblyBlank } from './text';
 
 export type ImportKind = 'servidores' | 'unidades' | 'tipos';
 export const IMPORT_KINDS: readonly ImportKind[] = ['servidores', 'unidades', 'tipos'];
@@ -69,21 +70,30 @@ function value(row: Row, column: string): string | undefined {
   return row.values.get(column)?.trim();
 }
 
-/** A required text: present, not empty, at most MAX_TEXT characters, no control characters. */
+/** A required text: present, showing something, at most MAX_TEXT characters, on one line, no
+ * control characters. An optional one that shows nothing is empty. */
 function text(row: Row, column: string, optional = false): string | { error: string } {
   const v = value(row, column) ?? '';
-  if (v === '' && !optional) return { error: `${column} vazio` };
   if (v.length > MAX_TEXT) return { error: `${column} com mais de ${MAX_TEXT} caracteres` };
-  if (hasForbiddenCharacters(v)) return { error: `${column} com caracteres de controle` };
+  if (hasLineBreak(v)) {
+    return { error: `${column} com quebra de linha: escreva o campo numa linha so` };
+  }
+  if (hasForbiddenCharacters(v)) {
+    return {
+      error: `${column} com caracteres de controle (tabulacao, marcas de direcao de texto)`,
+    };
+  }
+  if (isVisiblyBlank(v)) return optional ? '' : { error: `${column} vazio` };
   return v;
 }
 
-/** Checks the header and the width of every row; the rows by column name, or the errors. */
-function rowsOf(csv: Csv, kind: ImportKind): Row[] | string[] {
+/** Checks the header and the width of every row: the rows of the right width by column name,
+ * and the errors of the others. Without a required column no row is read. */
+function rowsOf(csv: Csv, kind: ImportKind): { rows: Row[]; errors: string[] } {
   const { required, optional } = IMPORT_COLUMNS[kind];
   const missing = required.filter((c) => !csv.header.includes(c));
   if (missing.length > 0) {
-    return [`linha 1: falta a coluna obrigatoria ${missing.join(', ')}`];
+    return { rows: [], errors: [`linha 1: falta a coluna obrigatoria ${missing.join(', ')}`] };
   }
   const known = new Set([...required, ...optional]);
   const unknown = csv.header.filter((c) => c !== '' && !known.has(c));
@@ -106,7 +116,8 @@ function rowsOf(csv: Csv, kind: ImportKind): Row[] | string[] {
       values: new Map(csv.header.map((name, i) => [name, record.fields[i] ?? ''])),
     });
   }
-  return errors.length > 0 ? errors : rows;
+  // The rows of the right width are checked as well, so that one pass lists every bad row.
+  return { rows, errors };
 }
 
 function checkWidth(record: CsvRecord, width: number): string | undefined {
@@ -510,17 +521,18 @@ export async function importCsv(
   csv: Csv,
   options: { simulate: boolean; now: Date },
 ): Promise<ImportReport> {
-  const rows = rowsOf(csv, kind);
-  if (rows.length > 0 && typeof rows[0] === 'string') {
-    return { errors: rows as string[], created: [], updated: [], unchanged: 0, written: false };
+  const { rows, errors: shapeErrors } = rowsOf(csv, kind);
+  if (rows.length === 0 && shapeErrors.length > 0) {
+    return { errors: shapeErrors, created: [], updated: [], unchanged: 0, written: false };
   }
   return db.transaction(async (tx) => {
     // Two imports at once would each plan on what the other is changing.
     await tx.lock('import');
     const plan = newPlan();
-    if (kind === 'unidades') await planUnidades(tx, rows as Row[], plan);
-    else if (kind === 'tipos') await planTipos(tx, rows as Row[], plan);
-    else await planServidores(tx, rows as Row[], plan, options.now);
+    plan.errors.push(...shapeErrors);
+    if (kind === 'unidades') await planUnidades(tx, rows, plan);
+    else if (kind === 'tipos') await planTipos(tx, rows, plan);
+    else await planServidores(tx, rows, plan, options.now);
     const write = plan.errors.length === 0 && !options.simulate;
     if (write) for (const change of plan.writes) await change(tx);
     const { errors, created, updated, unchanged } = plan;

@@ -139,6 +139,38 @@ const refusals: { name: string; kind: string; file: string[] | string; errors: s
     ],
   },
   {
+    name: 'rows of the wrong width among other bad rows: every one reported',
+    kind: 'servidores',
+    file: [
+      HEADER,
+      `${NEW_CPFS[0]};Ana;700001;1`,
+      `${NEW_CPFS[1]};;700002;1;Enfermeiro`,
+      `${NEW_CPFS[2]};Caio;700003;1;Motorista;extra`,
+      `12345678901;Duda;700004;2;Motorista`,
+    ],
+    errors: [
+      'linha 2: coluna ausente: 4 de 5 colunas',
+      'linha 3: nome_completo vazio',
+      'linha 4: colunas demais: 6 em vez de 5',
+      'linha 5: CPF invalido (digitos verificadores): 12345678901',
+    ],
+  },
+  {
+    name: 'a name with a line break, one of invisible characters, one with a tab',
+    kind: 'servidores',
+    file: [
+      HEADER,
+      `${NEW_CPFS[0]};"Ana\nLima";700001;1;Enfermeiro`,
+      `${NEW_CPFS[1]};\u200b\u3164\u00ad;700002;1;Enfermeiro`,
+      `${NEW_CPFS[2]};Caio\tSouza;700003;1;Motorista`,
+    ],
+    errors: [
+      'linha 2: nome_completo com quebra de linha: escreva o campo numa linha so',
+      'linha 4: nome_completo vazio',
+      'linha 5: nome_completo com caracteres de controle (tabulacao, marcas de direcao de texto)',
+    ],
+  },
+  {
     name: 'a registration number that another servant has',
     kind: 'servidores',
     file: [HEADER, `${NEW_CPFS[0]};Ana;{matricula};1;Enfermeiro`],
