@@ -86,7 +86,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post('/api/auth/logout', { onRequest: session }, async (request) => {
-    await ctx.sessions.end(authOf(request).sessionId);
+    await ctx.sessions.end(authOf(request).session);
     return { message: 'Sessao encerrada.' };
   });
 
