@@ -39,6 +39,8 @@ export const IMPORT_COLUMNS: Record<ImportKind, Columns> = {
 };
 
 const PERFIS = ['administrador', 'rh', 'gestor', 'servidor'] as const;
+/** Rows written by one statement: 5,000 parameters, well within both stores' limits. */
+export const IMPORT_BATCH = 500;
 const MAX_TEXT = 200;
 
 /** One row's values by column name, with its line. */
@@ -418,37 +420,55 @@ async function planServidores(tx: Transaction, rows: Row[], plan: Plan, now: Dat
   };
   const at = now.toISOString();
 
+  // New servants are written together, IMPORT_BATCH rows a statement: one statement per row
+  // made a PostgreSQL import of 50,000 servants wait on 100,000 round trips.
+  const news: ServidorValues[] = [];
+  const changes: ServidorChange[] = [];
+  plan.writes.push((q) => updateServidores(q, changes, cargoId, perfilId, at));
+  plan.writes.push(async (q) => {
+    for (let start = 0; start < news.length; start += IMPORT_BATCH) {
+      const batch = news.slice(start, start + IMPORT_BATCH);
+      const values: (string | number)[] = [];
+      for (const s of batch) {
+        values.push(
+          s.nome_completo,
+          s.matricula,
+          s.cpf,
+          s.cns ?? '',
+          await cargoId(q, s.cargo),
+          s.unidade_id,
+          s.email ?? '',
+          s.telefone ?? '',
+          s.data_admissao ?? '',
+          at,
+        );
+      }
+      const inserted = await q.all<{ id: number; cpf: string }>(
+        `INSERT INTO servidores (nome_completo, matricula, cpf, cns, cargo_id, unidade_id, email,
+           telefone, data_admissao, data_criacao)
+         VALUES ${batch.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}
+         RETURNING id, cpf`,
+        values,
+      );
+      const idOf = new Map(inserted.map((r) => [r.cpf, r.id]));
+      // No usable password: an empty hash matches nothing until `redefinir-senha` sets one.
+      await q.run(
+        `INSERT INTO usuarios (servidor_id, perfil_id, senha_hash, senha_alterada_em)
+         VALUES ${batch.map(() => "(?, ?, '', ?)").join(', ')}`,
+        batch.flatMap((s) => {
+          const id = idOf.get(s.cpf);
+          if (id === undefined) throw new Error(`servidor ${s.cpf} not written`);
+          return [id, perfilId(s.perfil ?? 'servidor'), at];
+        }),
+      );
+    }
+  });
+
   for (const [row, s] of unique) {
     const current = byCpf.get(s.cpf);
     if (!current) {
       plan.created.push(`linha ${row.line}: servidor ${s.cpf} ${s.nome_completo}`);
-      plan.writes.push(async (q) => {
-        const id = (
-          await q.get<{ id: number }>(
-            `INSERT INTO servidores (nome_completo, matricula, cpf, cns, cargo_id, unidade_id,
-               email, telefone, data_admissao, data_criacao)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-            [
-              s.nome_completo,
-              s.matricula,
-              s.cpf,
-              s.cns ?? '',
-              await cargoId(q, s.cargo),
-              s.unidade_id,
-              s.email ?? '',
-              s.telefone ?? '',
-              s.data_admissao ?? '',
-              at,
-            ],
-          )
-        )?.id;
-        // No usable password: an empty hash matches nothing until `redefinir-senha` sets one.
-        await q.run(
-          `INSERT INTO usuarios (servidor_id, perfil_id, senha_hash, senha_alterada_em)
-           VALUES (?, ?, '', ?)`,
-          [id ?? 0, perfilId(s.perfil ?? 'servidor'), at],
-        );
-      });
+      news.push(s);
       continue;
     }
     const next = {
@@ -481,36 +501,77 @@ async function planServidores(tx: Transaction, rows: Row[], plan: Plan, now: Dat
       continue;
     }
     plan.updated.push(`linha ${row.line}: servidor ${s.cpf} (${changed.join(', ')})`);
-    plan.writes.push(async (q) => {
-      await q.run(
-        `UPDATE servidores SET nome_completo = ?, matricula = ?, unidade_id = ?, cargo_id = ?,
-                cns = ?, email = ?, telefone = ?, data_admissao = ? WHERE id = ?`,
-        [
-          next.nome_completo,
-          next.matricula,
-          next.unidade,
-          await cargoId(q, next.cargo),
-          next.cns,
-          next.email,
-          next.telefone,
-          next.data_admissao,
-          current.id,
-        ],
+    changes.push({ id: current.id, next, perfilChanged: next.perfil !== current.perfil });
+  }
+}
+
+/** A servant's row as an import leaves it. */
+interface ServidorChange {
+  id: number;
+  next: {
+    nome_completo: string;
+    matricula: string;
+    unidade: number;
+    cargo: string;
+    perfil: string | null | undefined;
+    cns: string;
+    email: string;
+    telefone: string;
+    data_admissao: string;
+  };
+  perfilChanged: boolean;
+}
+
+/** Writes the changed servants IMPORT_BATCH rows a statement, then their new profiles. */
+async function updateServidores(
+  q: Transaction,
+  changes: ServidorChange[],
+  cargoId: (q: Transaction, nome: string) => Promise<number>,
+  perfilId: (nome: string) => number,
+  at: string,
+): Promise<void> {
+  for (let start = 0; start < changes.length; start += IMPORT_BATCH) {
+    const batch = changes.slice(start, start + IMPORT_BATCH);
+    const values: (string | number)[] = [];
+    for (const { id, next } of batch) {
+      values.push(
+        id,
+        next.nome_completo,
+        next.matricula,
+        next.unidade,
+        await cargoId(q, next.cargo),
+        next.cns,
+        next.email,
+        next.telefone,
+        next.data_admissao,
       );
-      if (next.perfil === current.perfil) return;
-      const perfil = perfilId(next.perfil ?? 'servidor');
-      const updated = await q.run('UPDATE usuarios SET perfil_id = ? WHERE servidor_id = ?', [
-        perfil,
-        current.id,
-      ]);
-      if (updated === 0) {
-        await q.run(
-          `INSERT INTO usuarios (servidor_id, perfil_id, senha_hash, senha_alterada_em)
-           VALUES (?, ?, '', ?)`,
-          [current.id, perfil, at],
-        );
-      }
-    });
+    }
+    // The numbers are cast: PostgreSQL reads an untyped value of a VALUES list as text.
+    const row = '(CAST(? AS INTEGER), ?, ?, CAST(? AS INTEGER), CAST(? AS INTEGER), ?, ?, ?, ?)';
+    await q.run(
+      `WITH v (id, nome_completo, matricula, unidade_id, cargo_id, cns, email, telefone,
+               data_admissao) AS (VALUES ${batch.map(() => row).join(', ')})
+       UPDATE servidores SET nome_completo = v.nome_completo, matricula = v.matricula,
+              unidade_id = v.unidade_id, cargo_id = v.cargo_id, cns = v.cns, email = v.email,
+              telefone = v.telefone, data_admissao = v.data_admissao
+         FROM v WHERE servidores.id = v.id`,
+      values,
+    );
+  }
+  for (const { id, next, perfilChanged } of changes) {
+    if (!perfilChanged) continue;
+    const perfil = perfilId(next.perfil ?? 'servidor');
+    const updated = await q.run('UPDATE usuarios SET perfil_id = ? WHERE servidor_id = ?', [
+      perfil,
+      id,
+    ]);
+    if (updated === 0) {
+      await q.run(
+        `INSERT INTO usuarios (servidor_id, perfil_id, senha_hash, senha_alterada_em)
+         VALUES (?, ?, '', ?)`,
+        [id, perfil, at],
+      );
+    }
   }
 }
 

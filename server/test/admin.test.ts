@@ -8,11 +8,15 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { runAdmin } from '../src/admin';
+import { parseCsv } from '../src/csv';
 import { openDatabase } from '../src/db';
+import { cpfCheckDigits } from '../src/format';
+import { IMPORT_BATCH, importCsv } from '../src/importing';
 import { PasswordHasher, TEST_COST } from '../src/passwords';
+import { seedPerfisOnly } from '../src/seed';
 
 import { startTestServer, type TestServer } from './helpers';
-import { databaseUrlFor, openTestDatabase, STORE } from './testStore';
+import { databaseUrlFor, dropDatabaseFor, openTestDatabase, STORE } from './testStore';
 
 let server: TestServer;
 let files: string;
@@ -534,6 +538,71 @@ describe("a municipality's own data", () => {
       assert.equal(lancar.json.saldo_minutos, 120);
     } finally {
       await city.dispose();
+    }
+  });
+});
+
+describe('importar: more rows than one statement writes', () => {
+  it('creates and then updates every row across the batch boundary, each once', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'horavia-batch-'));
+    const db = await openTestDatabase(dir);
+    try {
+      await seedPerfisOnly(db);
+      await db.run("INSERT INTO unidades (codigo, nome) VALUES ('U', 'Unidade')");
+      const count = IMPORT_BATCH + 1;
+      const cpfs = Array.from({ length: count }, (_, i) => {
+        const nine = String(200000000 + i * 7919);
+        return nine + cpfCheckDigits(nine);
+      });
+      const file = (name: (i: number) => string, perfil: (i: number) => string) =>
+        parseCsv(
+          [
+            'cpf;nome_completo;matricula;unidade;cargo;perfil',
+            ...cpfs.map(
+              (cpf, i) => `${cpf};${name(i)};${600000 + i};U;Cargo ${i % 3};${perfil(i)}`,
+            ),
+          ].join('\n'),
+        );
+      const now = new Date('2025-03-15T12:00:00Z');
+      const created = await importCsv(
+        db,
+        'servidores',
+        file(
+          (i) => `Pessoa ${i}`,
+          () => '',
+        ),
+        { simulate: false, now },
+      );
+      assert.deepEqual([created.errors, created.created.length], [[], count]);
+      // Every name changes; the last row, alone in its statement, becomes a gestor.
+      const updated = await importCsv(
+        db,
+        'servidores',
+        file(
+          (i) => `Pessoa ${i} Nova`,
+          (i) => (i === count - 1 ? 'gestor' : ''),
+        ),
+        { simulate: false, now },
+      );
+      assert.deepEqual([updated.errors, updated.updated.length], [[], count]);
+      const rows = await db.all<{ cpf: string; nome: string; matricula: string; perfil: string }>(
+        `SELECT s.cpf, s.nome_completo AS nome, s.matricula, p.nome AS perfil
+           FROM servidores s JOIN usuarios u ON u.servidor_id = s.id
+           JOIN perfis p ON p.id = u.perfil_id ORDER BY s.matricula`,
+      );
+      assert.deepEqual(
+        rows,
+        cpfs.map((cpf, i) => ({
+          cpf,
+          nome: `Pessoa ${i} Nova`,
+          matricula: String(600000 + i),
+          perfil: i === count - 1 ? 'gestor' : 'servidor',
+        })),
+      );
+    } finally {
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+      await dropDatabaseFor(dir);
     }
   });
 });
