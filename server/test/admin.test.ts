@@ -13,7 +13,9 @@ import { openDatabase } from '../src/db';
 import { cpfCheckDigits } from '../src/format';
 import { IMPORT_BATCH, importCsv } from '../src/importing';
 import { PasswordHasher, TEST_COST } from '../src/passwords';
+import { POSTGRES_SCHEMA_VERSION } from '../src/postgres';
 import { seedPerfisOnly } from '../src/seed';
+import { SQLITE_SCHEMA_VERSION } from '../src/sqlite';
 
 import { startTestServer, type TestServer } from './helpers';
 import { databaseUrlFor, dropDatabaseFor, openTestDatabase, STORE } from './testStore';
@@ -360,6 +362,41 @@ describe('accounts', () => {
     assert.ok(!other.out.includes(password), 'a new password each time');
   });
 
+  it('marks the password of redefinir-senha temporary in the sign-in until its owner changes it', async () => {
+    const cpf = NEW_CPFS[2] ?? '';
+    const imported = await admin(
+      'importar',
+      'servidores',
+      csv([HEADER, `${cpf};Cora Lima;700099;1;Enfermeira`]),
+    );
+    assert.equal(imported.code, 0, imported.err);
+    const signIn = (senha: string) =>
+      server.request('POST', '/api/auth/login', { body: { cpf, senha } });
+    const keysOf = (answer: { json: object }) => Object.keys(answer.json).sort();
+
+    const temporary = /: (\S+)\n/.exec((await admin('redefinir-senha', cpf)).out)?.[1] ?? '';
+    const first = await signIn(temporary);
+    assert.equal(first.status, 200, first.text);
+    assert.equal(first.json.senha_temporaria, true);
+    assert.deepEqual(keysOf(first), ['expira_em', 'senha_temporaria', 'servidor', 'token']);
+    const me = await server.request('GET', '/api/auth/me', { token: first.json.token });
+    assert.deepEqual(keysOf(me), ['servidor']);
+    // A refused change leaves it temporary.
+    const change = (senha_atual: string, nova: string) =>
+      server.request('POST', '/api/perfil/senha', {
+        token: first.json.token,
+        body: { senha_atual, nova_senha: nova, confirmacao: nova },
+      });
+    assert.equal((await change('errada123', 'minha1234')).status, 400);
+    assert.equal((await signIn(temporary)).json.senha_temporaria, true);
+    assert.equal((await change(temporary, 'minha1234')).status, 200);
+    const after = await signIn('minha1234');
+    assert.deepEqual(keysOf(after), ['expira_em', 'servidor', 'token']);
+    // A new reset makes it temporary again.
+    const again = /: (\S+)\n/.exec((await admin('redefinir-senha', cpf)).out)?.[1] ?? '';
+    assert.equal((await signIn(again)).json.senha_temporaria, true);
+  });
+
   it('an imported servant signs in once a password is set', async () => {
     const run = await admin('redefinir-senha', NEW_CPFS[1] ?? '');
     const password = /: (\S+)\n/.exec(run.out)?.[1] ?? '';
@@ -601,6 +638,39 @@ describe('importar: more rows than one statement writes', () => {
       );
     } finally {
       await db.close();
+      rmSync(dir, { recursive: true, force: true });
+      await dropDatabaseFor(dir);
+    }
+  });
+});
+
+describe('a database of the schema before temporary passwords', () => {
+  it('is brought up to date at start with its passwords and sessions as they were', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'horavia-upgrade-'));
+    try {
+      const old = await startTestServer({ dataDir: dir });
+      const cpf = old.cpfOf('servidor');
+      const token = await old.login(cpf);
+      await old.close();
+      // Back to the version before the column, as a server of that version left it.
+      const db = await openTestDatabase(dir);
+      await db.run('ALTER TABLE usuarios DROP COLUMN senha_temporaria');
+      if (STORE === 'sqlite') await db.run(`PRAGMA user_version = ${SQLITE_SCHEMA_VERSION - 1}`);
+      else await db.run('DELETE FROM versao_esquema WHERE versao = ?', [POSTGRES_SCHEMA_VERSION]);
+      await db.close();
+
+      const upgraded = await startTestServer({ dataDir: dir });
+      try {
+        assert.equal((await upgraded.request('GET', '/api/auth/me', { token })).status, 200);
+        const login = await upgraded.request('POST', '/api/auth/login', {
+          body: { cpf, senha: 'demo1234' },
+        });
+        assert.equal(login.status, 200);
+        assert.equal('senha_temporaria' in login.json, false);
+      } finally {
+        await upgraded.close();
+      }
+    } finally {
       rmSync(dir, { recursive: true, force: true });
       await dropDatabaseFor(dir);
     }

@@ -37,6 +37,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const password = body.senha;
     let usuarioId: number | undefined;
     let newHash: string | undefined;
+    let temporary = false;
 
     const result = await ctx.limiter.attempt(cpf, request.ip, async () => {
       const login = /^\d{11}$/.test(cpf) ? await ctx.store.findLogin(cpf) : undefined;
@@ -55,6 +56,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       const { matches, outdated } = await ctx.passwords.verify(password, login.senha_hash);
       if (!matches) return false;
       usuarioId = login.usuario_id;
+      temporary = login.senha_temporaria === 1;
       if (outdated) newHash = await ctx.passwords.hash(password);
       return true;
     });
@@ -76,6 +78,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       token,
       expira_em: new Date(expiresAt).toISOString(),
       servidor: servidorJson(servidor),
+      // Only while the password is the administrator's temporary one: the app then asks for a
+      // new one before anything else. Clients that do not know the key go on as before.
+      ...(temporary ? { senha_temporaria: true as const } : {}),
     };
   });
 
@@ -134,7 +139,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const hash = await ctx.passwords.hash(next);
     // Whoever held another session with the old password is signed out; this one stays.
     await ctx.store.transaction(async (tx) => {
-      await ctx.store.setPasswordHash(auth.usuarioId, hash, ctx.now().toISOString(), tx);
+      await ctx.store.changePassword(auth.usuarioId, hash, ctx.now().toISOString(), tx);
       await ctx.sessions.endOthers(auth.usuarioId, auth.sessionId, tx);
     });
     return { message: 'Senha alterada com sucesso.' };
