@@ -162,18 +162,20 @@ const refusals: { name: string; kind: string; file: string[] | string; errors: s
     ],
   },
   {
-    name: 'a name with a line break, one of invisible characters, one with a tab',
+    name: 'a name with a line break, one of invisible characters, one with a tab, a NUL',
     kind: 'servidores',
     file: [
       HEADER,
       `${NEW_CPFS[0]};"Ana\nLima";700001;1;Enfermeiro`,
       `${NEW_CPFS[1]};\u200b\u3164\u00ad;700002;1;Enfermeiro`,
       `${NEW_CPFS[2]};Caio\tSouza;700003;1;Motorista`,
+      `12345678909;Duda;700004;1;Moto\u0000rista`,
     ],
     errors: [
       'linha 2: nome_completo com quebra de linha: escreva o campo numa linha so',
       'linha 4: nome_completo vazio',
       'linha 5: nome_completo com caracteres de controle (tabulacao, marcas de direcao de texto)',
+      'linha 6: cargo com caracteres de controle (tabulacao, marcas de direcao de texto)',
     ],
   },
   {
