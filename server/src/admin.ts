@@ -67,7 +67,8 @@ Servidores novos ficam sem senha utilizavel ate um redefinir-senha.
 
 Sorteia uma senha temporaria para o servidor, mostra-a uma unica vez, encerra todas as
 sessoes dele e esquece as tentativas erradas contadas contra a conta. Entregue a senha ao
-servidor, que deve troca-la em Perfil ao entrar.
+servidor, que deve troca-la em Perfil ao entrar: ela fica marcada como temporaria ate a troca,
+e o login avisa o aplicativo disso.
 `,
   desativar: `Uso: npm run admin -- desativar <cpf>
 
