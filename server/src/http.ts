@@ -2,9 +2,11 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 
 import type { Context } from './context';
+import type { Session } from './sessions';
 
 export interface Auth {
   sessionId: number;
+  session: Session;
   usuarioId: number;
   servidorId: number;
   unidadeId: number;
@@ -67,6 +69,7 @@ export function requireSession(ctx: Context): onRequestAsyncHookHandler {
     }
     request.auth = {
       sessionId: session.id,
+      session,
       usuarioId: usuario.usuario_id,
       servidorId: usuario.servidor_id,
       unidadeId: usuario.unidade_id,

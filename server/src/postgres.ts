@@ -203,6 +203,12 @@ const MIGRATIONS: readonly string[] = [
   CREATE TRIGGER usuarios_cadastro AFTER INSERT OR DELETE OR UPDATE OF servidor_id, perfil_id
     ON usuarios FOR EACH ROW EXECUTE FUNCTION cadastro_toca();
   `,
+  // A password set by the administrator's redefinir-senha is temporary until its owner changes
+  // it; the passwords there were before are not.
+  `
+  ALTER TABLE usuarios ADD COLUMN senha_temporaria INTEGER NOT NULL DEFAULT 0
+    CHECK (senha_temporaria IN (0, 1));
+  `,
 ];
 
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS.length;

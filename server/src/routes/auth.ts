@@ -8,6 +8,8 @@ import { servidorJson } from '../store';
 
 const INVALID_CREDENTIALS = 'CPF ou senha invalidos.';
 const MAX_PASSWORD_LENGTH = 128;
+// eslint-disable-next-line no-control-regex -- finding control characters is its whole purpose
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/;
 
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const session = requireSession(ctx);
@@ -26,21 +28,35 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     ) {
       return fail(reply, 400, 'Informe CPF e senha.');
     }
-    const cpf = body.cpf.replace(/[\s.-]/g, '').slice(0, 32);
+    // The CPF is also the key of the account's failures: a NUL, which PostgreSQL's text cannot
+    // hold, is written as U+FFFD, so that such a CPF is a wrong one on every store.
+    const cpf = body.cpf
+      .replace(/[\s.-]/g, '')
+      .replaceAll('\u0000', '\ufffd')
+      .slice(0, 32);
     const password = body.senha;
     let usuarioId: number | undefined;
     let newHash: string | undefined;
+    let temporary = false;
 
     const result = await ctx.limiter.attempt(cpf, request.ip, async () => {
       const login = /^\d{11}$/.test(cpf) ? await ctx.store.findLogin(cpf) : undefined;
       // An unknown CPF costs one hash like a wrong password, so timing does not tell them apart.
-      if (!login || login.status_registro !== 'ativo' || password.length > MAX_PASSWORD_LENGTH) {
+      // scrypt reads a password with NULs at its end as the one without them (HMAC pads its key
+      // with zeros), and no password may hold a NUL: one with it is wrong, at the same cost.
+      if (
+        !login ||
+        login.status_registro !== 'ativo' ||
+        password.length > MAX_PASSWORD_LENGTH ||
+        password.includes('\u0000')
+      ) {
         await ctx.passwords.verifyNothing(password);
         return false;
       }
       const { matches, outdated } = await ctx.passwords.verify(password, login.senha_hash);
       if (!matches) return false;
       usuarioId = login.usuario_id;
+      temporary = login.senha_temporaria === 1;
       if (outdated) newHash = await ctx.passwords.hash(password);
       return true;
     });
@@ -62,6 +78,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       token,
       expira_em: new Date(expiresAt).toISOString(),
       servidor: servidorJson(servidor),
+      // Only while the password is the administrator's temporary one: the app then asks for a
+      // new one before anything else. Clients that do not know the key go on as before.
+      ...(temporary ? { senha_temporaria: true as const } : {}),
     };
   });
 
@@ -72,7 +91,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post('/api/auth/logout', { onRequest: session }, async (request) => {
-    await ctx.sessions.end(authOf(request).sessionId);
+    await ctx.sessions.end(authOf(request).session);
     return { message: 'Sessao encerrada.' };
   });
 
@@ -93,6 +112,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const { senha_atual: current, nova_senha: next, confirmacao } = body;
     if (next.length < 8 || next.length > 20) {
       return fail(reply, 400, 'A nova senha deve ter entre 8 e 20 caracteres.');
+    }
+    if (CONTROL_CHARACTERS.test(next)) {
+      return fail(reply, 400, 'A nova senha nao pode conter caracteres de controle.');
     }
     if (!isStrongPassword(next)) {
       return fail(reply, 400, 'A nova senha deve ter pelo menos uma letra e um numero.');
@@ -117,7 +139,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const hash = await ctx.passwords.hash(next);
     // Whoever held another session with the old password is signed out; this one stays.
     await ctx.store.transaction(async (tx) => {
-      await ctx.store.setPasswordHash(auth.usuarioId, hash, ctx.now().toISOString(), tx);
+      await ctx.store.changePassword(auth.usuarioId, hash, ctx.now().toISOString(), tx);
       await ctx.sessions.endOthers(auth.usuarioId, auth.sessionId, tx);
     });
     return { message: 'Senha alterada com sucesso.' };
