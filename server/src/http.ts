@@ -12,6 +12,8 @@ export interface Auth {
   unidadeId: number;
   perfil: string;
   canManageLancamentos: boolean;
+  /** The password is one the administrator set, to be changed by its owner. */
+  senhaTemporaria: boolean;
 }
 
 declare module 'fastify' {
@@ -75,6 +77,7 @@ export function requireSession(ctx: Context): onRequestAsyncHookHandler {
       unidadeId: usuario.unidade_id,
       perfil: usuario.perfil,
       canManageLancamentos: usuario.pode_gerenciar === 1,
+      senhaTemporaria: usuario.senha_temporaria === 1,
     };
   };
 }

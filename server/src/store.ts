@@ -167,7 +167,8 @@ const SQL = {
   servidoresAtivos: `${SERVIDOR_SELECT} WHERE s.status_registro = 'ativo' ORDER BY s.nome_completo, s.id`,
   findLogin: `SELECT u.id AS usuario_id, u.senha_hash, u.senha_temporaria, s.status_registro
                 FROM usuarios u JOIN servidores s ON s.id = u.servidor_id WHERE s.cpf = ?`,
-  usuario: `SELECT u.id AS usuario_id, u.senha_hash, u.servidor_id, s.cpf, s.unidade_id,
+  usuario: `SELECT u.id AS usuario_id, u.senha_hash, u.senha_temporaria, u.servidor_id, s.cpf,
+                   s.unidade_id,
                    s.status_registro, p.nome AS perfil, p.pode_gerenciar
               FROM usuarios u JOIN servidores s ON s.id = u.servidor_id
               JOIN perfis p ON p.id = u.perfil_id WHERE u.id = ?`,
@@ -291,6 +292,7 @@ export class Store {
     return this.db.get<{
       usuario_id: number;
       senha_hash: string;
+      senha_temporaria: number;
       servidor_id: number;
       cpf: string;
       unidade_id: number;

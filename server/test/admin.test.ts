@@ -381,8 +381,10 @@ describe('accounts', () => {
     assert.equal(first.status, 200, first.text);
     assert.equal(first.json.senha_temporaria, true);
     assert.deepEqual(keysOf(first), ['expira_em', 'senha_temporaria', 'servidor', 'token']);
-    const me = await server.request('GET', '/api/auth/me', { token: first.json.token });
-    assert.deepEqual(keysOf(me), ['servidor']);
+    // The session check says the same, so that a restart asks for the change too.
+    const me = () => server.request('GET', '/api/auth/me', { token: first.json.token });
+    assert.deepEqual(keysOf(await me()), ['senha_temporaria', 'servidor']);
+    assert.equal((await me()).json.senha_temporaria, true);
     // A refused change leaves it temporary.
     const change = (senha_atual: string, nova: string) =>
       server.request('POST', '/api/perfil/senha', {
@@ -392,6 +394,7 @@ describe('accounts', () => {
     assert.equal((await change('errada123', 'minha1234')).status, 400);
     assert.equal((await signIn(temporary)).json.senha_temporaria, true);
     assert.equal((await change(temporary, 'minha1234')).status, 200);
+    assert.deepEqual(keysOf(await me()), ['servidor']);
     const after = await signIn('minha1234');
     assert.deepEqual(keysOf(after), ['expira_em', 'servidor', 'token']);
     // A new reset makes it temporary again.

@@ -85,9 +85,15 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/api/auth/me', { onRequest: session }, async (request, reply) => {
-    const servidor = await ctx.store.servidor(authOf(request).servidorId);
+    const auth = authOf(request);
+    const servidor = await ctx.store.servidor(auth.servidorId);
     if (!servidor) return fail(reply, 401, MSG.invalidSession);
-    return { servidor: servidorJson(servidor) };
+    // As in the sign-in's answer: the app asks for the change before anything else, also when
+    // it starts again with a stored session.
+    return {
+      servidor: servidorJson(servidor),
+      ...(auth.senhaTemporaria ? { senha_temporaria: true as const } : {}),
+    };
   });
 
   app.post('/api/auth/logout', { onRequest: session }, async (request) => {
