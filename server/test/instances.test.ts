@@ -210,8 +210,9 @@ describe('password limits over two instances', { skip }, () => {
       );
       assert.equal(tally(guesses), '401×8');
       assert.equal((await login(pair.b, cpf, DEMO_PASSWORD, address(20))).status, 200);
-      // Five free failures, then each attempt waits twice as long after the latest failure.
-      assert.deepEqual(pair.a.clock.waits, [1000, 2000, 4000, 8000]);
+      // Five free failures, then the answer of each further failure waits twice as long; the
+      // owner, from an address that has not failed, waits for nothing.
+      assert.deepEqual(pair.a.clock.waits, [1000, 2000, 4000]);
     } finally {
       await pair.dispose();
     }
