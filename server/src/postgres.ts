@@ -320,6 +320,13 @@ function newPool(config: pg.PoolConfig, max: number): pg.Pool {
   // A connection that breaks while idle (the database restarted) is dropped; the next statement
   // opens another, and a database that is still away fails that statement instead.
   pool.on('error', () => {});
+  // A connection that breaks while lent out (a transaction, an account's lock) reports it as an
+  // 'error' event as well, which without a listener would end the process. Its statement in
+  // progress, or the next one, fails with the same error (answered as storage unavailable), and
+  // the pool drops the connection when it comes back.
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+  });
   return pool;
 }
 
