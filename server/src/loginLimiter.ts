@@ -15,7 +15,8 @@
 //
 // The checks of one account run one at a time, so that attempts sent together see each other's
 // outcome and cannot slip past a limit; attempts from addresses that have not failed for that
-// account are served first. Only the check itself (the password's hash and the writing of its
+// account are served first (and an address stops counting as such once one of its attempts has
+// failed, so that the owner waits behind at most one check per guessing address). Only the check itself (the password's hash and the writing of its
 // outcome) holds the account's turn: every wait happens outside it, with no database connection
 // held, and an attempt whose client has gone (`signal`) leaves at once and is never checked.
 // Attempts waiting for one account, in line or for their turn, are at most `maxWaiting`; more
@@ -60,7 +61,9 @@ export type AttemptResult =
 export type Sleep = (ms: number, signal?: AbortSignal) => Promise<void>;
 
 interface Waiter {
-  /** The address has no failures for the account: served before the others. */
+  address: string;
+  /** The address had no failures for the account when the attempt came: served before the
+   * others, unless one of its attempts has failed since. */
   clean: boolean;
   start(): void;
 }
@@ -68,6 +71,8 @@ interface Waiter {
 interface AccountTurns {
   busy: boolean;
   waiting: Waiter[];
+  /** Addresses whose attempts failed while others waited: those wait behind the clean ones. */
+  failedFrom: Set<string>;
   /** Attempts waiting out the account's delay before they take a turn. */
   inLine: number;
 }
@@ -116,11 +121,14 @@ export class LoginLimiter {
           continue;
         }
       }
-      const turn = await this.takeTurn(account, clean, signal);
+      const turn = await this.takeTurn(account, address, clean, signal);
       if (turn !== 'taken') return turn === 'gone' ? gone : this.full();
       let outcome: TurnOutcome;
       try {
         outcome = await this.inTurn(account, address, pair, check, signal);
+        if ('result' in outcome && !outcome.result.refused && !outcome.result.ok) {
+          this.accounts.get(account)?.failedFrom.add(address);
+        }
       } finally {
         this.endTurn(account);
       }
@@ -259,7 +267,7 @@ export class LoginLimiter {
   private turnsOf(account: string): AccountTurns {
     let turns = this.accounts.get(account);
     if (!turns) {
-      turns = { busy: false, waiting: [], inLine: 0 };
+      turns = { busy: false, waiting: [], failedFrom: new Set(), inLine: 0 };
       this.accounts.set(account, turns);
     }
     return turns;
@@ -273,6 +281,7 @@ export class LoginLimiter {
 
   private takeTurn(
     account: string,
+    address: string,
     clean: boolean,
     signal?: AbortSignal,
   ): Promise<'taken' | 'full' | 'gone'> {
@@ -286,6 +295,7 @@ export class LoginLimiter {
     }
     return new Promise((resolve) => {
       const waiter: Waiter = {
+        address,
         clean,
         start: () => {
           signal?.removeEventListener('abort', leave);
@@ -306,13 +316,14 @@ export class LoginLimiter {
   private endTurn(account: string): void {
     const turns = this.accounts.get(account);
     if (!turns) return;
-    const firstClean = turns.waiting.findIndex((w) => w.clean);
+    const firstClean = turns.waiting.findIndex((w) => w.clean && !turns.failedFrom.has(w.address));
     const [next] = turns.waiting.splice(Math.max(firstClean, 0), 1);
     if (next) {
       next.start();
       return;
     }
     turns.busy = false;
+    turns.failedFrom.clear();
     this.forgetIdleAccount(account, turns);
   }
 

@@ -90,7 +90,7 @@ describe('the owner of a guessed account', () => {
 });
 
 describe('accounts in their delay', () => {
-  it('hold up no sign-in of another account', async () => {
+  it('hold up no sign-in of another account', async (t) => {
     const limits = {
       ...LIMITS,
       perAccount: { ...LIMITS.perAccount, baseDelayMs: 20_000, maxDelayMs: 20_000 },
@@ -121,6 +121,7 @@ describe('accounts in their delay', () => {
         attackerAddress(30),
         OWNER_BOUND_MS,
       );
+      t.diagnostic(`answered ${owner} after ${Date.now() - started} ms`);
       assert.equal(owner, 200, `answered ${owner} after ${Date.now() - started} ms`);
       hangUp.abort();
       // Still waiting when their clients hung up.

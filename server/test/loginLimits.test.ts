@@ -262,6 +262,35 @@ describe('the order of attempts for one account', () => {
     }
   });
 
+  it('serves an address behind the clean ones once one of its waiting attempts has failed', async () => {
+    const db = await openDatabase({ file: ':memory:' });
+    const clock = new Clock();
+    const limiter = new LoginLimiter(new Store(db), LIMITS, () => clock.ms, clock.sleep);
+    try {
+      const order: string[] = [];
+      const attempt = (from: string, ok: boolean, hold?: Promise<void>) =>
+        limiter.attempt('12345678909', from, async () => {
+          order.push(from);
+          await hold;
+          return ok;
+        });
+      let release = () => {};
+      const held = attempt('10.0.0.2', true, new Promise<void>((resolve) => (release = resolve)));
+      // All clean when they come; the guesser's first failure sends its second behind the owner.
+      const queued = [
+        attempt('10.0.0.3', false),
+        attempt('10.0.0.3', false),
+        attempt('10.0.0.9', true),
+      ];
+      await new Promise((resolve) => setImmediate(resolve));
+      release();
+      await Promise.all([held, ...queued]);
+      assert.deepEqual(order, ['10.0.0.2', '10.0.0.3', '10.0.0.9', '10.0.0.3']);
+    } finally {
+      await db.close();
+    }
+  });
+
   it('drops the attempts whose client has gone, in line or waiting for a turn', async () => {
     const db = await openDatabase({ file: ':memory:' });
     const clock = new Clock();
