@@ -16,9 +16,10 @@
 // The checks of one account run one at a time, so that attempts sent together see each other's
 // outcome and cannot slip past a limit; attempts from addresses that have not failed for that
 // account are served first (and an address stops counting as such once one of its attempts has
-// failed, so that the owner waits behind at most one check per guessing address). Only the check itself (the password's hash and the writing of its
-// outcome) holds the account's turn: every wait happens outside it, with no database connection
-// held, and an attempt whose client has gone (`signal`) leaves at once and is never checked.
+// failed, so that the owner waits behind at most one check per guessing address). The account's
+// delay and a failure's answer are waited outside the account's turn, no wait holds a database
+// connection (the account's lock is taken for the check alone), and an attempt whose client has
+// gone (`signal`) leaves at once and is never checked.
 // Attempts waiting for one account, in line or for their turn, are at most `maxWaiting`; more
 // are refused. Attempts from one address wait (and are not refused) while the failures of that
 // address plus the attempts being checked would reach its limit, so a right password is never
