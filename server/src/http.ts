@@ -41,6 +41,18 @@ export function tooManyAttempts(reply: FastifyReply, retryAfterMs: number): Fast
   return fail(reply, 429, `Muitas tentativas. Tente novamente em ${minutes} minuto(s).`);
 }
 
+/** A signal that aborts when the client closes the connection before its answer is sent: work
+ * done for it from then on would be answered to nobody. */
+export function clientGone(request: FastifyRequest, reply: FastifyReply): AbortSignal {
+  const controller = new AbortController();
+  const response = reply.raw;
+  response.once('close', () => {
+    if (!response.writableFinished) controller.abort();
+  });
+  if (request.raw.socket.destroyed) controller.abort();
+  return controller.signal;
+}
+
 /** C0 and C1 control characters (NUL, tab and carriage return included) but the line feed that a
  * multi-line field types, the bidirectional embeddings, overrides and isolates, and halves of
  * surrogate pairs: nothing a reason or a note needs, and things that would hide or reorder text

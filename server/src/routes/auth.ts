@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { isStrongPassword } from '../config';
 import type { Context } from '../context';
-import { authOf, fail, isRecord, MSG, requireSession, tooManyAttempts } from '../http';
+import { authOf, clientGone, fail, isRecord, MSG, requireSession, tooManyAttempts } from '../http';
 import { servidorJson } from '../store';
 
 const INVALID_CREDENTIALS = 'CPF ou senha invalidos.';
@@ -39,27 +39,32 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     let newHash: string | undefined;
     let temporary = false;
 
-    const result = await ctx.limiter.attempt(cpf, request.ip, async () => {
-      const login = /^\d{11}$/.test(cpf) ? await ctx.store.findLogin(cpf) : undefined;
-      // An unknown CPF costs one hash like a wrong password, so timing does not tell them apart.
-      // scrypt reads a password with NULs at its end as the one without them (HMAC pads its key
-      // with zeros), and no password may hold a NUL: one with it is wrong, at the same cost.
-      if (
-        !login ||
-        login.status_registro !== 'ativo' ||
-        password.length > MAX_PASSWORD_LENGTH ||
-        password.includes('\u0000')
-      ) {
-        await ctx.passwords.verifyNothing(password);
-        return false;
-      }
-      const { matches, outdated } = await ctx.passwords.verify(password, login.senha_hash);
-      if (!matches) return false;
-      usuarioId = login.usuario_id;
-      temporary = login.senha_temporaria === 1;
-      if (outdated) newHash = await ctx.passwords.hash(password);
-      return true;
-    });
+    const result = await ctx.limiter.attempt(
+      cpf,
+      request.ip,
+      async () => {
+        const login = /^\d{11}$/.test(cpf) ? await ctx.store.findLogin(cpf) : undefined;
+        // An unknown CPF costs one hash like a wrong password, so timing does not tell them apart.
+        // scrypt reads a password with NULs at its end as the one without them (HMAC pads its
+        // key with zeros), and no password may hold a NUL: one with it is wrong, at the same cost.
+        if (
+          !login ||
+          login.status_registro !== 'ativo' ||
+          password.length > MAX_PASSWORD_LENGTH ||
+          password.includes('\u0000')
+        ) {
+          await ctx.passwords.verifyNothing(password);
+          return false;
+        }
+        const { matches, outdated } = await ctx.passwords.verify(password, login.senha_hash);
+        if (!matches) return false;
+        usuarioId = login.usuario_id;
+        temporary = login.senha_temporaria === 1;
+        if (outdated) newHash = await ctx.passwords.hash(password);
+        return true;
+      },
+      clientGone(request, reply),
+    );
     if (result.refused) return tooManyAttempts(reply, result.retryAfterMs);
     if (!result.ok || usuarioId === undefined) return fail(reply, 401, INVALID_CREDENTIALS);
 
@@ -133,13 +138,18 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
 
     // The same limits as a sign-in, on the same account: whoever holds a stolen session cannot
     // use this check to guess the password faster than the login form allows.
-    const result = await ctx.limiter.attempt(usuario.cpf, request.ip, async () => {
-      if (current.length > MAX_PASSWORD_LENGTH) {
-        await ctx.passwords.verifyNothing(current);
-        return false;
-      }
-      return (await ctx.passwords.verify(current, usuario.senha_hash)).matches;
-    });
+    const result = await ctx.limiter.attempt(
+      usuario.cpf,
+      request.ip,
+      async () => {
+        if (current.length > MAX_PASSWORD_LENGTH) {
+          await ctx.passwords.verifyNothing(current);
+          return false;
+        }
+        return (await ctx.passwords.verify(current, usuario.senha_hash)).matches;
+      },
+      clientGone(request, reply),
+    );
     if (result.refused) return tooManyAttempts(reply, result.retryAfterMs);
     if (!result.ok) return fail(reply, 400, 'Senha atual incorreta.');
     const hash = await ctx.passwords.hash(next);
