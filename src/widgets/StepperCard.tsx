@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type Ref } from 'react';
 import {
   StyleSheet,
   TextInput,
@@ -48,6 +48,7 @@ export default function StepperCard({
   onType,
   onTypeEnd,
   error = null,
+  inputRef,
   testID,
 }: {
   label: string;
@@ -57,6 +58,8 @@ export default function StepperCard({
   onType: (text: string) => void;
   onTypeEnd: () => void;
   error?: string | null;
+  /** The value's field, for the form to focus. */
+  inputRef?: Ref<TextInput>;
   testID: string;
 }) {
   const name = label.toLowerCase();
@@ -84,6 +87,7 @@ export default function StepperCard({
           {...minus}
         />
         <TextInput
+          ref={inputRef}
           style={styles.value}
           testID={`${testID}-valor`}
           value={value}

@@ -1,5 +1,11 @@
-import { useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import { Colors, withOpacity } from '../../config/colors';
@@ -81,6 +87,13 @@ function DataOcorrenciaRow({ form }: { form: LancamentoFormState }) {
 
 function FormFields({ form }: { form: LancamentoFormState }) {
   const credito = form._modoOperacao === 'credito';
+  const horasRef = useRef<NativeTextInput>(null);
+  const motivoRef = useRef<NativeTextInput>(null);
+  const foco = form.focoPedido;
+  useEffect(() => {
+    if (foco === null) return;
+    (foco.campo === 'horas' ? horasRef : motivoRef).current?.focus();
+  }, [foco]);
   return (
     <>
       <View style={styles.modeRow} role="radiogroup">
@@ -109,6 +122,7 @@ function FormFields({ form }: { form: LancamentoFormState }) {
           testID="gestao-horas"
           label="Horas"
           value={form.textoTempo('horas')}
+          inputRef={horasRef}
           error={form.digitado.horas?.erro ?? null}
           onMinus={() => form._ajustarHoras(-1)}
           onPlus={() => form._ajustarHoras(1)}
@@ -131,7 +145,9 @@ function FormFields({ form }: { form: LancamentoFormState }) {
       </Text>
       <AppTextInput
         testID="gestao-motivo"
+        ref={motivoRef}
         label="Motivo"
+        errorText={form.motivoErro}
         placeholder="Descreva o motivo do lancamento"
         left={
           <TextInput.Icon

@@ -254,6 +254,29 @@ describe('LancamentoFormState', () => {
     ]);
   });
 
+  it('a refused reason marks its field and asks for its focus; typing clears the mark', async () => {
+    const { state } = await readyToRegister();
+    const { form } = state;
+    form.setMotivo(' ');
+    await form._registrarLancamento();
+    expect([form.motivoErro, form.focoPedido]).toEqual([
+      Messages.motivoRequired,
+      { campo: 'motivo' },
+    ]);
+    const asked = form.focoPedido;
+    await form._registrarLancamento();
+    expect(form.focoPedido).not.toBe(asked); // asked again: focused again
+    form.setMotivo('Plantao');
+    expect(form.motivoErro).toBeNull();
+  });
+
+  it('after a registration the focus goes back to the first field, for the next entry', async () => {
+    const { state, api } = await readyToRegister();
+    api.auto.registrarLancamento = () => ({});
+    await state.form._registrarLancamento();
+    expect(state.form.focoPedido).toEqual({ campo: 'horas' });
+  });
+
   it('a new tap on the button takes the bars of the earlier attempt away at once', async () => {
     const { state, api, bars } = await readyToRegister();
     const { form } = state;

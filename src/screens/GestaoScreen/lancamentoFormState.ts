@@ -57,6 +57,11 @@ export interface TempoDigitado {
   readonly erro: string | null;
 }
 
+/** A field the form asks the view to focus: the first one for the next entry, or the reason. */
+export interface FocoPedido {
+  readonly campo: 'horas' | 'motivo';
+}
+
 /** "Credito", "Debito": the word the review line starts with. */
 const OPERACAO: Record<ModoOperacao, string> = { credito: 'Credito', debito: 'Debito' };
 
@@ -80,6 +85,10 @@ export class LancamentoFormState {
    * typed, or one out of range, which is refused and never clamped); absent otherwise.
    */
   digitado: Partial<Record<TempoCampo, TempoDigitado>> = {};
+  /** The reason field's own message, set when a registration is refused for want of a reason. */
+  motivoErro: string | null = null;
+  /** The field to focus, a new object each time it is asked for; null until then. */
+  focoPedido: FocoPedido | null = null;
   /** Present while the date picker is shown. */
   datePicker: OpenDatePicker | null = null;
   /**
@@ -187,6 +196,7 @@ export class LancamentoFormState {
   setMotivo(text: string): void {
     this.scope.setState(() => {
       this._motivoController.text = text;
+      this.motivoErro = null;
     });
   }
 
@@ -246,6 +256,13 @@ export class LancamentoFormState {
     this.host._dismissFeedback();
     const failed = this.firstFailure();
     if (failed !== null) {
+      if (failed === Messages.motivoRequired) {
+        // Beside the red bar, the field says it too and takes the focus, wherever it sits.
+        this.scope.setState(() => {
+          this.motivoErro = failed;
+          this.focoPedido = { campo: 'motivo' };
+        });
+      }
       this.host._showFeedback(failed, true);
       return;
     }
@@ -288,6 +305,8 @@ export class LancamentoFormState {
       this._minutos = 0;
       this.digitado = {};
       this._dataOcorrencia = this.now();
+      // The next entry starts at the form's first field.
+      this.focoPedido = { campo: 'horas' };
     });
     const selected = this.selection._servidorSelecionado;
     if (selected !== null) await this.selection._selecionarServidor(selected);
