@@ -55,6 +55,8 @@ export const Messages = {
   horasOutOfRange: 'Digite as horas de 0 a 23.',
   minutosOutOfRange: 'Digite os minutos de 0 a 59.',
   motivoRequired: 'Descreva o motivo do lancamento.',
+  lancamentoUndone: 'Lancamento desfeito.',
+  undoMotivo: 'Desfeito pelo registrante',
   passwordTemporary: 'Sua senha e temporaria: defina uma nova senha para continuar.',
   estornoRegistered: 'Estorno registrado com sucesso.',
   estornoFailed: 'Nao foi possivel estornar o lancamento.',

@@ -12,6 +12,7 @@ import { Colors, withOpacity } from '../../config/colors';
 import { cardStyle, InterFaces, useAppTheme } from '../../config/theme';
 import AppTextInput from '../../widgets/AppTextInput';
 import ChoiceChip from '../../widgets/ChoiceChip';
+import { useFeedbackBarOffset } from '../../widgets/feedbackBar';
 import Icon from '../../widgets/Icon';
 import ModeButton from '../../widgets/ModeButton';
 import StepperCard from '../../widgets/StepperCard';
@@ -221,6 +222,34 @@ function RegisterButton({ form }: { form: LancamentoFormState }) {
   );
 }
 
+/**
+ * The form's foot, fixed under its scrolling content: the review line and the submit button,
+ * always in sight. The message bars stand above it, so that a bar never covers the button;
+ * `bottomGap` is the room between the foot and the bottom of the window.
+ */
+export function FormularioRodape({
+  form,
+  bottomGap = 0,
+}: {
+  form: LancamentoFormState;
+  bottomGap?: number;
+}) {
+  const [height, setHeight] = useState(0);
+  useFeedbackBarOffset(height === 0 ? 0 : height + bottomGap);
+  return (
+    <View
+      style={styles.footer}
+      testID="gestao-formulario-rodape"
+      onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
+    >
+      <RegisterButton form={form} />
+    </View>
+  );
+}
+
+/** The room under the entry pane's foot: the pane's own padding. */
+const PANE_BOTTOM_GAP = 16;
+
 /** From this width on, the pane draws the resumo and the form side by side. */
 const SIDE_BY_SIDE_MIN_WIDTH = 720;
 
@@ -261,17 +290,17 @@ function PaneCard({
           </View>
         </View>
       </ScrollView>
-      <View style={styles.paneFooter}>
-        <RegisterButton form={form} />
-      </View>
+      <FormularioRodape form={form} bottomGap={PANE_BOTTOM_GAP} />
     </View>
   );
 }
 
 /**
  * The quick entry card: its title, the selected servant and the resumo it is given, then mode,
- * type, date, time, reason and observation, and the submit button. On a phone (and any column
- * layout) it is one card in the tab's list; as a pane it fills the side of a wide window.
+ * type, date, time, reason and observation; the submit button and the review line stand in the
+ * form's foot (`FormularioRodape`), fixed under it. On a phone (and any column layout) the card
+ * is one card in the tab's list, and the tab draws the foot under the list; as a pane it fills
+ * the side of a wide window with its foot at the pane's bottom.
  */
 export default function FormularioCard({
   form,
@@ -292,7 +321,6 @@ export default function FormularioCard({
       {servidor}
       {resumo}
       <FormFields form={form} />
-      <RegisterButton form={form} />
     </View>
   );
 }
@@ -335,5 +363,10 @@ const styles = StyleSheet.create({
   paneColumns: { flexDirection: 'row', alignItems: 'flex-start', gap: 16 },
   paneColumn: { flex: 1, minWidth: 0 },
   paneFields: { gap: 14 },
-  paneFooter: { padding: 16, borderTopWidth: 1, borderTopColor: Colors.border },
+  footer: {
+    padding: 16,
+    borderTopWidth: 1,
+    borderTopColor: Colors.border,
+    backgroundColor: Colors.white,
+  },
 });

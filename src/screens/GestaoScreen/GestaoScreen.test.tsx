@@ -137,20 +137,21 @@ function setWindowWidth(width: number) {
 describe('GestaoScreen by window size', () => {
   afterEach(() => act(() => setWindowWidth(750)));
 
-  it('on a phone keeps one list: header, search, then the form under them', async () => {
+  it('on a phone keeps one list: header, search, then the form, its button in a foot under the list', async () => {
     setWindowWidth(390);
     await show();
     expect(screen.queryByTestId('gestao-painel-lancamento')).toBeNull();
+    expect(screen.queryByTestId('gestao-formulario-rodape')).toBeNull();
     await fireEventAsync.press(screen.getByTestId('gestao-servidor-2'));
     await settle();
     const list = within(screen.getByTestId('gestao-lista'));
-    for (const id of [
-      'gestao-header',
-      'gestao-busca-card',
-      'gestao-formulario',
-      'gestao-registrar',
-    ])
-      expect(list.getByTestId(id)).toBeTruthy();
+    for (const id of ['gestao-header', 'gestao-busca-card', 'gestao-formulario'])
+      expect(list.getByTestId(id)).toBeOnTheScreen();
+    // The foot stays in sight whatever the list's scroll, and the bars stand above it.
+    expect(list.queryByTestId('gestao-registrar')).toBeNull();
+    const foot = within(screen.getByTestId('gestao-formulario-rodape'));
+    expect(foot.getByTestId('gestao-registrar')).toBeOnTheScreen();
+    expect(foot.getByTestId('gestao-revisao')).toHaveTextContent(/^Credito de 1h00 \(/);
   });
 
   it('in a wide window opens the chosen servant in a pane of its own beside the search', async () => {

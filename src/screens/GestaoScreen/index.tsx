@@ -23,7 +23,7 @@ import { useScreenState } from '../screenState';
 
 import BuscaCard from './BuscaCard';
 import EstornoSheet from './EstornoSheet';
-import FormularioCard from './FormularioCard';
+import FormularioCard, { FormularioRodape } from './FormularioCard';
 import { GestaoState, type GestaoDeps } from './gestaoState';
 import HeaderCard from './HeaderCard';
 import type { OpenDatePicker } from './lancamentoFormState';
@@ -213,6 +213,11 @@ export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
           <View onLayout={intoView.onLayout}>{formulario('column')}</View>
         )}
       </ScrollView>
+      {selected === null ? null : (
+        <View style={centredColumn(sizeClass, READING_MAX_WIDTH)}>
+          <FormularioRodape form={form} />
+        </View>
+      )}
       <DatePicker picker={form.datePicker} onClose={actions.closeDatePicker} />
       <EstornoSheet
         estorno={state.estorno}

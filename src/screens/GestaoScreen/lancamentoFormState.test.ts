@@ -243,6 +243,59 @@ describe('LancamentoFormState', () => {
     expect(bars).toEqual([['Lancado.', false]]);
   });
 
+  describe('"Desfazer" on the green bar', () => {
+    const registered = (lancamento: object) => ({ message: 'Lancado.', lancamento });
+    const written = {
+      id: 40,
+      tipo_nome: 'Hora extra',
+      tipo_operacao: 'credito',
+      estornado_por: null,
+    };
+
+    it.each<[string, object, boolean]>([
+      ['an answer naming an entry the server can reverse', registered(written), true],
+      [
+        'an answer without the entry (a server of the base interface)',
+        { message: 'Lancado.' },
+        false,
+      ],
+      ['an entry without the reversal keys', registered({ id: 40 }), false],
+      ['an entry that cannot be read', registered({ ...written, motivo: 5 }), false],
+    ])('is offered for %s', async (_, answer, offered) => {
+      const { state, api, bars, barActions } = await readyToRegister();
+      api.auto.registrarLancamento = () => answer;
+      await state.form._registrarLancamento();
+      expect(bars).toEqual([['Lancado.', false]]);
+      expect(barActions.get('Lancado.')?.label).toBe(offered ? 'Desfazer' : undefined);
+    });
+
+    it('reverses the entry with its reason, fetches the resumo again and says so', async () => {
+      const { state, api, bars, barActions } = await readyToRegister();
+      api.auto.registrarLancamento = () => registered(written);
+      api.auto.estornarLancamento = () => ({ message: 'Estorno registrado.' });
+      await state.form._registrarLancamento();
+      api.calls.length = 0;
+      barActions.get('Lancado.')!.onPress();
+      await flush();
+      const [reversal, ...rest] = api.calls;
+      expect(reversal?.method).toBe('estornarLancamento');
+      expect(reversal?.args.slice(0, 3)).toEqual([40, 'Desfeito pelo registrante', [3, 7]]);
+      expect(typeof reversal?.args[3]).toBe('string');
+      expect(rest.map((c) => c.method)).toEqual(['fetchResumoServidor']);
+      expect(bars).toEqual([[Messages.lancamentoUndone, false]]);
+    });
+
+    it('a refused undo says why in a red bar', async () => {
+      const { state, api, bars, barActions } = await readyToRegister();
+      api.auto.registrarLancamento = () => registered(written);
+      api.auto.estornarLancamento = () => ({ error: true, message: 'Lancamento ja estornado.' });
+      await state.form._registrarLancamento();
+      barActions.get('Lancado.')!.onPress();
+      await flush();
+      expect(bars).toEqual([['Lancamento ja estornado.', true]]);
+    });
+  });
+
   it('after a success a failing resumo shows its red bar before the green one', async () => {
     const { state, api, bars } = await readyToRegister();
     api.auto.registrarLancamento = () => ({});

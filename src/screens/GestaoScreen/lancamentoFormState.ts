@@ -1,11 +1,14 @@
 import { Messages } from '../../config/messages';
+import { readLancamentoRegistrado } from '../../models/answers';
 import { formatDate, pad2, serverDate, startOfDay } from '../../models/dates';
+import type { Lancamento } from '../../models/lancamento';
 import type { Servidor } from '../../models/servidor';
 import type { TipoLancamento } from '../../models/tipoLancamento';
 import { isBlank } from '../../models/visibleText';
 import type { GestaoService } from '../../services/gestaoService';
 import { newIdempotencyKey } from '../../services/idempotencyKey';
 import { isFailure, messageOf } from '../../services/resultMap';
+import type { FeedbackAction } from '../../widgets/feedbackBar';
 import type { ScreenScope } from '../screenState';
 import { TextController } from '../textController';
 
@@ -23,8 +26,10 @@ export interface OpenDatePicker {
 export interface LancamentoFormHost {
   readonly _tipos: readonly TipoLancamento[];
   readonly _unidadeIds: readonly number[];
-  _showFeedback(message: string, isError?: boolean): void;
+  _showFeedback(message: string, isError?: boolean, action?: FeedbackAction): void;
   _dismissFeedback(): void;
+  /** Reverses an entry just registered, where the server reverses entries. */
+  _desfazer(lancamento: Lancamento): Promise<void>;
 }
 
 /** The selection the form registers for, and fetches again after a registration. */
@@ -310,10 +315,15 @@ export class LancamentoFormState {
     });
     const selected = this.selection._servidorSelecionado;
     if (selected !== null) await this.selection._selecionarServidor(selected);
-    // The server's own word on the entry, when it sent one.
+    // The server's own word on the entry, when it sent one; and the way back, where the answer
+    // names the entry and the server reverses entries.
+    const registrado = readLancamentoRegistrado(result);
     this.host._showFeedback(
       messageOf({ message: result.message }, Messages.lancamentoRegistered),
       false,
+      registrado?.isEstornavel === true
+        ? { label: 'Desfazer', onPress: () => void this.host._desfazer(registrado) }
+        : undefined,
     );
   }
 
