@@ -84,6 +84,8 @@ export default function StepperCard({
           accessibilityLabel={`Diminuir ${name}`}
           accessibilityHint={`Tira um passo de ${name}; segure para repetir`}
           onPress={onMinus}
+          // The keyboard steps the value with its arrows: the buttons are for pointers.
+          tabIndex={-1}
           {...minus}
         />
         <TextInput
@@ -110,6 +112,7 @@ export default function StepperCard({
           accessibilityLabel={`Aumentar ${name}`}
           accessibilityHint={`Soma um passo de ${name}; segure para repetir`}
           onPress={onPlus}
+          tabIndex={-1}
           {...plus}
         />
       </View>

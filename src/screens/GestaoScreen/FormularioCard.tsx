@@ -15,6 +15,7 @@ import ChoiceChip from '../../widgets/ChoiceChip';
 import { useFeedbackBarOffset } from '../../widgets/feedbackBar';
 import Icon from '../../widgets/Icon';
 import ModeButton from '../../widgets/ModeButton';
+import { useRovingRadio } from '../../widgets/rovingRadio';
 import StepperCard from '../../widgets/StepperCard';
 
 import type { LancamentoFormState, ModoOperacao } from './lancamentoFormState';
@@ -23,17 +24,25 @@ function registerLabel(modo: ModoOperacao): string {
   return modo === 'credito' ? 'Registrar inclusao de horas' : 'Registrar retirada de horas';
 }
 
+const MODOS: readonly ModoOperacao[] = ['credito', 'debito'];
+
 function TipoChips({ form }: { form: LancamentoFormState }) {
   const tipos = form._tiposDoModo;
   const selectedId = form._tipoSelecionado?.id;
+  const { radio } = useRovingRadio(
+    tipos.length,
+    tipos.findIndex((t) => t.id === selectedId),
+    (index) => form.selectTipo(tipos[index]!),
+  );
   if (tipos.length === 0) return null;
   return (
-    <View style={styles.chips} role="radiogroup">
-      {tipos.map((tipo) => {
+    <View style={styles.chips} role="radiogroup" aria-label="Tipo do lancamento">
+      {tipos.map((tipo, index) => {
         const selected = tipo.id === selectedId;
         return (
           <ChoiceChip
             key={tipo.id}
+            radio={radio(index)}
             role="radio"
             testID={`gestao-tipo-${tipo.id}`}
             label={tipo.nome}
@@ -90,15 +99,22 @@ function FormFields({ form }: { form: LancamentoFormState }) {
   const credito = form._modoOperacao === 'credito';
   const horasRef = useRef<NativeTextInput>(null);
   const motivoRef = useRef<NativeTextInput>(null);
+  const modos = useRovingRadio(2, MODOS.indexOf(form._modoOperacao), (index) =>
+    form._setModoOperacao(MODOS[index]!),
+  );
   const foco = form.focoPedido;
   useEffect(() => {
     if (foco === null) return;
-    (foco.campo === 'horas' ? horasRef : motivoRef).current?.focus();
+    if (foco.campo === 'modo') modos.focusChecked();
+    else (foco.campo === 'horas' ? horasRef : motivoRef).current?.focus();
+    // Only a new request moves the focus; the group's handlers change with every drawing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [foco]);
   return (
     <>
-      <View style={styles.modeRow} role="radiogroup">
+      <View style={styles.modeRow} role="radiogroup" aria-label="Operacao">
         <ModeButton
+          radio={modos.radio(0)}
           testID="gestao-modo-credito"
           icon="plus-circle-outline"
           title="Incluir horas"
@@ -107,6 +123,7 @@ function FormFields({ form }: { form: LancamentoFormState }) {
           onPress={() => form._setModoOperacao('credito')}
         />
         <ModeButton
+          radio={modos.radio(1)}
           testID="gestao-modo-debito"
           icon="minus-circle-outline"
           title="Retirar horas"

@@ -92,6 +92,19 @@ describe('GestaoScreen', () => {
     );
   });
 
+  it.each<[string, string, boolean]>([
+    ['one servant listed chooses that servant', 'bruno', true],
+    ['two servants listed chooses none', '', false],
+  ])('Enter in the search with %s', async (_, typed, chosen) => {
+    const { api } = await show();
+    if (typed !== '') await fireEventAsync.changeText(screen.getByTestId('gestao-busca'), typed);
+    api.calls.length = 0;
+    await fireEventAsync(screen.getByTestId('gestao-busca'), 'submitEditing');
+    await settle();
+    expect(api.calls.some((c) => c.method === 'fetchResumoServidor')).toBe(chosen);
+    expect(screen.queryByTestId('gestao-formulario') !== null).toBe(chosen);
+  });
+
   it('marks the tapped row, opens the form with the summary and words the button by mode', async () => {
     await show();
     expect(screen.queryByTestId('gestao-formulario')).toBeNull();

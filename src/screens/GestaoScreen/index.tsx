@@ -96,7 +96,10 @@ export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
       load: () => void state._loadData(),
       searchChanged: (text: string) => state.search._onSearchChanged(text),
       clearSearch: () => state.search.clearSearch(),
-      select: (servidor: Servidor) => void state.resumo._selecionarServidor(servidor),
+      select: (servidor: Servidor) => {
+        void state.resumo._selecionarServidor(servidor);
+        state.form.focarInicio();
+      },
       clearSelection: () => state.resumo.clearSelection(),
       closeDatePicker: (date?: Date) => state.form.closeDatePicker(date),
       openLancamento: (lancamento: Lancamento) => state.estorno.open(lancamento),

@@ -327,7 +327,7 @@ describe('LancamentoFormState', () => {
     const { state, api } = await readyToRegister();
     api.auto.registrarLancamento = () => ({});
     await state.form._registrarLancamento();
-    expect(state.form.focoPedido).toEqual({ campo: 'horas' });
+    expect(state.form.focoPedido).toEqual({ campo: 'modo' });
   });
 
   it('a new tap on the button takes the bars of the earlier attempt away at once', async () => {

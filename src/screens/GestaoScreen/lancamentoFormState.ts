@@ -64,7 +64,7 @@ export interface TempoDigitado {
 
 /** A field the form asks the view to focus: the first one for the next entry, or the reason. */
 export interface FocoPedido {
-  readonly campo: 'horas' | 'motivo';
+  readonly campo: 'modo' | 'horas' | 'motivo';
 }
 
 /** "Credito", "Debito": the word the review line starts with. */
@@ -211,6 +211,13 @@ export class LancamentoFormState {
     });
   }
 
+  /** The form's first field takes the focus: a servant was just chosen for an entry. */
+  focarInicio(): void {
+    this.scope.setState(() => {
+      this.focoPedido = { campo: 'modo' };
+    });
+  }
+
   /** "Hoje": the date of occurrence becomes the current moment. */
   selectToday(): void {
     this.scope.setState(() => {
@@ -311,7 +318,7 @@ export class LancamentoFormState {
       this.digitado = {};
       this._dataOcorrencia = this.now();
       // The next entry starts at the form's first field.
-      this.focoPedido = { campo: 'horas' };
+      this.focoPedido = { campo: 'modo' };
     });
     const selected = this.selection._servidorSelecionado;
     if (selected !== null) await this.selection._selecionarServidor(selected);
