@@ -56,6 +56,8 @@ export const Messages = {
   minutosOutOfRange: 'Digite os minutos de 0 a 59.',
   motivoRequired: 'Descreva o motivo do lancamento.',
   lancamentoUndone: 'Lancamento desfeito.',
+  loteRegistered: (count: number) =>
+    `Lancamento registrado para ${count} servidor${count === 1 ? '' : 'es'}.`,
   undoMotivo: 'Desfeito pelo registrante',
   passwordTemporary: 'Sua senha e temporaria: defina uma nova senha para continuar.',
   estornoRegistered: 'Estorno registrado com sucesso.',

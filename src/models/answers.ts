@@ -93,6 +93,27 @@ export function readTipos(answer: JsonObject): TipoLancamento[] {
   return readRecords(answer, 'tipos', TipoLancamento.fromJson);
 }
 
+/**
+ * Whether "/gestao/tipos" says the server registers one entry for several servants at once
+ * ("lancamento_em_lote", a key of ours): only the literal true says so.
+ */
+export function readLoteDisponivel(answer: JsonObject): boolean {
+  return answer.lancamento_em_lote === true;
+}
+
+/**
+ * The entries a registration for several servants wrote ("lancamentos" of its answer), read
+ * leniently: an answer without them, or with one that cannot be read, is still a success.
+ */
+export function readLancamentosRegistrados(answer: JsonObject): Lancamento[] {
+  try {
+    return readLancamentos(answer);
+  } catch (error) {
+    if (error instanceof RecordReadError) return [];
+    throw error;
+  }
+}
+
 /** "/gestao/servidores". */
 export function readServidores(answer: JsonObject): Servidor[] {
   return readRecords(answer, 'servidores', Servidor.fromJson);

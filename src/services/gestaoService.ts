@@ -1,4 +1,10 @@
-import { readResumo, readServidoresInSlices, readTipos, readUnidades } from '../models/answers';
+import {
+  readLoteDisponivel,
+  readResumo,
+  readServidoresInSlices,
+  readTipos,
+  readUnidades,
+} from '../models/answers';
 import { serverDate } from '../models/dates';
 import type { GestaoResumo } from '../models/gestaoResumo';
 import type { JsonObject } from '../models/json';
@@ -41,9 +47,13 @@ export class GestaoService {
     return isFailure(result) ? result : success({ unidades: readUnidades(result) });
   }
 
-  async fetchTiposLancamento(): Promise<Result<{ tipos: TipoLancamento[] }>> {
+  /** The entry types, and whether the server registers an entry for several servants at once. */
+  async fetchTiposLancamento(): Promise<
+    Result<{ tipos: TipoLancamento[]; loteDisponivel: boolean }>
+  > {
     const result = await this.api.get('/gestao/tipos');
-    return isFailure(result) ? result : success({ tipos: readTipos(result) });
+    if (isFailure(result)) return result;
+    return success({ tipos: readTipos(result), loteDisponivel: readLoteDisponivel(result) });
   }
 
   async fetchServidores(
@@ -91,6 +101,38 @@ export class GestaoService {
       '/gestao/lancar',
       {
         servidor_id: servidorId,
+        tipo_lancamento_id: tipoLancamentoId,
+        data_ocorrencia: this._formatDate(dataOcorrencia),
+        horas,
+        minutos,
+        motivo,
+        observacao,
+        unidade_ids: [...unidadeIds],
+      },
+      idempotencyKey,
+    );
+  }
+
+  /**
+   * One entry for several servants, all written or none: the registration's body with the list
+   * `servidor_ids` in place of one servant, and the same idempotency-key rules. Only for a server
+   * that said it has the route.
+   */
+  registrarLancamentoLote(
+    servidorIds: readonly number[],
+    tipoLancamentoId: number,
+    dataOcorrencia: Date,
+    horas: number,
+    minutos: number,
+    motivo: string,
+    observacao: string,
+    unidadeIds: readonly number[],
+    idempotencyKey?: string,
+  ): Promise<ResultMap> {
+    return this.postOnce(
+      '/gestao/lancar-lote',
+      {
+        servidor_ids: [...servidorIds],
         tipo_lancamento_id: tipoLancamentoId,
         data_ocorrencia: this._formatDate(dataOcorrencia),
         horas,

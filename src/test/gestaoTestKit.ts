@@ -183,6 +183,8 @@ export class FakeGestao implements GestaoApi {
     this.request<ResultMap>('registrarLancamento', args);
   estornarLancamento: GestaoApi['estornarLancamento'] = (...args) =>
     this.request<ResultMap>('estornarLancamento', args);
+  registrarLancamentoLote: GestaoApi['registrarLancamentoLote'] = (...args) =>
+    this.request<ResultMap>('registrarLancamentoLote', args);
 }
 
 export const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -207,6 +209,8 @@ export interface SetupOptions {
   now?: Date;
   /** Holds the load's requests for the test to answer. */
   holdLoad?: boolean;
+  /** The server registers an entry for several servants at once. */
+  lote?: boolean;
 }
 
 /**
@@ -220,7 +224,11 @@ export function build(options: SetupOptions = {}): Setup {
     // The load's request (no query) is answered; server searches are held for the test.
     api.auto.fetchServidores = (_ids, query) =>
       query === undefined ? { error: false, servidores: options.servidores ?? [] } : undefined;
-    api.auto.fetchTiposLancamento = () => ({ error: false, tipos: TIPOS });
+    api.auto.fetchTiposLancamento = () => ({
+      error: false,
+      tipos: TIPOS,
+      loteDisponivel: options.lote === true,
+    });
   }
   const timers = new ManualTimers();
   const { bars, actions, feedback } = recordingBars();

@@ -1,22 +1,12 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
 
-import { Colors, withOpacity } from '../config/colors';
-import { InterFaces } from '../config/theme';
 import type { Lancamento } from '../models/lancamento';
 
+import AppSheet from './AppSheet';
 import LancamentoDetalhes from './LancamentoDetalhes';
-import { DIALOG_MAX_WIDTH, useWindowSizeClass } from './windowSize';
 
-const TITLE = 'Detalhes do lancamento';
-
-/**
- * The details of an entry over the screen: a sheet from the bottom edge on a phone, a dialog in
- * the centre of a wider window. Back (Android), Escape (a browser's keyboard), the close button
- * and a tap beside it close it; while open, the screen behind it is out of the reader's reach and
- * the keyboard's focus stays inside. `children` follow the details (the reversal, where offered).
- */
+/** The details of an entry over the screen. `children` follow the details (the reversal, where
+ * offered). */
 export default function LancamentoDetalhesSheet({
   lancamento,
   lancamentos,
@@ -28,72 +18,16 @@ export default function LancamentoDetalhesSheet({
   onClose: () => void;
   children?: ReactNode;
 }) {
-  const compact = useWindowSizeClass() === 'compact';
   if (lancamento === null) return null;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
-      <View style={[styles.backdrop, compact ? styles.atBottom : styles.atCentre]}>
-        <View
-          testID="lancamento-detalhes"
-          role="dialog"
-          aria-modal
-          aria-label={TITLE}
-          accessibilityViewIsModal
-          style={[styles.sheet, compact ? styles.sheetCompact : styles.sheetWide]}
-        >
-          <View style={styles.header}>
-            <Text
-              accessibilityRole="header"
-              style={styles.title}
-              testID="lancamento-detalhes-titulo"
-            >
-              {TITLE}
-            </Text>
-            <IconButton
-              icon="close"
-              testID="lancamento-detalhes-fechar"
-              accessibilityLabel="Fechar"
-              accessibilityHint="Fecha os detalhes do lancamento"
-              onPress={onClose}
-            />
-          </View>
-          <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-            <LancamentoDetalhes lancamento={lancamento} lancamentos={lancamentos} />
-            {children}
-          </ScrollView>
-        </View>
-        {/* Beside the sheet, drawn under it and after it in the keyboard's order, so that the
-            focus moves into the sheet first: a tap closes it. The close button is the way for
-            keyboards and readers, so this one stays out of their reach. */}
-        <Pressable
-          style={[StyleSheet.absoluteFill, styles.outside]}
-          onPress={onClose}
-          focusable={false}
-          accessible={false}
-          importantForAccessibility="no"
-          testID="lancamento-detalhes-fora"
-        />
-      </View>
-    </Modal>
+    <AppSheet
+      title="Detalhes do lancamento"
+      testID="lancamento-detalhes"
+      closeHint="Fecha os detalhes do lancamento"
+      onClose={onClose}
+    >
+      <LancamentoDetalhes lancamento={lancamento} lancamentos={lancamentos} />
+      {children}
+    </AppSheet>
   );
 }
-
-const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: withOpacity(Colors.black, 0.4) },
-  atBottom: { justifyContent: 'flex-end' },
-  atCentre: { justifyContent: 'center', alignItems: 'center', padding: 24 },
-  sheet: { backgroundColor: Colors.white, maxHeight: '90%', zIndex: 1 },
-  outside: { zIndex: 0 },
-  sheetCompact: { borderTopLeftRadius: 20, borderTopRightRadius: 20, width: '100%' },
-  sheetWide: { borderRadius: 20, width: '100%', maxWidth: DIALOG_MAX_WIDTH },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingLeft: 20,
-    paddingTop: 8,
-    paddingRight: 4,
-  },
-  title: { fontSize: 18, fontFamily: InterFaces.bold, fontWeight: '700', color: Colors.darkText },
-  body: { paddingHorizontal: 20, paddingBottom: 24, gap: 16 },
-});

@@ -28,7 +28,7 @@ import {
   type StyleProp,
   type TextStyle,
 } from 'react-native';
-import { IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
+import { Button, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
 
 import { Colors, withOpacity } from '../../config/colors';
 import { AppTheme, cardStyle, InterFaces, useAppTheme } from '../../config/theme';
@@ -129,11 +129,14 @@ function RowText({ style, children }: { style: StyleProp<TextStyle>; children: s
 const ServidorRow = memo(function ServidorRow({
   servidor,
   selected,
+  multiple,
   onPress,
   onLayout,
 }: {
   servidor: Servidor;
   selected: boolean;
+  /** The selection mode is on: the row is a checkbox, `selected` its mark. */
+  multiple: boolean;
   onPress: (servidor: Servidor) => void;
   /** Given to one row, whose height (its gap included) every row shares. */
   onLayout?: (event: LayoutChangeEvent) => void;
@@ -160,7 +163,14 @@ const ServidorRow = memo(function ServidorRow({
         <RowText style={styles.line}>{servidor.cargoNome}</RowText>
         <RowText style={styles.line}>{servidor.unidadeNome}</RowText>
       </View>
-      {selected ? (
+      {multiple ? (
+        <Icon
+          testID={selected ? `gestao-servidor-${servidor.id}-marcado` : undefined}
+          name={selected ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={22}
+          color={selected ? Colors.brand : Colors.greyText}
+        />
+      ) : selected ? (
         <Icon
           testID={`gestao-servidor-${servidor.id}-marcado`}
           name="check-circle"
@@ -175,10 +185,19 @@ const ServidorRow = memo(function ServidorRow({
   return (
     <Pressable
       testID={`gestao-servidor-${servidor.id}`}
-      accessibilityRole="button"
       // No label of its own: the row is named by the texts it shows, as a screen reader reads them.
-      accessibilityHint="Seleciona o servidor e carrega o resumo"
-      accessibilityState={{ selected }}
+      {...(multiple
+        ? {
+            role: 'checkbox' as const,
+            'aria-checked': selected,
+            accessibilityHint: 'Marca ou desmarca o servidor para o lancamento',
+            accessibilityState: { checked: selected },
+          }
+        : {
+            accessibilityRole: 'button' as const,
+            accessibilityHint: 'Seleciona o servidor e carrega o resumo',
+            accessibilityState: { selected },
+          })}
       onPress={() => onPress(servidor)}
       onLayout={onLayout}
     >
@@ -200,10 +219,13 @@ const ServidorRow = memo(function ServidorRow({
 const ResultList = memo(function ResultList({
   servidores,
   selectedId,
+  marcados,
   onSelect,
 }: {
   servidores: readonly Servidor[];
   selectedId: number | null;
+  /** The servants marked in the selection mode; null while the mode is off. */
+  marcados: ReadonlyMap<number, Servidor> | null;
   onSelect: (servidor: Servidor) => void;
 }) {
   const [rowLength, setRowLength] = useState(ROW_HEIGHT + ROW_GAP);
@@ -234,7 +256,8 @@ const ResultList = memo(function ResultList({
       <ServidorRow
         key={servidor.id}
         servidor={servidor}
-        selected={servidor.id === selectedId}
+        selected={marcados === null ? servidor.id === selectedId : marcados.has(servidor.id)}
+        multiple={marcados !== null}
         onPress={onSelect}
         onLayout={i === first ? measureRow : undefined}
       />,
@@ -407,10 +430,18 @@ interface BuscaCardProps {
   unidadeIds: readonly number[];
   /** The id of the selected servant, whose row is marked. */
   selectedId: number | null;
+  /** The selection of several servants: null where the server does not offer it. */
+  lote: {
+    readonly ativo: boolean;
+    readonly marcados: ReadonlyMap<number, Servidor>;
+  } | null;
   onSearchChanged: (text: string) => void;
   onClear: () => void;
   onSelect: (servidor: Servidor) => void;
   onRefresh: () => void;
+  onToggleLote: () => void;
+  onMarcar: (servidor: Servidor) => void;
+  onMarcarTodos: (servidores: readonly Servidor[]) => void;
 }
 
 /** Follows the search: a repaint for each of its updates, of the component that calls it. */
@@ -475,10 +506,12 @@ const CountRow = memo(function CountRow({
 const Results = memo(function Results({
   servidores,
   selectedId,
+  marcados,
   onSelect,
 }: {
   servidores: readonly Servidor[] | null;
   selectedId: number | null;
+  marcados: ReadonlyMap<number, Servidor> | null;
   onSelect: (servidor: Servidor) => void;
 }) {
   return (
@@ -486,8 +519,58 @@ const Results = memo(function Results({
       {servidores === null ? null : servidores.length === 0 ? (
         <EmptyState />
       ) : (
-        <ResultList servidores={servidores} selectedId={selectedId} onSelect={onSelect} />
+        <ResultList
+          servidores={servidores}
+          selectedId={selectedId}
+          marcados={marcados}
+          onSelect={onSelect}
+        />
       )}
+    </View>
+  );
+});
+
+/**
+ * The selection of several servants: "Selecionar varios" turns it on; while on, the count of the
+ * marked, "Selecionar todos os filtrados" and "Cancelar selecao".
+ */
+const SelectionRow = memo(function SelectionRow({
+  ativo,
+  marcados,
+  onToggle,
+  onMarcarTodos,
+}: {
+  ativo: boolean;
+  marcados: number;
+  onToggle: () => void;
+  onMarcarTodos: () => void;
+}) {
+  if (!ativo) {
+    return (
+      <View style={styles.selectionRow}>
+        <Button
+          mode="text"
+          icon="checkbox-multiple-outline"
+          testID="gestao-lote-iniciar"
+          compact
+          onPress={onToggle}
+        >
+          Selecionar varios
+        </Button>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.selectionRow}>
+      <Text style={styles.selectionCount} testID="gestao-lote-contagem">
+        {marcados === 1 ? '1 servidor marcado' : `${marcados} servidores marcados`}
+      </Text>
+      <Button mode="text" testID="gestao-lote-todos" compact onPress={onMarcarTodos}>
+        Selecionar todos os filtrados
+      </Button>
+      <Button mode="text" testID="gestao-lote-cancelar" compact onPress={onToggle}>
+        Cancelar selecao
+      </Button>
     </View>
   );
 });
@@ -505,9 +588,13 @@ function FollowedResults({
   search,
   unidadeIds,
   selectedId,
+  lote,
   onSelect,
   onRefresh,
-}: Pick<BuscaCardProps, 'search' | 'unidadeIds' | 'selectedId' | 'onSelect' | 'onRefresh'>) {
+  onToggleLote,
+  onMarcar,
+  onMarcarTodos,
+}: Omit<BuscaCardProps, 'onSearchChanged' | 'onClear'>) {
   useSearch(search);
   const servidores = useDeferredValue(search._servidoresFiltrados, ROWS_TO_COME);
   const drawn = servidores !== ROWS_TO_COME;
@@ -518,7 +605,20 @@ function FollowedResults({
         unidadeIds={unidadeIds}
         onRefresh={onRefresh}
       />
-      <Results servidores={drawn ? servidores : null} selectedId={selectedId} onSelect={onSelect} />
+      {lote !== null ? (
+        <SelectionRow
+          ativo={lote.ativo}
+          marcados={lote.marcados.size}
+          onToggle={onToggleLote}
+          onMarcarTodos={() => onMarcarTodos(search._servidoresFiltrados)}
+        />
+      ) : null}
+      <Results
+        servidores={drawn ? servidores : null}
+        selectedId={selectedId}
+        marcados={lote?.ativo === true ? lote.marcados : null}
+        onSelect={lote?.ativo === true ? onMarcar : onSelect}
+      />
     </>
   );
 }
@@ -532,10 +632,14 @@ function BuscaCard({
   search,
   unidadeIds,
   selectedId,
+  lote,
   onSearchChanged,
   onClear,
   onSelect,
   onRefresh,
+  onToggleLote,
+  onMarcar,
+  onMarcarTodos,
 }: BuscaCardProps) {
   const theme = useAppTheme();
   const card = useMemo(() => [cardStyle(theme), styles.card], [theme]);
@@ -552,8 +656,12 @@ function BuscaCard({
         search={search}
         unidadeIds={unidadeIds}
         selectedId={selectedId}
+        lote={lote}
         onSelect={onSelect}
         onRefresh={onRefresh}
+        onToggleLote={onToggleLote}
+        onMarcar={onMarcar}
+        onMarcarTodos={onMarcarTodos}
       />
     </View>
   );
@@ -565,6 +673,8 @@ const styles = StyleSheet.create({
   card: { padding: 16, gap: 12 },
   flex: { flex: 1 },
   countRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  selectionRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 4 },
+  selectionCount: { fontFamily: InterFaces.semiBold, fontWeight: '600', color: Colors.darkText },
   count: { fontFamily: InterFaces.semiBold, fontWeight: '600', color: Colors.darkText },
   results: { height: RESULTS_HEIGHT },
   empty: {

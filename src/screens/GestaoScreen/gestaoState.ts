@@ -14,6 +14,7 @@ import { systemTimers, type Timers } from '../timers';
 import { EstornoState } from './estornoState';
 import { systemIdleWork, type IdleWork } from './idleWork';
 import { LancamentoFormState } from './lancamentoFormState';
+import { LoteState } from './loteState';
 import { ResumoState } from './resumoState';
 import { ServidorSearchState } from './servidorSearchState';
 
@@ -24,6 +25,7 @@ export type GestaoApi = Pick<
   | 'fetchTiposLancamento'
   | 'fetchResumoServidor'
   | 'registrarLancamento'
+  | 'registrarLancamentoLote'
   | 'estornarLancamento'
 >;
 export type GestaoStorage = Pick<StorageService, 'getGestaoUnitIds'>;
@@ -77,6 +79,8 @@ export class GestaoState extends ScreenState {
   readonly form: LancamentoFormState;
   /** The details of an entry of the resumo, and its reversal. */
   readonly estorno: EstornoState;
+  /** Several servants chosen for one entry, where the server offers it. */
+  readonly lote: LoteState;
 
   private readonly feedback: FeedbackBar;
   private readonly navigator: AppNavigator;
@@ -97,10 +101,12 @@ export class GestaoState extends ScreenState {
       deps.idle ?? systemIdleWork,
     );
     this.resumo = new ResumoState(scope, this, this._gestaoService);
+    this.lote = new LoteState(scope, this.resumo);
     this.form = new LancamentoFormState(
       scope,
       this,
       this.resumo,
+      this.lote,
       this._gestaoService,
       deps.now ?? (() => new Date()),
     );
@@ -168,6 +174,7 @@ export class GestaoState extends ScreenState {
       this._unidadeIds = unidadeIds;
       this._servidores = servidores.servidores;
       this._tipos = tipos.tipos;
+      this.lote.disponivel = tipos.loteDisponivel === true;
       this.search.showAll();
       this.form.resetModo();
       this._isLoading = false;

@@ -26,6 +26,7 @@ import EstornoSheet from './EstornoSheet';
 import FormularioCard, { FormularioRodape } from './FormularioCard';
 import { GestaoState, type GestaoDeps } from './gestaoState';
 import HeaderCard from './HeaderCard';
+import { LoteResultadoSheet, LoteSelecionado } from './LoteSheets';
 import type { OpenDatePicker } from './lancamentoFormState';
 import ResumoArea from './ResumoArea';
 import ServidorSelecionado from './ServidorSelecionado';
@@ -103,6 +104,10 @@ export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
       clearSelection: () => state.resumo.clearSelection(),
       closeDatePicker: (date?: Date) => state.form.closeDatePicker(date),
       openLancamento: (lancamento: Lancamento) => state.estorno.open(lancamento),
+      toggleLote: () => (state.lote.ativo ? state.lote.encerrar() : state.lote.iniciar()),
+      marcar: (servidor: Servidor) => state.lote.alternar(servidor),
+      marcarTodos: (servidores: readonly Servidor[]) => state.lote.marcarTodos(servidores),
+      closeLoteResultado: () => state.lote.fecharResultado(),
     }),
     [state],
   );
@@ -136,35 +141,52 @@ export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
   }
 
   const selected = resumo._servidorSelecionado;
+  const { lote } = state;
+  const emLote = lote.emLote;
   const header = <HeaderCard servidor={state._authService.currentServidor} />;
   const busca = (
     <BuscaCard
       search={search}
       unidadeIds={state._unidadeIds}
       selectedId={selected?.id ?? null}
+      lote={lote.disponivel ? { ativo: lote.ativo, marcados: lote.marcadosPorId } : null}
+      onToggleLote={actions.toggleLote}
+      onMarcar={actions.marcar}
+      onMarcarTodos={actions.marcarTodos}
       onSearchChanged={actions.searchChanged}
       onClear={actions.clearSearch}
       onSelect={actions.select}
       onRefresh={actions.load}
     />
   );
+  // The form is for the servant chosen, or for the servants marked when two or more are.
+  const hasForm = selected !== null || emLote;
   const formulario = (layout: 'column' | 'pane') =>
-    selected === null ? null : (
+    selected === null && !emLote ? null : (
       <FormularioCard
         form={form}
         layout={layout}
         servidor={
-          <ServidorSelecionado servidor={selected} onClearSelection={actions.clearSelection} />
+          emLote || selected === null ? (
+            <LoteSelecionado servidores={lote.servidores} />
+          ) : (
+            <ServidorSelecionado servidor={selected} onClearSelection={actions.clearSelection} />
+          )
         }
         resumo={
-          <ResumoArea
-            isLoading={resumo._isLoadingResumo}
-            resumo={resumo._resumo}
-            onSelectLancamento={actions.openLancamento}
-          />
+          emLote ? null : (
+            <ResumoArea
+              isLoading={resumo._isLoadingResumo}
+              resumo={resumo._resumo}
+              onSelectLancamento={actions.openLancamento}
+            />
+          )
         }
       />
     );
+  const loteResultado = (
+    <LoteResultadoSheet linhas={lote.resultado} onClose={actions.closeLoteResultado} />
+  );
   const refresh = <RefreshControl refreshing={false} onRefresh={actions.load} />;
 
   if (sizeClass === 'expanded') {
@@ -195,6 +217,7 @@ export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
           estorno={state.estorno}
           lancamentos={resumo._resumo?.ultimosLancamentos ?? []}
         />
+        {loteResultado}
       </View>
     );
   }
@@ -212,11 +235,9 @@ export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
       >
         {header}
         {busca}
-        {selected === null ? null : (
-          <View onLayout={intoView.onLayout}>{formulario('column')}</View>
-        )}
+        {hasForm ? <View onLayout={intoView.onLayout}>{formulario('column')}</View> : null}
       </ScrollView>
-      {selected === null ? null : (
+      {!hasForm ? null : (
         <View style={centredColumn(sizeClass, READING_MAX_WIDTH)}>
           <FormularioRodape form={form} />
         </View>
@@ -226,6 +247,7 @@ export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
         estorno={state.estorno}
         lancamentos={resumo._resumo?.ultimosLancamentos ?? []}
       />
+      {loteResultado}
     </View>
   );
 }

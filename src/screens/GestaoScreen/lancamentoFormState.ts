@@ -1,5 +1,5 @@
 import { Messages } from '../../config/messages';
-import { readLancamentoRegistrado } from '../../models/answers';
+import { readLancamentoRegistrado, readLancamentosRegistrados } from '../../models/answers';
 import { formatDate, pad2, serverDate, startOfDay } from '../../models/dates';
 import type { Lancamento } from '../../models/lancamento';
 import type { Servidor } from '../../models/servidor';
@@ -10,6 +10,8 @@ import { newIdempotencyKey } from '../../services/idempotencyKey';
 import { isFailure, messageOf } from '../../services/resultMap';
 import type { FeedbackAction } from '../../widgets/feedbackBar';
 import type { ScreenScope } from '../screenState';
+
+import type { LoteState } from './loteState';
 import { TextController } from '../textController';
 
 export type ModoOperacao = 'credito' | 'debito';
@@ -37,6 +39,9 @@ export type LancamentoFormSelection = {
   readonly _servidorSelecionado: Servidor | null;
   _selecionarServidor(servidor: Servidor): Promise<void>;
 };
+
+/** The servants marked for one entry, when two or more are. */
+export type LancamentoFormLote = Pick<LoteState, 'emLote' | 'servidores' | 'mostrarResultado'>;
 
 /** The default type: the first credit type, else the first type, else none. */
 function defaultTipo(tipos: readonly TipoLancamento[]): TipoLancamento | null {
@@ -107,7 +112,8 @@ export class LancamentoFormState {
     private readonly scope: ScreenScope,
     private readonly host: LancamentoFormHost,
     private readonly selection: LancamentoFormSelection,
-    private readonly gestao: Pick<GestaoService, 'registrarLancamento'>,
+    private readonly lote: LancamentoFormLote,
+    private readonly gestao: Pick<GestaoService, 'registrarLancamento' | 'registrarLancamentoLote'>,
     /** The clock: the default date of occurrence, "Hoje" and the picker's limits. */
     private readonly now: () => Date,
     private readonly newKey: () => string = newIdempotencyKey,
@@ -190,10 +196,15 @@ export class LancamentoFormState {
   get linhaRevisao(): string {
     const tipo = this._tipoSelecionado;
     const servidor = this.selection._servidorSelecionado;
+    const para = this.lote.emLote
+      ? ` para ${this.lote.servidores.length} servidores`
+      : servidor !== null
+        ? ` para ${servidor.nomeCompleto}`
+        : '';
     return [
       `${OPERACAO[this._modoOperacao]} de ${this._horas}h${pad2(this._minutos)}`,
       tipo !== null && tipo.tipoOperacao === this._modoOperacao ? ` (${tipo.nome})` : '',
-      servidor !== null ? ` para ${servidor.nomeCompleto}` : '',
+      para,
       ` em ${formatDate(this._dataOcorrencia)}`,
     ].join('');
   }
@@ -278,10 +289,11 @@ export class LancamentoFormState {
       this.host._showFeedback(failed, true);
       return;
     }
-    const servidor = this.selection._servidorSelecionado!;
+    // Two or more servants marked: one request for all of them; else the servant chosen.
+    const lote = this.lote.emLote ? this.lote.servidores : null;
+    const servidor = this.selection._servidorSelecionado;
     const tipo = this._tipoSelecionado!;
-    const values = [
-      servidor.id,
+    const entry = [
       tipo.id,
       this._dataOcorrencia,
       this._horas,
@@ -290,13 +302,18 @@ export class LancamentoFormState {
       this._observacaoController.text.trim(),
       this.host._unidadeIds,
     ] as const;
+    const destino = lote === null ? servidor!.id : lote.map((s) => s.id);
     const key = this.keyFor(
-      JSON.stringify(values.map((v) => (v instanceof Date ? serverDate(v) : v))),
+      JSON.stringify([destino, ...entry].map((v) => (v instanceof Date ? serverDate(v) : v))),
     );
     this.scope.setState(() => {
       this._isSubmitting = true;
     });
-    const result = await this.scope.settle(this.gestao.registrarLancamento(...values, key));
+    const result = await this.scope.settle(
+      typeof destino === 'number'
+        ? this.gestao.registrarLancamento(destino, ...entry, key)
+        : this.gestao.registrarLancamentoLote(destino, ...entry, key),
+    );
     // Only a success known here retires the key: after anything else the entry may or may not
     // have been written, and sending it again must not write it twice.
     if (result !== null && !isFailure(result) && this.unconfirmed?.key === key) {
@@ -320,6 +337,17 @@ export class LancamentoFormState {
       // The next entry starts at the form's first field.
       this.focoPedido = { campo: 'modo' };
     });
+    if (lote !== null) {
+      // One bar for all of them, and the list of what was written for each in a sheet.
+      const lancamentos = readLancamentosRegistrados(result);
+      const linhas = lote.map((s, i) => ({ servidor: s, lancamento: lancamentos[i] ?? null }));
+      this.host._showFeedback(
+        messageOf({ message: result.message }, Messages.loteRegistered(lote.length)),
+        false,
+        { label: 'Ver', onPress: () => this.lote.mostrarResultado(linhas) },
+      );
+      return;
+    }
     const selected = this.selection._servidorSelecionado;
     if (selected !== null) await this.selection._selecionarServidor(selected);
     // The server's own word on the entry, when it sent one; and the way back, where the answer
@@ -351,7 +379,9 @@ export class LancamentoFormState {
 
   /** The message of the first check the form fails, in the order the user fixes them. */
   private firstFailure(): string | null {
-    if (this.selection._servidorSelecionado === null) return Messages.servidorRequired;
+    if (this.selection._servidorSelecionado === null && !this.lote.emLote) {
+      return Messages.servidorRequired;
+    }
     // The default type may be of the other kind (a server with only debit types); the form
     // never sends an entry of a kind other than the one its button names.
     const tipo = this._tipoSelecionado;
