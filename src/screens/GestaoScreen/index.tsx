@@ -26,8 +26,8 @@ import EstornoSheet from './EstornoSheet';
 import FormularioCard, { FormularioRodape } from './FormularioCard';
 import { GestaoState, type GestaoDeps } from './gestaoState';
 import HeaderCard from './HeaderCard';
-import { LoteResultadoSheet, LoteSelecionado } from './LoteSheets';
 import type { OpenDatePicker } from './lancamentoFormState';
+import { LoteResultadoSheet, LoteSelecionado } from './LoteSheets';
 import ResumoArea from './ResumoArea';
 import ServidorSelecionado from './ServidorSelecionado';
 

@@ -10,9 +10,9 @@ import { newIdempotencyKey } from '../../services/idempotencyKey';
 import { isFailure, messageOf } from '../../services/resultMap';
 import type { FeedbackAction } from '../../widgets/feedbackBar';
 import type { ScreenScope } from '../screenState';
+import { TextController } from '../textController';
 
 import type { LoteState } from './loteState';
-import { TextController } from '../textController';
 
 export type ModoOperacao = 'credito' | 'debito';
 
