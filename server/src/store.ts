@@ -1,4 +1,5 @@
 // Reads and writes of the time bank, on either store. Every statement takes parameters.
+import { compareByName } from './collation';
 import { type Db, isUniqueViolation, type Queries, type Transaction } from './db';
 import { formatMinutos, situacaoOf } from './format';
 
@@ -316,8 +317,9 @@ export class Store {
     return row ?? { creditos: 0, debitos: 0, quantidade: 0 };
   }
 
-  unidades(): Promise<UnidadeRow[]> {
-    return this.db.all<UnidadeRow>(SQL.unidades);
+  /** Every unit, in name order (see collation.ts). */
+  async unidades(): Promise<UnidadeRow[]> {
+    return (await this.db.all<UnidadeRow>(SQL.unidades)).sort(compareByName);
   }
 
   tipos(): Promise<TipoRow[]> {
