@@ -345,6 +345,35 @@ export class Store {
     });
   }
 
+  /** Servants by id, in no particular order; ids that do not exist are left out. */
+  servidoresByIds(ids: readonly number[]): Promise<ServidorRow[]> {
+    if (ids.length === 0) return Promise.resolve([]);
+    // The list is padded to a power of two with its first id, so that a few statements, each
+    // prepared once, serve every length.
+    let size = 8;
+    while (size < ids.length) size *= 2;
+    const params = [...ids, ...Array<number>(size - ids.length).fill(ids[0] as number)];
+    const marks = Array<string>(size).fill('?').join(', ');
+    return this.db.all<ServidorRow>(`${SERVIDOR_SELECT} WHERE s.id IN (${marks})`, params);
+  }
+
+  /** Writes one entry for each of `entries`, in their order, and, when they came with an
+   * idempotency key, the answer that key will repeat, in one transaction: every entry is
+   * written, or none. `answerOf` makes the answer from the entries written. */
+  registerLancamentos<T>(
+    entries: readonly NewLancamento[],
+    answerOf: (lancamentos: Lancamento[]) => T,
+    key?: NewIdempotencyKey,
+  ): Promise<Registered<T>> {
+    return this.keyed(async (tx) => {
+      const lancamentos: Lancamento[] = [];
+      for (const entry of entries) lancamentos.push(await this.insertLancamento(tx, entry, null));
+      const answer = answerOf(lancamentos);
+      if (key) await this.keepAnswer(tx, key, answer);
+      return { answer };
+    });
+  }
+
   /** An active entry by id, whoever it belongs to. */
   async lancamento(id: number, q: Queries = this.db): Promise<Lancamento | undefined> {
     const row = await q.get<LancamentoRow>(SQL.lancamentoById, [id]);
