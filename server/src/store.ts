@@ -178,10 +178,16 @@ const SQL = {
                                    ELSE -l.quantidade_minutos END), 0) AS saldo
             FROM lancamentos l JOIN tipos_lancamento t ON t.id = l.tipo_lancamento_id
            WHERE l.servidor_id = ? AND l.status_registro = 'ativo'`,
-  month: `SELECT COALESCE(SUM(CASE WHEN t.tipo_operacao = 'credito' THEN l.quantidade_minutos END), 0)
-                   AS creditos,
-                 COALESCE(SUM(CASE WHEN t.tipo_operacao = 'debito' THEN l.quantidade_minutos END), 0)
-                   AS debitos,
+  // A reversal counts against its original's kind, which is the other direction than its own:
+  // the reversal of a credit (a debit) lowers the credits, that of a debit lowers the debits.
+  month: `SELECT COALESCE(SUM(CASE
+                   WHEN l.estorno_de IS NULL AND t.tipo_operacao = 'credito' THEN l.quantidade_minutos
+                   WHEN l.estorno_de IS NOT NULL AND t.tipo_operacao = 'debito'
+                     THEN -l.quantidade_minutos END), 0) AS creditos,
+                 COALESCE(SUM(CASE
+                   WHEN l.estorno_de IS NULL AND t.tipo_operacao = 'debito' THEN l.quantidade_minutos
+                   WHEN l.estorno_de IS NOT NULL AND t.tipo_operacao = 'credito'
+                     THEN -l.quantidade_minutos END), 0) AS debitos,
                  COUNT(*) AS quantidade
             FROM lancamentos l JOIN tipos_lancamento t ON t.id = l.tipo_lancamento_id
            WHERE l.servidor_id = ? AND l.status_registro = 'ativo'
