@@ -303,6 +303,7 @@ export class ServidorDirectory {
     const previous = this.snapshot;
     let entries: Entry[];
     if (!previous || previous.removals !== removals) {
+      // The store sends them in code point order, near this one: the sort has little to do.
       entries = (await this.store.servidoresAtivos()).map(entryOf).sort(compareEntries);
     } else {
       const changed = await this.store.servidoresChangedSince(previous.version);
