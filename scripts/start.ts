@@ -3,7 +3,8 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { main } from '../server/src/main';
+import { StartError } from '../server/src/dataDir';
+import { exitWithStartFailure, main } from '../server/src/main';
 
 import { buildWeb } from './buildWeb';
 
@@ -64,10 +65,17 @@ async function start(): Promise<void> {
   const reason = staleReason();
   if (reason) await build(reason);
   else console.log(`Web build in ${webDir} is up to date.`);
-  await main({ ...process.env, HORAVIA_PORT: port, HORAVIA_WEB_DIR: webDir }, `https://${apiHost}`);
+  // The log for a person at this terminal: warnings and errors in short lines, so that the
+  // address, the certificate's hint and the demo logins stay on the screen.
+  await main(
+    { ...process.env, HORAVIA_PORT: port, HORAVIA_WEB_DIR: webDir },
+    { displayUrl: `https://${apiHost}`, development: true },
+  );
 }
 
 start().catch((error: unknown) => {
+  // A server that could not start (a busy port, a data folder it cannot use) says why.
+  if (error instanceof StartError) exitWithStartFailure(error);
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

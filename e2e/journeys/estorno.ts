@@ -193,8 +193,12 @@ export const estornoJourney: Journey = {
       `the chart's text alternative reads ${described}`,
     );
     note(`chart: ${described}`);
-    const svgBars = await chart.locator('rect').count();
-    check(svgBars >= 2, `the chart draws ${svgBars} bars`);
+    // The bars are drawn once the chart knows its width, a frame after it is laid out.
+    await eventually(
+      'the chart drawing its bars',
+      () => chart.locator('rect').count(),
+      (n) => n >= 2,
+    );
     await shot('statement with the chart');
 
     await extratoCards.first().click();

@@ -210,8 +210,8 @@ async function readForm(page: Page, tipoId: number) {
     debito: (await checked('gestao-modo-debito')) && !(await checked('gestao-modo-credito')),
     tipo: await checked(`gestao-tipo-${tipoId}`),
     data: await shown('gestao-data-valor'),
-    horas: await shown('gestao-horas-valor'),
-    minutos: await shown('gestao-minutos-valor'),
+    horas: await byId(page, 'gestao-horas-valor').inputValue(),
+    minutos: await byId(page, 'gestao-minutos-valor').inputValue(),
     motivo: await byId(page, 'gestao-motivo').inputValue(),
     observacao: await byId(page, 'gestao-observacao').inputValue(),
   };

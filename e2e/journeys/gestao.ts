@@ -1,6 +1,6 @@
 // A manager's management tab: finding a servant (the list narrows on the device at once, then
 // follows the server), reading the summary, and registering a credit and a debit.
-import type { Page, Request } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 
 import { answerMessage, answerText } from '../lib/answers';
 import {
@@ -83,6 +83,14 @@ async function expectCount(page: Page, count: number, what: string): Promise<voi
 const registrations = (requests: readonly Request[]) =>
   requests.filter((r) => r.method() === 'POST' && r.url().endsWith('/api/gestao/lancar'));
 
+/** The message a bar shows, without the label of its button ("Desfazer") when it has one. */
+async function barMessage(bar: Locator): Promise<string> {
+  const button = bar.getByRole('button');
+  const label = (await button.count()) > 0 ? (await button.first().innerText()).trim() : '';
+  const shown = (await bar.innerText()).trim();
+  return label !== '' && shown.endsWith(label) ? shown.slice(0, -label.length).trim() : shown;
+}
+
 /** Waits for the bar with that message; with null (a message not known here), with any text. */
 export async function feedback(
   page: Page,
@@ -92,7 +100,7 @@ export async function feedback(
   const bar = byId(page, kind === 'success' ? 'feedback-bar-success' : 'feedback-bar-error');
   await eventually(
     `the ${kind === 'success' ? 'green' : 'red'} bar "${message ?? '(any message)'}"`,
-    async () => ((await isShown(bar)) ? (await bar.first().innerText()).trim() : ''),
+    async () => ((await isShown(bar)) ? barMessage(bar.first()) : ''),
     (shown) => (message === null ? shown !== '' : shown === message),
     20_000,
   );
@@ -166,13 +174,13 @@ export const gestaoJourney: Journey = {
 
     // A credit of 1h30: the hours start at 1; six steps of 5 minutes.
     check(
-      (await byId(page, 'gestao-horas-valor').innerText()).trim() === '01',
+      (await byId(page, 'gestao-horas-valor').inputValue()) === '01',
       'hours do not start at 01',
     );
     for (let i = 0; i < 6; i += 1) await byId(page, 'gestao-minutos-mais').click();
     await eventually(
       '30 minutes',
-      () => byId(page, 'gestao-minutos-valor').innerText(),
+      () => byId(page, 'gestao-minutos-valor').inputValue(),
       (v) => v.trim() === '30',
     );
     await byId(page, 'gestao-motivo').fill('Cobertura de plantao no sabado');
@@ -204,7 +212,7 @@ export const gestaoJourney: Journey = {
     );
     check((await byId(page, 'gestao-motivo').inputValue()) === '', 'the reason was not cleared');
     check(
-      (await byId(page, 'gestao-minutos-valor').innerText()).trim() === '00',
+      (await byId(page, 'gestao-minutos-valor').inputValue()) === '00',
       'the minutes were not reset',
     );
     await shot('credit registered');

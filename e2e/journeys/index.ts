@@ -14,6 +14,7 @@ import { historyJourneys } from './historico';
 import { baseInterfaceJourney } from './interfaceBase';
 import { windowJourneys } from './janelas';
 import { perfilFilterJourney, senhaJourney } from './perfil';
+import { keyboardJourneys } from './registroRapido';
 import { securityJourney } from './seguranca';
 import { servidorJourney } from './servidor';
 import { expiredSessionJourney, managerTabsJourney } from './sessao';
@@ -27,6 +28,7 @@ export const journeys: readonly Journey[] = [
   gestaoRevokedJourney,
   estornoJourney,
   baseInterfaceJourney,
+  ...keyboardJourneys,
   perfilFilterJourney,
   senhaJourney,
   slowLoginJourney,

@@ -67,7 +67,8 @@ Servidores novos ficam sem senha utilizavel ate um redefinir-senha.
 
 Sorteia uma senha temporaria para o servidor, mostra-a uma unica vez, encerra todas as
 sessoes dele e esquece as tentativas erradas contadas contra a conta. Entregue a senha ao
-servidor, que deve troca-la em Perfil ao entrar.
+servidor, que deve troca-la em Perfil ao entrar: ela fica marcada como temporaria ate a troca,
+e o login avisa o aplicativo disso.
 `,
   desativar: `Uso: npm run admin -- desativar <cpf>
 
@@ -221,17 +222,19 @@ async function redefinirSenha(db: Db, args: string[], options: AdminOptions): Pr
   const ended = await db.transaction(async (tx) => {
     if (target.usuarioId === null) {
       await tx.run(
-        `INSERT INTO usuarios (servidor_id, perfil_id, senha_hash, senha_alterada_em)
-         VALUES (?, (SELECT id FROM perfis WHERE nome = 'servidor'), ?, ?)`,
+        `INSERT INTO usuarios (servidor_id, perfil_id, senha_hash, senha_alterada_em,
+                               senha_temporaria)
+         VALUES (?, (SELECT id FROM perfis WHERE nome = 'servidor'), ?, ?, 1)`,
         [target.servidorId, hash, at],
       );
       return 0;
     }
-    await tx.run('UPDATE usuarios SET senha_hash = ?, senha_alterada_em = ? WHERE id = ?', [
-      hash,
-      at,
-      target.usuarioId,
-    ]);
+    // Temporary until its owner changes it: the sign-in says so, and the app asks for a new one.
+    await tx.run(
+      `UPDATE usuarios SET senha_hash = ?, senha_alterada_em = ?, senha_temporaria = 1
+        WHERE id = ?`,
+      [hash, at, target.usuarioId],
+    );
     // The guesses counted against the account no longer stand between its owner and the new
     // password.
     await tx.run(

@@ -175,6 +175,11 @@ export async function buildApp(
   app.addHook('preClose', async () => {
     closing = true;
   });
+  // Sessions ended while the store could not be written get their last chance before the
+  // instance forgets them.
+  app.addHook('onClose', async () => {
+    await ctx.sessions.removeEnded();
+  });
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
       {

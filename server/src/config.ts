@@ -1,8 +1,9 @@
 // Settings: every one has a default, and every one can be set from the environment.
 import path from 'node:path';
+import { setTimeout as sleepFor } from 'node:timers/promises';
 
 import { LOG_LEVELS, type LogDestination, type LogLevel } from './log';
-import type { LoginLimits } from './loginLimiter';
+import type { LoginLimits, Sleep } from './loginLimiter';
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 
@@ -37,8 +38,9 @@ export interface ServerOptions {
    * on a loopback address, and never read from the environment. */
   testHashing?: boolean;
   now?: () => Date;
-  /** How the server waits (the slow-down of guessed accounts); tests pass a clock of their own. */
-  sleep?: (ms: number) => Promise<void>;
+  /** How the server waits (the slow-down of guessed accounts), ending early when the signal
+   * aborts; tests pass a clock of their own. */
+  sleep?: Sleep;
 }
 
 export type ResolvedOptions = Required<
@@ -57,8 +59,8 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
 
 const LOOPBACK_ADDRESS = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/i;
 
-function realSleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+function realSleep(ms: number, signal?: AbortSignal): Promise<void> {
+  return sleepFor(ms, undefined, { signal }).catch(() => undefined);
 }
 
 export function resolveOptions(options: ServerOptions): ResolvedOptions {

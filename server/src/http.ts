@@ -2,14 +2,18 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 
 import type { Context } from './context';
+import type { Session } from './sessions';
 
 export interface Auth {
   sessionId: number;
+  session: Session;
   usuarioId: number;
   servidorId: number;
   unidadeId: number;
   perfil: string;
   canManageLancamentos: boolean;
+  /** The password is one the administrator set, to be changed by its owner. */
+  senhaTemporaria: boolean;
 }
 
 declare module 'fastify' {
@@ -35,6 +39,18 @@ export function tooManyAttempts(reply: FastifyReply, retryAfterMs: number): Fast
   const minutes = Math.max(1, Math.ceil(retryAfterMs / 60_000));
   reply.header('retry-after', String(Math.max(1, Math.ceil(retryAfterMs / 1000))));
   return fail(reply, 429, `Muitas tentativas. Tente novamente em ${minutes} minuto(s).`);
+}
+
+/** A signal that aborts when the client closes the connection before its answer is sent: work
+ * done for it from then on would be answered to nobody. */
+export function clientGone(request: FastifyRequest, reply: FastifyReply): AbortSignal {
+  const controller = new AbortController();
+  const response = reply.raw;
+  response.once('close', () => {
+    if (!response.writableFinished) controller.abort();
+  });
+  if (request.raw.socket.destroyed) controller.abort();
+  return controller.signal;
 }
 
 /** C0 and C1 control characters (NUL, tab and carriage return included) but the line feed that a
@@ -67,11 +83,13 @@ export function requireSession(ctx: Context): onRequestAsyncHookHandler {
     }
     request.auth = {
       sessionId: session.id,
+      session,
       usuarioId: usuario.usuario_id,
       servidorId: usuario.servidor_id,
       unidadeId: usuario.unidade_id,
       perfil: usuario.perfil,
       canManageLancamentos: usuario.pode_gerenciar === 1,
+      senhaTemporaria: usuario.senha_temporaria === 1,
     };
   };
 }

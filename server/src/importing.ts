@@ -6,6 +6,7 @@ import type { Csv, CsvRecord } from './csv';
 import type { Db, Transaction } from './db';
 import { isCalendarDate, isValidCns, isValidCpf, onlyDigits } from './format';
 import { hasForbiddenCharacters } from './http';
+import { hasLineBreak, isVisiblyBlank } from './text';
 
 export type ImportKind = 'servidores' | 'unidades' | 'tipos';
 export const IMPORT_KINDS: readonly ImportKind[] = ['servidores', 'unidades', 'tipos'];
@@ -38,6 +39,8 @@ export const IMPORT_COLUMNS: Record<ImportKind, Columns> = {
 };
 
 const PERFIS = ['administrador', 'rh', 'gestor', 'servidor'] as const;
+/** Rows written by one statement: 5,000 parameters, well within both stores' limits. */
+export const IMPORT_BATCH = 500;
 const MAX_TEXT = 200;
 
 /** One row's values by column name, with its line. */
@@ -69,21 +72,30 @@ function value(row: Row, column: string): string | undefined {
   return row.values.get(column)?.trim();
 }
 
-/** A required text: present, not empty, at most MAX_TEXT characters, no control characters. */
+/** A required text: present, showing something, at most MAX_TEXT characters, on one line, no
+ * control characters. An optional one that shows nothing is empty. */
 function text(row: Row, column: string, optional = false): string | { error: string } {
   const v = value(row, column) ?? '';
-  if (v === '' && !optional) return { error: `${column} vazio` };
   if (v.length > MAX_TEXT) return { error: `${column} com mais de ${MAX_TEXT} caracteres` };
-  if (hasForbiddenCharacters(v)) return { error: `${column} com caracteres de controle` };
+  if (hasLineBreak(v)) {
+    return { error: `${column} com quebra de linha: escreva o campo numa linha so` };
+  }
+  if (hasForbiddenCharacters(v)) {
+    return {
+      error: `${column} com caracteres de controle (tabulacao, marcas de direcao de texto)`,
+    };
+  }
+  if (isVisiblyBlank(v)) return optional ? '' : { error: `${column} vazio` };
   return v;
 }
 
-/** Checks the header and the width of every row; the rows by column name, or the errors. */
-function rowsOf(csv: Csv, kind: ImportKind): Row[] | string[] {
+/** Checks the header and the width of every row: the rows of the right width by column name,
+ * and the errors of the others. Without a required column no row is read. */
+function rowsOf(csv: Csv, kind: ImportKind): { rows: Row[]; errors: string[] } {
   const { required, optional } = IMPORT_COLUMNS[kind];
   const missing = required.filter((c) => !csv.header.includes(c));
   if (missing.length > 0) {
-    return [`linha 1: falta a coluna obrigatoria ${missing.join(', ')}`];
+    return { rows: [], errors: [`linha 1: falta a coluna obrigatoria ${missing.join(', ')}`] };
   }
   const known = new Set([...required, ...optional]);
   const unknown = csv.header.filter((c) => c !== '' && !known.has(c));
@@ -106,7 +118,8 @@ function rowsOf(csv: Csv, kind: ImportKind): Row[] | string[] {
       values: new Map(csv.header.map((name, i) => [name, record.fields[i] ?? ''])),
     });
   }
-  return errors.length > 0 ? errors : rows;
+  // The rows of the right width are checked as well, so that one pass lists every bad row.
+  return { rows, errors };
 }
 
 function checkWidth(record: CsvRecord, width: number): string | undefined {
@@ -407,37 +420,55 @@ async function planServidores(tx: Transaction, rows: Row[], plan: Plan, now: Dat
   };
   const at = now.toISOString();
 
+  // New servants are written together, IMPORT_BATCH rows a statement: one statement per row
+  // made a PostgreSQL import of 50,000 servants wait on 100,000 round trips.
+  const news: ServidorValues[] = [];
+  const changes: ServidorChange[] = [];
+  plan.writes.push((q) => updateServidores(q, changes, cargoId, perfilId, at));
+  plan.writes.push(async (q) => {
+    for (let start = 0; start < news.length; start += IMPORT_BATCH) {
+      const batch = news.slice(start, start + IMPORT_BATCH);
+      const values: (string | number)[] = [];
+      for (const s of batch) {
+        values.push(
+          s.nome_completo,
+          s.matricula,
+          s.cpf,
+          s.cns ?? '',
+          await cargoId(q, s.cargo),
+          s.unidade_id,
+          s.email ?? '',
+          s.telefone ?? '',
+          s.data_admissao ?? '',
+          at,
+        );
+      }
+      const inserted = await q.all<{ id: number; cpf: string }>(
+        `INSERT INTO servidores (nome_completo, matricula, cpf, cns, cargo_id, unidade_id, email,
+           telefone, data_admissao, data_criacao)
+         VALUES ${batch.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}
+         RETURNING id, cpf`,
+        values,
+      );
+      const idOf = new Map(inserted.map((r) => [r.cpf, r.id]));
+      // No usable password: an empty hash matches nothing until `redefinir-senha` sets one.
+      await q.run(
+        `INSERT INTO usuarios (servidor_id, perfil_id, senha_hash, senha_alterada_em)
+         VALUES ${batch.map(() => "(?, ?, '', ?)").join(', ')}`,
+        batch.flatMap((s) => {
+          const id = idOf.get(s.cpf);
+          if (id === undefined) throw new Error(`servidor ${s.cpf} not written`);
+          return [id, perfilId(s.perfil ?? 'servidor'), at];
+        }),
+      );
+    }
+  });
+
   for (const [row, s] of unique) {
     const current = byCpf.get(s.cpf);
     if (!current) {
       plan.created.push(`linha ${row.line}: servidor ${s.cpf} ${s.nome_completo}`);
-      plan.writes.push(async (q) => {
-        const id = (
-          await q.get<{ id: number }>(
-            `INSERT INTO servidores (nome_completo, matricula, cpf, cns, cargo_id, unidade_id,
-               email, telefone, data_admissao, data_criacao)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-            [
-              s.nome_completo,
-              s.matricula,
-              s.cpf,
-              s.cns ?? '',
-              await cargoId(q, s.cargo),
-              s.unidade_id,
-              s.email ?? '',
-              s.telefone ?? '',
-              s.data_admissao ?? '',
-              at,
-            ],
-          )
-        )?.id;
-        // No usable password: an empty hash matches nothing until `redefinir-senha` sets one.
-        await q.run(
-          `INSERT INTO usuarios (servidor_id, perfil_id, senha_hash, senha_alterada_em)
-           VALUES (?, ?, '', ?)`,
-          [id ?? 0, perfilId(s.perfil ?? 'servidor'), at],
-        );
-      });
+      news.push(s);
       continue;
     }
     const next = {
@@ -470,36 +501,77 @@ async function planServidores(tx: Transaction, rows: Row[], plan: Plan, now: Dat
       continue;
     }
     plan.updated.push(`linha ${row.line}: servidor ${s.cpf} (${changed.join(', ')})`);
-    plan.writes.push(async (q) => {
-      await q.run(
-        `UPDATE servidores SET nome_completo = ?, matricula = ?, unidade_id = ?, cargo_id = ?,
-                cns = ?, email = ?, telefone = ?, data_admissao = ? WHERE id = ?`,
-        [
-          next.nome_completo,
-          next.matricula,
-          next.unidade,
-          await cargoId(q, next.cargo),
-          next.cns,
-          next.email,
-          next.telefone,
-          next.data_admissao,
-          current.id,
-        ],
+    changes.push({ id: current.id, next, perfilChanged: next.perfil !== current.perfil });
+  }
+}
+
+/** A servant's row as an import leaves it. */
+interface ServidorChange {
+  id: number;
+  next: {
+    nome_completo: string;
+    matricula: string;
+    unidade: number;
+    cargo: string;
+    perfil: string | null | undefined;
+    cns: string;
+    email: string;
+    telefone: string;
+    data_admissao: string;
+  };
+  perfilChanged: boolean;
+}
+
+/** Writes the changed servants IMPORT_BATCH rows a statement, then their new profiles. */
+async function updateServidores(
+  q: Transaction,
+  changes: ServidorChange[],
+  cargoId: (q: Transaction, nome: string) => Promise<number>,
+  perfilId: (nome: string) => number,
+  at: string,
+): Promise<void> {
+  for (let start = 0; start < changes.length; start += IMPORT_BATCH) {
+    const batch = changes.slice(start, start + IMPORT_BATCH);
+    const values: (string | number)[] = [];
+    for (const { id, next } of batch) {
+      values.push(
+        id,
+        next.nome_completo,
+        next.matricula,
+        next.unidade,
+        await cargoId(q, next.cargo),
+        next.cns,
+        next.email,
+        next.telefone,
+        next.data_admissao,
       );
-      if (next.perfil === current.perfil) return;
-      const perfil = perfilId(next.perfil ?? 'servidor');
-      const updated = await q.run('UPDATE usuarios SET perfil_id = ? WHERE servidor_id = ?', [
-        perfil,
-        current.id,
-      ]);
-      if (updated === 0) {
-        await q.run(
-          `INSERT INTO usuarios (servidor_id, perfil_id, senha_hash, senha_alterada_em)
-           VALUES (?, ?, '', ?)`,
-          [current.id, perfil, at],
-        );
-      }
-    });
+    }
+    // The numbers are cast: PostgreSQL reads an untyped value of a VALUES list as text.
+    const row = '(CAST(? AS INTEGER), ?, ?, CAST(? AS INTEGER), CAST(? AS INTEGER), ?, ?, ?, ?)';
+    await q.run(
+      `WITH v (id, nome_completo, matricula, unidade_id, cargo_id, cns, email, telefone,
+               data_admissao) AS (VALUES ${batch.map(() => row).join(', ')})
+       UPDATE servidores SET nome_completo = v.nome_completo, matricula = v.matricula,
+              unidade_id = v.unidade_id, cargo_id = v.cargo_id, cns = v.cns, email = v.email,
+              telefone = v.telefone, data_admissao = v.data_admissao
+         FROM v WHERE servidores.id = v.id`,
+      values,
+    );
+  }
+  for (const { id, next, perfilChanged } of changes) {
+    if (!perfilChanged) continue;
+    const perfil = perfilId(next.perfil ?? 'servidor');
+    const updated = await q.run('UPDATE usuarios SET perfil_id = ? WHERE servidor_id = ?', [
+      perfil,
+      id,
+    ]);
+    if (updated === 0) {
+      await q.run(
+        `INSERT INTO usuarios (servidor_id, perfil_id, senha_hash, senha_alterada_em)
+         VALUES (?, ?, '', ?)`,
+        [id, perfil, at],
+      );
+    }
   }
 }
 
@@ -510,17 +582,18 @@ export async function importCsv(
   csv: Csv,
   options: { simulate: boolean; now: Date },
 ): Promise<ImportReport> {
-  const rows = rowsOf(csv, kind);
-  if (rows.length > 0 && typeof rows[0] === 'string') {
-    return { errors: rows as string[], created: [], updated: [], unchanged: 0, written: false };
+  const { rows, errors: shapeErrors } = rowsOf(csv, kind);
+  if (rows.length === 0 && shapeErrors.length > 0) {
+    return { errors: shapeErrors, created: [], updated: [], unchanged: 0, written: false };
   }
   return db.transaction(async (tx) => {
     // Two imports at once would each plan on what the other is changing.
     await tx.lock('import');
     const plan = newPlan();
-    if (kind === 'unidades') await planUnidades(tx, rows as Row[], plan);
-    else if (kind === 'tipos') await planTipos(tx, rows as Row[], plan);
-    else await planServidores(tx, rows as Row[], plan, options.now);
+    plan.errors.push(...shapeErrors);
+    if (kind === 'unidades') await planUnidades(tx, rows, plan);
+    else if (kind === 'tipos') await planTipos(tx, rows, plan);
+    else await planServidores(tx, rows, plan, options.now);
     const write = plan.errors.length === 0 && !options.simulate;
     if (write) for (const change of plan.writes) await change(tx);
     const { errors, created, updated, unchanged } = plan;

@@ -58,3 +58,46 @@ export class LogSink implements LogDestination {
     });
   }
 }
+
+const LEVEL_NAMES: Record<number, string> = {
+  10: 'TRACE',
+  20: 'DEBUG',
+  30: 'INFO',
+  40: 'WARN',
+  50: 'ERROR',
+  60: 'FATAL',
+};
+
+/** One line of the JSON log as a person reads it: the local time, then `POST /api/auth/login 200
+ * 12 ms` for an answer, or the level, the message and its code and route for the rest, with an
+ * error's stack below it. A line that is not JSON goes as it is. */
+export function readableLine(line: string): string {
+  let entry: Record<string, unknown>;
+  try {
+    entry = JSON.parse(line) as Record<string, unknown>;
+  } catch {
+    return line;
+  }
+  const at = new Date(typeof entry.time === 'number' ? entry.time : Date.now());
+  const time = at.toTimeString().slice(0, 8);
+  if (entry.msg === 'answered') {
+    return `${time} ${String(entry.method)} ${String(entry.route)} ${String(entry.status)} ${String(entry.ms)} ms\n`;
+  }
+  const level = LEVEL_NAMES[entry.level as number] ?? String(entry.level);
+  const details = [entry.code, entry.route].filter((v) => typeof v === 'string' && v !== '');
+  const err = entry.err as { stack?: unknown } | undefined;
+  const stack = typeof err?.stack === 'string' ? `${err.stack.replace(/^/gm, '    ')}\n` : '';
+  return (
+    `${time} ${level} ${String(entry.msg)}${details.length ? ` (${details.join(', ')})` : ''}\n` +
+    stack
+  );
+}
+
+/** The log in the short form of `readableLine`, for a person at a terminal (`npm start`). */
+export class ReadableLog implements LogDestination {
+  constructor(private readonly out: LogDestination) {}
+
+  write(line: string): void {
+    this.out.write(readableLine(line));
+  }
+}

@@ -15,7 +15,7 @@ import {
 import { makeContext } from './context';
 import { prepareDataDir, StartError } from './dataDir';
 import { type DatabaseLocation, type Db, openDatabase } from './db';
-import { LogSink } from './log';
+import { LogSink, ReadableLog } from './log';
 import { describeUrl } from './postgres';
 import { type DemoLogin, demoLogins, seedDemo, seedPerfisOnly } from './seed';
 import { loadTls } from './tls';
@@ -58,7 +58,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const tls = loadTlsOrExplain(resolved);
     const seeded = (await seeding) ?? false;
     app = await buildApp(ctx, tls);
-    await app.listen({ port: resolved.port, host: resolved.host });
+    await listenOrExplain(app, resolved.port, resolved.host);
     const port = (app.server.address() as AddressInfo).port;
     const shownHost = ['0.0.0.0', '::'].includes(resolved.host)
       ? 'localhost'
@@ -99,6 +99,33 @@ async function openOrExplain(where: DatabaseLocation): Promise<Db> {
     throw new StartError(
       `O banco de dados ${name} nao pode ser aberto (${String(code ?? (error as Error).message)}).`,
     );
+  }
+}
+
+/** Listens, or says which setting to change when the port or the address cannot be used. */
+async function listenOrExplain(app: FastifyInstance, port: number, host: string): Promise<void> {
+  try {
+    await app.listen({ port, host });
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (code === 'EADDRINUSE') {
+      throw new StartError(
+        `A porta ${port} de ${host} ja esta em uso, talvez por outro servidor (outro npm start?): ` +
+          'encerre-o ou escolha outra porta em HORAVIA_PORT, por exemplo HORAVIA_PORT=8444.',
+      );
+    }
+    if (code === 'EACCES') {
+      throw new StartError(
+        `Sem permissao para usar a porta ${port} de ${host} (portas abaixo de 1024 pedem ` +
+          'privilegios): escolha outra em HORAVIA_PORT, por exemplo HORAVIA_PORT=8443.',
+      );
+    }
+    if (code === 'EADDRNOTAVAIL') {
+      throw new StartError(
+        `O endereco ${host} nao e deste computador: ajuste HORAVIA_HOST (padrao 127.0.0.1).`,
+      );
+    }
+    throw error;
   }
 }
 
@@ -146,11 +173,31 @@ export function describeStart(
   return lines;
 }
 
-export async function main(env: NodeJS.ProcessEnv, displayUrl?: string): Promise<RunningServer> {
+/** How `main` runs: `development` (`npm start`) writes the log for a person at a terminal,
+ * warnings and errors only unless HORAVIA_LOG_LEVEL asks for more (`info` adds a line per
+ * request); otherwise the log is JSON lines for a collector, from `info` on. */
+export interface MainOptions {
+  displayUrl?: string;
+  development?: boolean;
+}
+
+export async function main(
+  env: NodeJS.ProcessEnv,
+  { displayUrl, development = false }: MainOptions = {},
+): Promise<RunningServer> {
   // The start lines share standard output with the log, and like the log they never stop the
   // server when they cannot be written.
   const output = new LogSink(1);
-  const server = await startServer({ ...optionsFromEnv(env), logDestination: output });
+  const options = optionsFromEnv(env);
+  const server = await startServer(
+    development
+      ? {
+          ...options,
+          logLevel: options.logLevel ?? 'warn',
+          logDestination: new ReadableLog(output),
+        }
+      : { ...options, logDestination: output },
+  );
   const demoPasswordFromEnv = Boolean(env.HORAVIA_DEMO_PASSWORD);
   for (const line of describeStart(server, { displayUrl, demoPasswordFromEnv })) {
     output.write(`${line}\n`);

@@ -203,6 +203,12 @@ const MIGRATIONS: readonly string[] = [
   CREATE TRIGGER usuarios_cadastro AFTER INSERT OR DELETE OR UPDATE OF servidor_id, perfil_id
     ON usuarios FOR EACH ROW EXECUTE FUNCTION cadastro_toca();
   `,
+  // A password set by the administrator's redefinir-senha is temporary until its owner changes
+  // it; the passwords there were before are not.
+  `
+  ALTER TABLE usuarios ADD COLUMN senha_temporaria INTEGER NOT NULL DEFAULT 0
+    CHECK (senha_temporaria IN (0, 1));
+  `,
 ];
 
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS.length;
@@ -250,6 +256,7 @@ function queriesOf(client: pg.Pool | pg.PoolClient): Queries {
 
 /** A lock's key as the 64-bit number PostgreSQL's advisory locks take. */
 const LOCK = 'SELECT pg_advisory_xact_lock(hashtextextended(?, 0))';
+const TRY_LOCK = 'SELECT pg_try_advisory_xact_lock(hashtextextended(?, 0)) AS taken';
 
 export class PostgresDb implements Db {
   readonly dialect = 'postgres' as const;
@@ -293,13 +300,20 @@ export class PostgresDb implements Db {
   }
 
   /** The lock is held by a transaction on a connection of its own pool, so that work waiting
-   * for a statement's connection never waits behind a lock that waits for it. */
-  exclusive<T>(key: string, work: () => Promise<T>): Promise<T> {
+   * for a statement's connection never waits behind a lock that waits for it. A lock that
+   * another instance holds is not waited for on the connection: the connection goes back to the
+   * pool, and the lock is tried again a moment later, so that connections are only ever held by
+   * work that runs. */
+  async exclusive<T>(key: string, work: () => Promise<T>): Promise<T> {
     this.lockPool ??= newPool(this.config, LOCK_POOL_SIZE);
-    return inTransaction(this.lockPool, async (client) => {
-      await client.query(numbered(LOCK), [key]);
-      return work();
-    });
+    for (let pause = 5; ; pause = Math.min(pause * 2, 50)) {
+      const outcome = await inTransaction(this.lockPool, async (client) => {
+        const row = (await client.query<{ taken: boolean }>(numbered(TRY_LOCK), [key])).rows[0];
+        return row?.taken ? { done: await work() } : undefined;
+      });
+      if (outcome) return outcome.done;
+      await new Promise((resolve) => setTimeout(resolve, pause + Math.random() * pause));
+    }
   }
 
   async close(): Promise<void> {
@@ -312,6 +326,13 @@ function newPool(config: pg.PoolConfig, max: number): pg.Pool {
   // A connection that breaks while idle (the database restarted) is dropped; the next statement
   // opens another, and a database that is still away fails that statement instead.
   pool.on('error', () => {});
+  // A connection that breaks while lent out (a transaction, an account's lock) reports it as an
+  // 'error' event as well, which without a listener would end the process. Its statement in
+  // progress, or the next one, fails with the same error (answered as storage unavailable), and
+  // the pool drops the connection when it comes back.
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+  });
   return pool;
 }
 

@@ -7,7 +7,12 @@ export interface Session {
   id: number;
   usuarioId: number;
   expiresAt: number;
+  /** The SHA-256 of its token, as stored. */
+  tokenHash: string;
 }
+
+/** How often sessions ended while the store could not be written are tried again. */
+const RETRY_ENDED_MS = 2000;
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
@@ -20,6 +25,7 @@ const SQL = {
   find: `SELECT id, usuario_id AS "usuarioId", expira_em AS "expiresAt" FROM sessoes
           WHERE token_hash = ?`,
   delete: 'DELETE FROM sessoes WHERE id = ?',
+  deleteToken: 'DELETE FROM sessoes WHERE token_hash = ?',
   deleteExpired: 'DELETE FROM sessoes WHERE expira_em <= ?',
   deleteOthers: 'DELETE FROM sessoes WHERE usuario_id = ? AND id <> ?',
   deleteAll: 'DELETE FROM sessoes WHERE usuario_id = ?',
@@ -27,6 +33,11 @@ const SQL = {
 
 /** Sessions live in the database, so that every instance on it knows the same ones. */
 export class Sessions {
+  /** Sessions ended by a logout while the store could not be written (a full disk), by token
+   * hash, with their expiry: refused by this instance until their rows are removed. */
+  private readonly ended = new Map<string, number>();
+  private retry: NodeJS.Timeout | undefined;
+
   constructor(
     private readonly db: Db,
     private readonly ttlMs: number,
@@ -50,17 +61,49 @@ export class Sessions {
   /** The live session of a token, or undefined for an unknown, malformed or expired one. */
   async find(token: string): Promise<Session | undefined> {
     if (!TOKEN_PATTERN.test(token)) return undefined;
-    const session = await this.db.get<Session>(SQL.find, [hashToken(token)]);
-    if (!session) return undefined;
-    if (session.expiresAt <= this.now()) {
-      await this.endQuietly(session.id);
+    const tokenHash = hashToken(token);
+    if (this.ended.has(tokenHash)) return undefined;
+    const row = await this.db.get<Omit<Session, 'tokenHash'>>(SQL.find, [tokenHash]);
+    if (!row) return undefined;
+    if (row.expiresAt <= this.now()) {
+      await this.endQuietly(row.id);
       return undefined;
     }
-    return session;
+    return { ...row, tokenHash };
   }
 
-  async end(id: number): Promise<void> {
-    await this.db.run(SQL.delete, [id]);
+  /** Ends a session at its owner's request. A logout must end it even when the store cannot be
+   * written: the session is then refused here at once, and its row removed as soon as the store
+   * takes writes again (other instances, which read the row, see the end from then on; a
+   * restart before then forgets it). */
+  async end(session: Pick<Session, 'tokenHash' | 'expiresAt'>): Promise<void> {
+    try {
+      await this.db.run(SQL.deleteToken, [session.tokenHash]);
+    } catch (error) {
+      if (!isStorageFailure(error)) throw error;
+      this.ended.set(session.tokenHash, session.expiresAt);
+      this.retry ??= setTimeout(() => void this.removeEnded(), RETRY_ENDED_MS).unref();
+    }
+  }
+
+  /** Removes the rows of the sessions ended while the store could not be written; those it
+   * still cannot remove are tried again later. Sessions that expired meanwhile are refused by
+   * their expiry and removed with the others that expire. */
+  async removeEnded(): Promise<void> {
+    clearTimeout(this.retry);
+    this.retry = undefined;
+    for (const [tokenHash, expiresAt] of this.ended) {
+      try {
+        if (expiresAt > this.now()) await this.db.run(SQL.deleteToken, [tokenHash]);
+        this.ended.delete(tokenHash);
+      } catch {
+        // Still full (or away): the remaining ones wait for the next try.
+        break;
+      }
+    }
+    if (this.ended.size > 0) {
+      this.retry = setTimeout(() => void this.removeEnded(), RETRY_ENDED_MS).unref();
+    }
   }
 
   /** Ends a session that is no longer valid anyway: a storage that cannot take the delete (a full

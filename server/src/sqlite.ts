@@ -212,6 +212,12 @@ const MIGRATIONS: readonly string[] = [
     UPDATE servidores SET versao_cadastro = (SELECT versao FROM versao_cadastro) WHERE id IN (NEW.servidor_id, OLD.servidor_id);
   END;
   `,
+  // A password set by the administrator's redefinir-senha is temporary until its owner changes
+  // it; the passwords there were before are not.
+  `
+  ALTER TABLE usuarios ADD COLUMN senha_temporaria INTEGER NOT NULL DEFAULT 0
+    CHECK (senha_temporaria IN (0, 1));
+  `,
 ];
 
 export const SQLITE_SCHEMA_VERSION = MIGRATIONS.length;

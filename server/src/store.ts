@@ -166,9 +166,10 @@ const LANCAMENTO_SELECT = `${LANCAMENTO_COLUMNS}
 const SQL = {
   servidorById: `${SERVIDOR_SELECT} WHERE s.id = ?`,
   servidoresAtivos: `${SERVIDOR_SELECT} WHERE s.status_registro = 'ativo' ORDER BY s.nome_completo, s.id`,
-  findLogin: `SELECT u.id AS usuario_id, u.senha_hash, s.status_registro
+  findLogin: `SELECT u.id AS usuario_id, u.senha_hash, u.senha_temporaria, s.status_registro
                 FROM usuarios u JOIN servidores s ON s.id = u.servidor_id WHERE s.cpf = ?`,
-  usuario: `SELECT u.id AS usuario_id, u.senha_hash, u.servidor_id, s.cpf, s.unidade_id,
+  usuario: `SELECT u.id AS usuario_id, u.senha_hash, u.senha_temporaria, u.servidor_id, s.cpf,
+                   s.unidade_id,
                    s.status_registro, p.nome AS perfil, p.pode_gerenciar
               FROM usuarios u JOIN servidores s ON s.id = u.servidor_id
               JOIN perfis p ON p.id = u.perfil_id WHERE u.id = ?`,
@@ -210,6 +211,8 @@ const SQL = {
                      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
   lancamentoById: `${LANCAMENTO_COLUMNS} WHERE l.id = ?`,
   setPasswordHash: 'UPDATE usuarios SET senha_hash = ?, senha_alterada_em = ? WHERE id = ?',
+  changePassword: `UPDATE usuarios SET senha_hash = ?, senha_alterada_em = ?, senha_temporaria = 0
+                    WHERE id = ?`,
   countServidores: 'SELECT COUNT(*) AS n FROM servidores',
   cadastroVersion: 'SELECT versao, remocoes FROM versao_cadastro WHERE id = 1',
   servidoresChanged: `${SERVIDOR_SELECT} WHERE s.versao_cadastro > ?`,
@@ -283,16 +286,20 @@ export class Store {
   }
 
   findLogin(cpf: string) {
-    return this.db.get<{ usuario_id: number; senha_hash: string; status_registro: string }>(
-      SQL.findLogin,
-      [cpf],
-    );
+    return this.db.get<{
+      usuario_id: number;
+      senha_hash: string;
+      /** 1 while the password is one the administrator set (redefinir-senha). */
+      senha_temporaria: number;
+      status_registro: string;
+    }>(SQL.findLogin, [cpf]);
   }
 
   usuario(id: number) {
     return this.db.get<{
       usuario_id: number;
       senha_hash: string;
+      senha_temporaria: number;
       servidor_id: number;
       cpf: string;
       unidade_id: number;
@@ -498,8 +505,14 @@ export class Store {
     if (stored === 0) throw new KeyTaken();
   }
 
+  /** The same password hashed again (at a higher cost): temporary or not, as it was. */
   setPasswordHash(usuarioId: number, hash: string, at: string, q: Queries = this.db) {
     return q.run(SQL.setPasswordHash, [hash, at, usuarioId]);
+  }
+
+  /** A password its owner chose: never temporary. */
+  changePassword(usuarioId: number, hash: string, at: string, q: Queries = this.db) {
+    return q.run(SQL.changePassword, [hash, at, usuarioId]);
   }
 
   /** How many failures a key has after `since`, and the time of the latest. */

@@ -42,12 +42,17 @@ export async function registerWeb(app: FastifyInstance, webDir: string): Promise
     }
     const last = url.split('/').pop() ?? '';
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !last.includes('.');
-    if (!isPage) return reply.code(404).type('text/plain; charset=utf-8').send('Not found.\n');
+    if (!isPage) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Arquivo nao encontrado.\n');
+    }
     if (!hasBuild) {
       return reply
         .code(503)
         .type('text/plain; charset=utf-8')
-        .send('Web build not found on the server. Run "npm run build:web" or "npm start".\n');
+        .send(
+          'O aplicativo web nao foi gerado neste servidor: rode "npm run build:web" ou ' +
+            '"npm start".\n',
+        );
     }
     return reply.sendFile('index.html');
   });

@@ -8,11 +8,17 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { runAdmin } from '../src/admin';
+import { parseCsv } from '../src/csv';
 import { openDatabase } from '../src/db';
+import { cpfCheckDigits } from '../src/format';
+import { IMPORT_BATCH, importCsv } from '../src/importing';
 import { PasswordHasher, TEST_COST } from '../src/passwords';
+import { POSTGRES_SCHEMA_VERSION } from '../src/postgres';
+import { seedPerfisOnly } from '../src/seed';
+import { SQLITE_SCHEMA_VERSION } from '../src/sqlite';
 
 import { startTestServer, type TestServer } from './helpers';
-import { databaseUrlFor, openTestDatabase, STORE } from './testStore';
+import { databaseUrlFor, dropDatabaseFor, openTestDatabase, STORE } from './testStore';
 
 let server: TestServer;
 let files: string;
@@ -136,6 +142,40 @@ const refusals: { name: string; kind: string; file: string[] | string; errors: s
       'linha 3: perfil deve ser administrador, rh, gestor, servidor, nao "chefe"',
       'linha 4: data_admissao deve ser uma data AAAA-MM-DD, nao "31/02/2020"',
       'linha 5: CPF invalido (digitos verificadores): 12345678901',
+    ],
+  },
+  {
+    name: 'rows of the wrong width among other bad rows: every one reported',
+    kind: 'servidores',
+    file: [
+      HEADER,
+      `${NEW_CPFS[0]};Ana;700001;1`,
+      `${NEW_CPFS[1]};;700002;1;Enfermeiro`,
+      `${NEW_CPFS[2]};Caio;700003;1;Motorista;extra`,
+      `12345678901;Duda;700004;2;Motorista`,
+    ],
+    errors: [
+      'linha 2: coluna ausente: 4 de 5 colunas',
+      'linha 3: nome_completo vazio',
+      'linha 4: colunas demais: 6 em vez de 5',
+      'linha 5: CPF invalido (digitos verificadores): 12345678901',
+    ],
+  },
+  {
+    name: 'a name with a line break, one of invisible characters, one with a tab, a NUL',
+    kind: 'servidores',
+    file: [
+      HEADER,
+      `${NEW_CPFS[0]};"Ana\nLima";700001;1;Enfermeiro`,
+      `${NEW_CPFS[1]};\u200b\u3164\u00ad;700002;1;Enfermeiro`,
+      `${NEW_CPFS[2]};Caio\tSouza;700003;1;Motorista`,
+      `12345678909;Duda;700004;1;Moto\u0000rista`,
+    ],
+    errors: [
+      'linha 2: nome_completo com quebra de linha: escreva o campo numa linha so',
+      'linha 4: nome_completo vazio',
+      'linha 5: nome_completo com caracteres de controle (tabulacao, marcas de direcao de texto)',
+      'linha 6: cargo com caracteres de controle (tabulacao, marcas de direcao de texto)',
     ],
   },
   {
@@ -324,6 +364,44 @@ describe('accounts', () => {
     assert.ok(!other.out.includes(password), 'a new password each time');
   });
 
+  it('marks the password of redefinir-senha temporary in the sign-in until its owner changes it', async () => {
+    const cpf = NEW_CPFS[2] ?? '';
+    const imported = await admin(
+      'importar',
+      'servidores',
+      csv([HEADER, `${cpf};Cora Lima;700099;1;Enfermeira`]),
+    );
+    assert.equal(imported.code, 0, imported.err);
+    const signIn = (senha: string) =>
+      server.request('POST', '/api/auth/login', { body: { cpf, senha } });
+    const keysOf = (answer: { json: object }) => Object.keys(answer.json).sort();
+
+    const temporary = /: (\S+)\n/.exec((await admin('redefinir-senha', cpf)).out)?.[1] ?? '';
+    const first = await signIn(temporary);
+    assert.equal(first.status, 200, first.text);
+    assert.equal(first.json.senha_temporaria, true);
+    assert.deepEqual(keysOf(first), ['expira_em', 'senha_temporaria', 'servidor', 'token']);
+    // The session check says the same, so that a restart asks for the change too.
+    const me = () => server.request('GET', '/api/auth/me', { token: first.json.token });
+    assert.deepEqual(keysOf(await me()), ['senha_temporaria', 'servidor']);
+    assert.equal((await me()).json.senha_temporaria, true);
+    // A refused change leaves it temporary.
+    const change = (senha_atual: string, nova: string) =>
+      server.request('POST', '/api/perfil/senha', {
+        token: first.json.token,
+        body: { senha_atual, nova_senha: nova, confirmacao: nova },
+      });
+    assert.equal((await change('errada123', 'minha1234')).status, 400);
+    assert.equal((await signIn(temporary)).json.senha_temporaria, true);
+    assert.equal((await change(temporary, 'minha1234')).status, 200);
+    assert.deepEqual(keysOf(await me()), ['servidor']);
+    const after = await signIn('minha1234');
+    assert.deepEqual(keysOf(after), ['expira_em', 'servidor', 'token']);
+    // A new reset makes it temporary again.
+    const again = /: (\S+)\n/.exec((await admin('redefinir-senha', cpf)).out)?.[1] ?? '';
+    assert.equal((await signIn(again)).json.senha_temporaria, true);
+  });
+
   it('an imported servant signs in once a password is set', async () => {
     const run = await admin('redefinir-senha', NEW_CPFS[1] ?? '');
     const password = /: (\S+)\n/.exec(run.out)?.[1] ?? '';
@@ -502,6 +580,104 @@ describe("a municipality's own data", () => {
       assert.equal(lancar.json.saldo_minutos, 120);
     } finally {
       await city.dispose();
+    }
+  });
+});
+
+describe('importar: more rows than one statement writes', () => {
+  it('creates and then updates every row across the batch boundary, each once', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'horavia-batch-'));
+    const db = await openTestDatabase(dir);
+    try {
+      await seedPerfisOnly(db);
+      await db.run("INSERT INTO unidades (codigo, nome) VALUES ('U', 'Unidade')");
+      const count = IMPORT_BATCH + 1;
+      const cpfs = Array.from({ length: count }, (_, i) => {
+        const nine = String(200000000 + i * 7919);
+        return nine + cpfCheckDigits(nine);
+      });
+      const file = (name: (i: number) => string, perfil: (i: number) => string) =>
+        parseCsv(
+          [
+            'cpf;nome_completo;matricula;unidade;cargo;perfil',
+            ...cpfs.map(
+              (cpf, i) => `${cpf};${name(i)};${600000 + i};U;Cargo ${i % 3};${perfil(i)}`,
+            ),
+          ].join('\n'),
+        );
+      const now = new Date('2025-03-15T12:00:00Z');
+      const created = await importCsv(
+        db,
+        'servidores',
+        file(
+          (i) => `Pessoa ${i}`,
+          () => '',
+        ),
+        { simulate: false, now },
+      );
+      assert.deepEqual([created.errors, created.created.length], [[], count]);
+      // Every name changes; the last row, alone in its statement, becomes a gestor.
+      const updated = await importCsv(
+        db,
+        'servidores',
+        file(
+          (i) => `Pessoa ${i} Nova`,
+          (i) => (i === count - 1 ? 'gestor' : ''),
+        ),
+        { simulate: false, now },
+      );
+      assert.deepEqual([updated.errors, updated.updated.length], [[], count]);
+      const rows = await db.all<{ cpf: string; nome: string; matricula: string; perfil: string }>(
+        `SELECT s.cpf, s.nome_completo AS nome, s.matricula, p.nome AS perfil
+           FROM servidores s JOIN usuarios u ON u.servidor_id = s.id
+           JOIN perfis p ON p.id = u.perfil_id ORDER BY s.matricula`,
+      );
+      assert.deepEqual(
+        rows,
+        cpfs.map((cpf, i) => ({
+          cpf,
+          nome: `Pessoa ${i} Nova`,
+          matricula: String(600000 + i),
+          perfil: i === count - 1 ? 'gestor' : 'servidor',
+        })),
+      );
+    } finally {
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+      await dropDatabaseFor(dir);
+    }
+  });
+});
+
+describe('a database of the schema before temporary passwords', () => {
+  it('is brought up to date at start with its passwords and sessions as they were', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'horavia-upgrade-'));
+    try {
+      const old = await startTestServer({ dataDir: dir });
+      const cpf = old.cpfOf('servidor');
+      const token = await old.login(cpf);
+      await old.close();
+      // Back to the version before the column, as a server of that version left it.
+      const db = await openTestDatabase(dir);
+      await db.run('ALTER TABLE usuarios DROP COLUMN senha_temporaria');
+      if (STORE === 'sqlite') await db.run(`PRAGMA user_version = ${SQLITE_SCHEMA_VERSION - 1}`);
+      else await db.run('DELETE FROM versao_esquema WHERE versao = ?', [POSTGRES_SCHEMA_VERSION]);
+      await db.close();
+
+      const upgraded = await startTestServer({ dataDir: dir });
+      try {
+        assert.equal((await upgraded.request('GET', '/api/auth/me', { token })).status, 200);
+        const login = await upgraded.request('POST', '/api/auth/login', {
+          body: { cpf, senha: 'demo1234' },
+        });
+        assert.equal(login.status, 200);
+        assert.equal('senha_temporaria' in login.json, false);
+      } finally {
+        await upgraded.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+      await dropDatabaseFor(dir);
     }
   });
 });

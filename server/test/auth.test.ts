@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import type { Db, Params } from '../src/db';
+import { Sessions } from '../src/sessions';
+
 import { DEMO_PASSWORD, startTestServer, type TestServer } from './helpers';
+import { openTestDatabase } from './testStore';
 
 let server: TestServer;
 
@@ -172,5 +176,45 @@ describe('password change', () => {
     });
     assert.equal(old.status, 401);
     assert.ok(await server.login(cpf, '8 a 20 chars'));
+  });
+});
+
+describe('a logout the store cannot write', () => {
+  it('ends the session at once and removes its row once the store takes writes again', async () => {
+    const db = await openTestDatabase(server.dataDir);
+    let full = true;
+    // The test's store, refusing every write as a full disk does while `full` holds.
+    const failing: Db = Object.create(db, {
+      run: {
+        value: (sql: string, params?: Params) =>
+          full
+            ? Promise.reject(Object.assign(new Error('disk full'), { code: 'SQLITE_FULL' }))
+            : db.run(sql, params),
+      },
+    });
+    const now = () => server.clock.now().getTime();
+    const sessions = new Sessions(failing, 60_000, now);
+    try {
+      const usuario = await db.get<{ id: number }>('SELECT MIN(id) AS id FROM usuarios');
+      const { token } = await new Sessions(db, 60_000, now).create(usuario?.id ?? 1);
+      const session = await sessions.find(token);
+      assert.ok(session);
+      await sessions.end(session);
+      assert.equal(await sessions.find(token), undefined);
+      const rows = () =>
+        db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessoes WHERE token_hash = ?', [
+          session.tokenHash,
+        ]);
+      assert.equal((await rows())?.n, 1, 'the row waits for the store');
+      await sessions.removeEnded();
+      assert.equal((await rows())?.n, 1, 'still full: kept for the next try');
+      assert.equal(await sessions.find(token), undefined);
+      full = false;
+      await sessions.removeEnded();
+      assert.equal((await rows())?.n, 0);
+      assert.equal(await new Sessions(db, 60_000, now).find(token), undefined);
+    } finally {
+      await db.close();
+    }
   });
 });

@@ -295,6 +295,11 @@ describe('reversal rules', () => {
     ['a reason of spaces and line feeds', { motivo: ' \n  ' }, 'Descreva o motivo do estorno.'],
     ['a reason as a number', { motivo: 5 }, 'Descreva o motivo do estorno.'],
     [
+      'a reason of invisible characters',
+      { motivo: '\u200b\u2060\u00ad\u3164\ufffc\n' },
+      'Descreva o motivo do estorno.',
+    ],
+    [
       'a reason of 492 characters, too long with its prefix',
       { motivo: 'x'.repeat(492) },
       'O motivo deve ter no maximo 491 caracteres.',

@@ -330,6 +330,12 @@ describe('registering an entry', () => {
     ['60 minutes', { minutos: 60 }, 400, 'minutos'],
     ['zero time', { horas: 0, minutos: 0 }, 400, 'maior que zero'],
     ['a reason of spaces', { motivo: '   ' }, 400, 'motivo'],
+    [
+      'a reason of invisible characters',
+      { motivo: '\u200b\u200e\u200f\u2060 \u00ad\u061c\u3164\ufffc' },
+      400,
+      'Descreva o motivo do lancamento.',
+    ],
     ['no reason', { motivo: undefined }, 400, 'motivo'],
     ['a reason of 501 characters', { motivo: 'x'.repeat(501) }, 400, 'no maximo 500'],
     ['an observation of 1001 characters', { observacao: 'x'.repeat(1001) }, 400, 'no maximo 1000'],

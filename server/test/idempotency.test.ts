@@ -4,6 +4,8 @@ import { after, before, describe, it } from 'node:test';
 import { halfSent, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
+/** Every line the server logged, as JSON. */
+const log: { level: number; msg: string; route?: string; status?: number }[] = [];
 let rh: string;
 let admin: string;
 let alvo: { id: number };
@@ -39,7 +41,10 @@ async function count(): Promise<number> {
 }
 
 before(async () => {
-  server = await startTestServer();
+  server = await startTestServer({
+    logLevel: 'info',
+    logDestination: { write: (line) => log.push(JSON.parse(line)) },
+  });
   rh = await server.login(server.cpfOf('rh'));
   admin = await server.login(server.cpfOf('administrador'));
   alvo = (
@@ -125,6 +130,64 @@ describe('Idempotency-Key on new entries', () => {
     assert.equal((await lancar(rh, undefined, entry())).status, 201);
     assert.equal(await count(), start + 2);
   });
+
+  // Each repeat is answered from the stored answer before anything else runs: no second write
+  // rolled back behind it (which would spend an id of PostgreSQL's sequence), no second answer
+  // attempted (Fastify's "Reply was already sent" warning), and the log tells the status sent.
+  const repeats: [string, string, () => Promise<unknown>][] = [
+    ['/api/gestao/lancar', 'tres-vezes-lancar', async () => entry()],
+    [
+      '/api/gestao/estornar',
+      'tres-vezes-estornar',
+      async () => ({
+        lancamento_id: (await lancar(rh, undefined, entry())).json.lancamento.id,
+        motivo: 'Lancado em duplicidade',
+      }),
+    ],
+  ];
+  for (const [route, key, bodyOf] of repeats) {
+    it(`sends ${route} three times with one key: one write, three 201s, a quiet log`, async () => {
+      const body = await bodyOf();
+      const start = await count();
+      const logged = log.length;
+      const answers = [];
+      for (let i = 0; i < 3; i++) {
+        answers.push(
+          await server.request('POST', route, {
+            token: rh,
+            body,
+            headers: { 'idempotency-key': key },
+          }),
+        );
+      }
+      const reused = await server.request('POST', route, {
+        token: rh,
+        body: { ...(body as object), motivo: 'Outro motivo' },
+        headers: { 'idempotency-key': key },
+      });
+      assert.deepEqual(
+        [...answers, reused].map((a) => a.status),
+        [201, 201, 201, 422],
+      );
+      for (const repeat of answers.slice(1)) {
+        assert.equal(repeat.text, answers[0]?.text);
+        assert.equal(repeat.headers['idempotent-replayed'], 'true');
+      }
+      assert.equal(await count(), start + 1);
+      // The next entry takes the next id: the repeats spent none.
+      const next = await lancar(rh, undefined, entry());
+      assert.equal(next.json.lancamento.id, answers[0]?.json.lancamento.id + 1);
+      const lines = log.slice(logged);
+      assert.deepEqual(
+        lines.filter((l) => l.level >= 40),
+        [],
+      );
+      assert.deepEqual(
+        lines.filter((l) => l.msg === 'answered' && l.route === route).map((l) => l.status),
+        [201, 201, 201, 422, ...(route === '/api/gestao/lancar' ? [201] : [])],
+      );
+    });
+  }
 
   const badKeys: [string, string][] = [
     ['an empty quoted key', '""'],

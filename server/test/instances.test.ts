@@ -9,10 +9,19 @@ import { after, before, describe, it } from 'node:test';
 
 import pg from 'pg';
 
+import { openDatabase } from '../src/db';
 import type { LoginLimits } from '../src/loginLimiter';
 
 import { type ChildServer, spawnServer } from './childServer';
-import { type Answer, Clock, DEMO_PASSWORD, startTestServer, type TestServer } from './helpers';
+import {
+  type Answer,
+  Clock,
+  DEMO_PASSWORD,
+  type RequestOptions,
+  startTestServer,
+  type TestServer,
+} from './helpers';
+import { createDatabase, findPostgresBin, startCluster } from './postgresCluster';
 import {
   databaseUrlFor,
   dropDatabaseFor,
@@ -210,8 +219,9 @@ describe('password limits over two instances', { skip }, () => {
       );
       assert.equal(tally(guesses), '401×8');
       assert.equal((await login(pair.b, cpf, DEMO_PASSWORD, address(20))).status, 200);
-      // Five free failures, then each attempt waits twice as long after the latest failure.
-      assert.deepEqual(pair.a.clock.waits, [1000, 2000, 4000, 8000]);
+      // Five free failures, then the answer of each further failure waits twice as long; the
+      // owner, from an address that has not failed, waits for nothing.
+      assert.deepEqual(pair.a.clock.waits, [1000, 2000, 4000]);
     } finally {
       await pair.dispose();
     }
@@ -354,6 +364,151 @@ describe('a database that stops taking writes', { skip }, () => {
     } finally {
       await superuser.end();
       await pair.dispose();
+    }
+  });
+});
+
+describe('PostgreSQL stopped and started under load', { skip }, () => {
+  const STORAGE_UNAVAILABLE = /^Armazenamento do servidor indisponivel no momento/;
+
+  it('answers 503 while it is away, and the same two processes write everything once after', async (t) => {
+    const bin = findPostgresBin();
+    assert.ok(bin, 'no PostgreSQL binaries');
+    // A server of its own, which the other tests do not use; durable commits, so that a stop
+    // with -m immediate keeps what was acknowledged.
+    const cluster = await startCluster(bin, { durableCommits: true });
+    const home = mkdtempSync(path.join(os.tmpdir(), 'horavia-restart-'));
+    let servers: ChildServer[] = [];
+    let outages: Promise<void> | undefined;
+    try {
+      const databaseUrl = await createDatabase(cluster, 'reinicio');
+      const dirs = ['a', 'b'].map((n) => mkdtempSync(path.join(home, `${n}-`)));
+      servers = await Promise.all(dirs.map((dataDir) => spawnServer({ dataDir, databaseUrl })));
+      const [a, b] = servers as [ChildServer, ChildServer];
+      const token = await a.login(a.cpfOf('rh'));
+      const me = (await b.request('GET', '/api/auth/me', { token })).json.servidor.id;
+      const alvos = (
+        (await b.request('GET', '/api/gestao/servidores', { token })).json.servidores as {
+          id: number;
+        }[]
+      )
+        .map((s) => s.id)
+        .filter((id) => id !== me);
+      const today = new Date().toISOString().slice(0, 10);
+      const CLIENTS = 6;
+      const EACH = 30;
+      const planned = Array.from({ length: CLIENTS * EACH }, (_, i) => ({
+        key: `reinicio-${i}`,
+        body: {
+          servidor_id: alvos[i % alvos.length],
+          tipo_lancamento_id: 1,
+          data_ocorrencia: today,
+          horas: 0,
+          minutos: (i % 59) + 1,
+          motivo: `Reinicio ${i}`,
+          observacao: '',
+          unidade_ids: [],
+        },
+      }));
+
+      let acknowledged = 0;
+      let signedIn = 0;
+      let registering = true;
+      const unavailable: Answer[] = [];
+      const unexpected: string[] = [];
+      const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+      /** Stops the run as soon as an instance has gone: nothing would answer its clients. */
+      const bothAlive = () => {
+        const gone = servers.find((s) => s.process.exitCode !== null || s.process.signalCode);
+        if (gone) throw new Error(`an instance exited:\n${gone.output().slice(-2000)}`);
+      };
+      /** Sends a request; true when it got `expected`. A 503 is kept to be checked, anything
+       * else (a refused connection among them) is a fault. */
+      const send = async (
+        server: ChildServer,
+        urlPath: string,
+        options: RequestOptions,
+        expected: number,
+      ) => {
+        const answer = await server
+          .request('POST', urlPath, options)
+          .catch((error: Error) => error.message);
+        if (typeof answer !== 'string' && answer.status === expected) return true;
+        if (typeof answer !== 'string' && answer.status === 503) unavailable.push(answer);
+        else
+          unexpected.push(typeof answer === 'string' ? answer : `${answer.status} ${answer.text}`);
+        bothAlive();
+        await pause(50);
+        return false;
+      };
+      // Six clients send their registrations one after another, and each again with its key,
+      // alternating between the instances, until it is written; two sign in over and over (an
+      // account's lock is held through the password's hash, the longest time a connection
+      // stays lent out without a statement running on it).
+      const registerAll = async (c: number) => {
+        for (let i = c; i < planned.length; i += CLIENTS) {
+          const p = planned[i] as (typeof planned)[number];
+          const options = { token, body: p.body, headers: { 'idempotency-key': p.key } };
+          let attempt = 0;
+          while (!(await send(attempt % 2 ? b : a, '/api/gestao/lancar', options, 201))) {
+            if (++attempt > 300) throw new Error(`${p.key} never written: ${unexpected.slice(-3)}`);
+          }
+          acknowledged++;
+        }
+      };
+      const signingIn = async (server: ChildServer, perfil: string) => {
+        const body = { cpf: server.cpfOf(perfil), senha: DEMO_PASSWORD };
+        while (registering) if (await send(server, '/api/auth/login', { body }, 200)) signedIn++;
+      };
+      outages = (async () => {
+        for (const [mode, after] of [
+          ['fast', 40],
+          ['immediate', 120],
+        ] as const) {
+          while (acknowledged < after) {
+            if (!registering) return;
+            await pause(10);
+          }
+          cluster.shutDown(mode);
+          await pause(2000);
+          cluster.start();
+        }
+      })();
+      const registrations = Promise.all(
+        Array.from({ length: CLIENTS }, (_, c) => registerAll(c)),
+      ).finally(() => (registering = false));
+      await Promise.all([outages, registrations, signingIn(a, 'servidor'), signingIn(b, 'gestor')]);
+      t.diagnostic(
+        `${unavailable.length} answers 503 while the database was away; ${signedIn} sign-ins`,
+      );
+
+      for (const server of servers) {
+        assert.equal(server.process.exitCode, null, server.output().slice(-3000));
+        assert.equal(server.process.signalCode, null);
+        assert.equal((await server.request('GET', '/api/auth/me', { token })).status, 200);
+      }
+      assert.deepEqual(unexpected, []);
+      assert.ok(unavailable.length > 0, 'no request met the database away');
+      for (const answer of unavailable) {
+        assert.equal(answer.headers['retry-after'], '30');
+        assert.match(answer.json.message, STORAGE_UNAVAILABLE);
+      }
+      const db = await openDatabase({ url: databaseUrl, file: '' });
+      try {
+        const rows = await db.all<{ motivo: string; n: number }>(
+          `SELECT motivo, COUNT(*) AS n FROM lancamentos WHERE motivo LIKE 'Reinicio %'
+            GROUP BY motivo`,
+        );
+        const counts = new Map(rows.map((r) => [r.motivo, r.n]));
+        for (const p of planned) assert.equal(counts.get(p.body.motivo), 1, p.body.motivo);
+      } finally {
+        await db.close();
+      }
+    } finally {
+      await outages?.catch(() => undefined);
+      await Promise.all(servers.map((s) => s.stop()));
+      cluster.stop();
+      rmSync(home, { recursive: true, force: true });
     }
   });
 });

@@ -133,8 +133,22 @@ const cases: Case[] = [
       return { guesses: tally(guesses), owner: tally([owner]) };
     },
     expected: { guesses: '401×8', owner: '200×1' },
-    // Five free failures, then each attempt waits twice as long after the latest failure.
-    waits: [1000, 2000, 4000, 8000],
+    // Five free failures, then the answer of each further failure waits twice as long; the
+    // owner, from an address that has not failed, waits for nothing.
+    waits: [1000, 2000, 4000],
+  },
+  {
+    name: 'an address that has failed waits out the account delay before its next guess is checked',
+    async run(server) {
+      const cpf = server.cpfOf('gestor');
+      const first = await inSequence(5, (i) => login(server, cpf, WRONG, address(i)));
+      const again = await inSequence(2, (i) => login(server, cpf, WRONG, address(i)));
+      const owner = await login(server, cpf, DEMO_PASSWORD, address(20));
+      return { first: tally(first), again: tally(again), owner: tally([owner]) };
+    },
+    expected: { first: '401×5', again: '401×2', owner: '200×1' },
+    // The delay after the fifth failure, then after the sixth, each waited before the check.
+    waits: [1000, 2000],
   },
   {
     name: 'the account slow-down stops growing at its ceiling',
@@ -243,6 +257,80 @@ describe('the order of attempts for one account', () => {
       const results = await Promise.all([held, ...queued]);
       assert.deepEqual(order, ['10.0.0.1', '10.0.0.2', '10.0.0.9', '10.0.0.1', '10.0.0.1']);
       assert.deepEqual(results[3], { refused: false, ok: true });
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('serves an address behind the clean ones once one of its waiting attempts has failed', async () => {
+    const db = await openDatabase({ file: ':memory:' });
+    const clock = new Clock();
+    const limiter = new LoginLimiter(new Store(db), LIMITS, () => clock.ms, clock.sleep);
+    try {
+      const order: string[] = [];
+      const attempt = (from: string, ok: boolean, hold?: Promise<void>) =>
+        limiter.attempt('12345678909', from, async () => {
+          order.push(from);
+          await hold;
+          return ok;
+        });
+      let release = () => {};
+      const held = attempt('10.0.0.2', true, new Promise<void>((resolve) => (release = resolve)));
+      // All clean when they come; the guesser's first failure sends its second behind the owner.
+      const queued = [
+        attempt('10.0.0.3', false),
+        attempt('10.0.0.3', false),
+        attempt('10.0.0.9', true),
+      ];
+      await new Promise((resolve) => setImmediate(resolve));
+      release();
+      await Promise.all([held, ...queued]);
+      assert.deepEqual(order, ['10.0.0.2', '10.0.0.3', '10.0.0.9', '10.0.0.3']);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('drops the attempts whose client has gone, in line or waiting for a turn', async () => {
+    const db = await openDatabase({ file: ':memory:' });
+    const clock = new Clock();
+    const limits = { ...LIMITS, perAccount: { ...LIMITS.perAccount, free: 1 } };
+    // Waits end only when their client goes.
+    const sleep = (_ms: number, signal?: AbortSignal) =>
+      new Promise<void>((resolve) => signal?.addEventListener('abort', () => resolve()));
+    const limiter = new LoginLimiter(new Store(db), limits, () => clock.ms, sleep);
+    const cpf = '12345678909';
+    try {
+      const checked: string[] = [];
+      const attempt = (from: string, signal?: AbortSignal, hold?: Promise<void>) =>
+        limiter.attempt(
+          cpf,
+          from,
+          async () => {
+            checked.push(from);
+            await hold;
+            return true;
+          },
+          signal,
+        );
+      // A failure: the account is in its delay, and 10.0.0.1 must wait it out.
+      await limiter.attempt(cpf, '10.0.0.1', async () => false);
+      let release = () => {};
+      const held = attempt('10.0.0.2', undefined, new Promise((r) => (release = r)));
+      const gone = new AbortController();
+      const abandoned = [
+        attempt('10.0.0.3', gone.signal),
+        attempt('10.0.0.1', gone.signal),
+        attempt('10.0.0.1', gone.signal),
+      ];
+      await new Promise((resolve) => setImmediate(resolve));
+      assert.equal(limiter.waitingFor(cpf), 3);
+      gone.abort();
+      for (const result of await Promise.all(abandoned)) assert.equal(result.refused, true);
+      assert.equal(limiter.waitingFor(cpf), 0);
+      release();
+      assert.deepEqual(await held, { refused: false, ok: true });
+      assert.deepEqual(checked, ['10.0.0.2']);
     } finally {
       await db.close();
     }

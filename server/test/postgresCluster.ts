@@ -13,7 +13,19 @@ import pg from 'pg';
 export interface Cluster {
   /** postgres://horavia@127.0.0.1:port/ — a database name is added to it. */
   baseUrl: string;
+  /** Stops the server and removes its data. */
   stop(): void;
+  /** Stops the server as `pg_ctl stop -m <mode>` does, keeping its data for `start`. */
+  shutDown(mode: 'fast' | 'immediate'): void;
+  /** Starts the server again after `shutDown`, on the same port and data. */
+  start(): void;
+}
+
+export interface ClusterOptions {
+  /** Commits wait for their WAL to be written (synchronous_commit on), so that a server stopped
+   * with `-m immediate` keeps every commit it acknowledged. Off by default: a test run needs no
+   * durability. */
+  durableCommits?: boolean;
 }
 
 /** The folder of initdb and pg_ctl: Debian's newest /usr/lib/postgresql/N/bin, or pg_config's. */
@@ -41,7 +53,7 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startCluster(bin: string): Promise<Cluster> {
+export async function startCluster(bin: string, options: ClusterOptions = {}): Promise<Cluster> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'horavia-pg-'));
   const data = path.join(dir, 'data');
   const asRoot = process.getuid?.() === 0;
@@ -66,13 +78,19 @@ export async function startCluster(bin: string): Promise<Cluster> {
     `-c unix_socket_directories='${dir}'`,
     '-c max_connections=400',
     '-c fsync=off',
-    '-c synchronous_commit=off',
+    options.durableCommits ? '' : '-c synchronous_commit=off',
     '-c full_page_writes=off',
   ].join(' ');
-  run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', settings, '-w', 'start']);
+  const start = () =>
+    run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', settings, '-w', 'start']);
+  start();
   let stopped = false;
   return {
     baseUrl: `postgres://horavia@127.0.0.1:${port}/`,
+    shutDown(mode) {
+      run('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']);
+    },
+    start,
     stop() {
       if (stopped) return;
       stopped = true;

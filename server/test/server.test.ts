@@ -6,10 +6,12 @@ import { after, before, describe, it } from 'node:test';
 import tls from 'node:tls';
 
 import { optionsFromEnv, resolveOptions } from '../src/config';
+import { StartError } from '../src/dataDir';
 import { isValidCns, isValidCpf } from '../src/format';
+import { readableLine } from '../src/log';
 
 import { Clock, DEMO_PASSWORD, startTestServer, type TestServer } from './helpers';
-import { openTestDatabase } from './testStore';
+import { dropDatabaseFor, openTestDatabase } from './testStore';
 
 let server: TestServer;
 let webDir: string;
@@ -116,6 +118,17 @@ describe('HTTP surface', () => {
       }
     });
   }
+
+  it('answers a file it does not have in Portuguese, as every other refusal', async () => {
+    for (const [method, urlPath] of [
+      ['GET', '/sumiu.js'],
+      ['GET', '/assets/nada.png'],
+      ['POST', '/pagina'],
+    ] as const) {
+      const answer = await server.request(method, urlPath);
+      assert.deepEqual([answer.status, answer.text], [404, 'Arquivo nao encontrado.\n'], urlPath);
+    }
+  });
 
   it('answers a request the HTTP parser refuses in JSON, with the security headers', async () => {
     const answer = await server.request('GET', `/api/gestao/servidores?q=${'a'.repeat(20_000)}`);
@@ -270,6 +283,72 @@ describe('log', () => {
       }
     } finally {
       await local.dispose();
+    }
+  });
+});
+
+describe('log for a terminal (npm start)', () => {
+  const at = new Date(2025, 2, 15, 9, 5, 7).getTime();
+  const cases: [string, Record<string, unknown> | string, string][] = [
+    [
+      'an answer in one short line',
+      {
+        level: 30,
+        time: at,
+        msg: 'answered',
+        method: 'POST',
+        route: '/api/auth/login',
+        status: 200,
+        ms: 12,
+      },
+      '09:05:07 POST /api/auth/login 200 12 ms\n',
+    ],
+    [
+      'a storage failure with its code and route',
+      {
+        level: 40,
+        time: at,
+        msg: 'storage failure',
+        code: 'SQLITE_FULL',
+        route: '/api/gestao/lancar',
+      },
+      '09:05:07 WARN storage failure (SQLITE_FULL, /api/gestao/lancar)\n',
+    ],
+    [
+      'an error with its stack below',
+      { level: 50, time: at, msg: 'unexpected error', err: { stack: 'Error: x\n    at f' } },
+      '09:05:07 ERROR unexpected error\n    Error: x\n        at f\n',
+    ],
+    [
+      'a line that is not JSON, as it is',
+      'Horavia time-bank server\n',
+      'Horavia time-bank server\n',
+    ],
+  ];
+  for (const [name, entry, expected] of cases) {
+    it(name, () => {
+      const line = typeof entry === 'string' ? entry : `${JSON.stringify(entry)}\n`;
+      assert.equal(readableLine(line), expected);
+    });
+  }
+});
+
+describe('a port in use', () => {
+  it('stops the start with a Portuguese message that names HORAVIA_PORT', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'horavia-port-'));
+    try {
+      await assert.rejects(startTestServer({ dataDir, port: server.port }), (error: Error) => {
+        assert.ok(error instanceof StartError, String(error));
+        assert.match(
+          error.message,
+          new RegExp(`^A porta ${server.port} de 127\\.0\\.0\\.1 ja esta em uso`),
+        );
+        assert.match(error.message, /HORAVIA_PORT/);
+        return true;
+      });
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+      await dropDatabaseFor(dataDir);
     }
   });
 });

@@ -2,6 +2,7 @@
 // with a plain 503 and keeps nothing half-written, and starts working again once space returns.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import {
   chmodSync,
   closeSync,
@@ -140,6 +141,8 @@ describe('a disk that fills up', () => {
           const me = await child.request('GET', '/api/auth/me', {
             token: await child.login(child.cpfOf('servidor')),
           });
+          // A session whose owner signs out while the disk is full.
+          const leaving = await child.login(child.cpfOf('administrador'));
           const alvo = me.json.servidor.id as number;
           const today = new Date().toISOString().slice(0, 10);
           const lancar = (n: number) =>
@@ -192,6 +195,12 @@ describe('a disk that fills up', () => {
           assert.equal(signInStatus, 503);
           assert.equal((await signIn()).status, 503);
           assert.equal((await lancar(refused + 1)).status, 503);
+          // A logout ends the session all the same: refused from now on, its row removed once
+          // space returns (checked in the file below).
+          const logout = await child.request('POST', '/api/auth/logout', { token: leaving });
+          assert.equal(logout.status, 200, logout.text);
+          const after = await child.request('GET', '/api/auth/me', { token: leaving });
+          assert.equal(after.status, 401);
 
           if (setup.fileSizeLimit !== undefined) {
             // The log reached the limit too, and lost its lines without stopping the server.
@@ -218,6 +227,9 @@ describe('a disk that fills up', () => {
               .all() as { motivo: string; n: number }[];
             assert.equal(rows.length, written);
             assert.ok(rows.every((r) => r.n === 1));
+            const tokenHash = createHash('sha256').update(leaving).digest('hex');
+            const count = db.prepare('SELECT COUNT(*) FROM sessoes WHERE token_hash = ?').pluck();
+            assert.equal(count.get(tokenHash), 0);
           } finally {
             db.close();
           }

@@ -63,6 +63,19 @@ export function readSenhaTemporaria(answer: JsonObject): boolean {
   return answer.senha_temporaria === true;
 }
 
+/**
+ * The entry a registration wrote, where the answer carries it ("lancamento", a key of ours): read
+ * leniently, so that an answer without it, or with one that cannot be read, is still a success.
+ */
+export function readLancamentoRegistrado(answer: JsonObject): Lancamento | null {
+  try {
+    return readOptional(answer, 'lancamento', Lancamento.fromJson);
+  } catch (error) {
+    if (error instanceof RecordReadError) return null;
+    throw error;
+  }
+}
+
 /** The token of a login: a text, empty when missing or null. */
 export function readToken(answer: JsonObject): string {
   const token = answer.token ?? '';

@@ -10,6 +10,7 @@ import { GestaoState, type GestaoApi } from '../screens/GestaoScreen/gestaoState
 import type { IdleWork } from '../screens/GestaoScreen/idleWork';
 import type { Timers } from '../screens/timers';
 import type { Failure, ResultMap } from '../services/resultMap';
+import type { FeedbackAction } from '../widgets/feedbackBar';
 
 import { recordingBars } from './testDoubles';
 
@@ -192,6 +193,8 @@ export interface Setup {
   timers: ManualTimers;
   idle: ManualIdle;
   bars: [string, boolean][];
+  /** The buttons the bars offered, by the bar's text. */
+  barActions: Map<string, FeedbackAction>;
   navigator: AppNavigator & { resetTo: jest.Mock };
   logout: jest.Mock;
   storageReads: jest.Mock;
@@ -220,7 +223,7 @@ export function build(options: SetupOptions = {}): Setup {
     api.auto.fetchTiposLancamento = () => ({ error: false, tipos: TIPOS });
   }
   const timers = new ManualTimers();
-  const { bars, feedback } = recordingBars();
+  const { bars, actions, feedback } = recordingBars();
   const navigator = { replace: jest.fn(), push: jest.fn(), resetTo: jest.fn(), pop: jest.fn() };
   const auth = {
     currentServidor: options.current === undefined ? gestor : options.current,
@@ -240,7 +243,17 @@ export function build(options: SetupOptions = {}): Setup {
     idle,
     now: () => options.now ?? new Date(2025, 2, 5, 14, 30),
   });
-  return { state, api, timers, idle, bars, navigator, logout: auth.logout, storageReads };
+  return {
+    state,
+    api,
+    timers,
+    idle,
+    bars,
+    barActions: actions,
+    navigator,
+    logout: auth.logout,
+    storageReads,
+  };
 }
 
 /** `build`, mounted: the load starts at once. */

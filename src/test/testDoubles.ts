@@ -5,6 +5,7 @@ import type {
   RouteName,
   ScreenNavigator,
 } from '../navigation/appNavigator';
+import type { FeedbackAction } from '../widgets/feedbackBar';
 
 export type NavCall =
   | ['replace' | 'push' | 'resetTo', RouteName]
@@ -57,9 +58,14 @@ export async function flushPromises(): Promise<void> {
  */
 export function recordingBars() {
   const bars: [string, boolean][] = [];
+  /** The buttons the bars offered, by the bar's text. */
+  const actions = new Map<string, FeedbackAction>();
   const feedback = {
-    show: (message: string, isError?: boolean) => void bars.push([message, isError === true]),
+    show: (message: string, isError?: boolean, action?: FeedbackAction) => {
+      bars.push([message, isError === true]);
+      if (action) actions.set(message, action);
+    },
     dismissAll: () => void bars.splice(0),
   };
-  return { bars, feedback };
+  return { bars, actions, feedback };
 }

@@ -9,6 +9,7 @@ import {
 import { Chip, useTheme } from 'react-native-paper';
 
 import { KitIcon } from './Icon';
+import type { RovingRadioProps } from './rovingRadio';
 
 /**
  * A chip that is one choice among others: a checkbox (any number chosen) or a radio (one of a
@@ -26,6 +27,7 @@ export default function ChoiceChip({
   showSelectedCheck,
   style,
   textStyle,
+  radio,
 }: {
   testID: string;
   role: 'checkbox' | 'radio';
@@ -37,6 +39,8 @@ export default function ChoiceChip({
   showSelectedCheck?: boolean;
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
+  /** Its place in a group of radios that the arrow keys move through. */
+  radio?: RovingRadioProps;
 }): ReactNode {
   const theme = useTheme();
   // The kit draws its own check mark with the icon package it looks for, which the app does not
@@ -60,6 +64,7 @@ export default function ChoiceChip({
       accessibilityLabel={label}
       accessibilityHint={accessibilityHint}
       onPress={onPress}
+      {...radio}
     >
       <Chip
         testID={`${testID}-chip`}

@@ -8,9 +8,18 @@ import type { Lancamento } from '../models/lancamento';
 
 import Icon from './Icon';
 
+/** The word that marks an entry's reversal: "Estorno" on a reversal, "Estornado" on the entry it
+ * reversed, null on any other. */
+export function estornoMark(lancamento: Lancamento): string | null {
+  if (lancamento.isEstorno) return 'Estorno';
+  if (lancamento.isEstornado) return 'Estornado';
+  return null;
+}
+
 /**
- * One time-bank entry: green with a plus for a credit, red with a minus for anything else. With
- * `onPress` the card is a button that opens the entry's details.
+ * One time-bank entry: green with a plus for a credit, red with a minus for anything else; a
+ * reversal and a reversed entry say so in words beside the date. With `onPress` the card is a
+ * button that opens the entry's details.
  */
 export default function LancamentoCard({
   lancamento,
@@ -24,12 +33,14 @@ export default function LancamentoCard({
   const color = credito ? Colors.creditGreen : Colors.debitRed;
   const tinted = withOpacity(color, 0.1);
   const amount = `${credito ? '+' : '-'}${lancamento.minutosFormatados}`;
+  const mark = estornoMark(lancamento);
 
   // Everything the card shows, in the order it shows it: a screen reader reads the same, and a
   // voice command naming what is seen finds the button.
   const label = [
     lancamento.tipoNome,
     formatServerDate(lancamento.dataOcorrencia),
+    mark ?? '',
     lancamento.motivo,
     amount,
   ]
@@ -49,7 +60,14 @@ export default function LancamentoCard({
         <Text numberOfLines={1} ellipsizeMode="tail" style={styles.tipo}>
           {lancamento.tipoNome}
         </Text>
-        <Text variant="bodySmall">{formatServerDate(lancamento.dataOcorrencia)}</Text>
+        <View style={styles.dateRow}>
+          <Text variant="bodySmall">{formatServerDate(lancamento.dataOcorrencia)}</Text>
+          {mark !== null ? (
+            <Text testID="lancamento-marca-estorno" style={styles.mark}>
+              {mark}
+            </Text>
+          ) : null}
+        </View>
         {lancamento.motivo !== '' ? (
           <Text
             testID="lancamento-motivo"
@@ -123,6 +141,17 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     fontSize: 15,
     color: Colors.darkText,
+  },
+  dateRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  mark: {
+    fontFamily: InterFaces.semiBold,
+    fontWeight: '600',
+    fontSize: 11,
+    color: Colors.darkText,
+    backgroundColor: Colors.border,
+    borderRadius: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
   },
   pressed: { opacity: 0.85 },
   amountBox: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 6 },

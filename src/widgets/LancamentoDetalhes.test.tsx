@@ -155,4 +155,23 @@ describe('entry card as a button', () => {
     await fireEventAsync.press(card);
     expect(onPress).toHaveBeenCalledWith(lancamento);
   });
+
+  it.each<[string, object, string | null]>([
+    ['a reversal', { estorno_de: 3, estornado_por: null }, 'Estorno'],
+    ['a reversed entry', { estornado_por: 15 }, 'Estornado'],
+    ['an entry of a server that reverses nothing', {}, null],
+    ['an entry not reversed', { estornado_por: null }, null],
+  ])('marks %s in words, to the eye and to the reader', async (_, keys, mark) => {
+    await renderAsync(
+      <PaperProvider theme={AppTheme.lightTheme} settings={kitSettings}>
+        <LancamentoCard lancamento={Lancamento.fromJson({ ...base, ...keys })} />
+      </PaperProvider>,
+    );
+    const shown = screen.queryByTestId('lancamento-marca-estorno');
+    expect(shown === null ? null : shown.props.children).toBe(mark);
+    const label = screen.getByTestId('lancamento-card').props.accessibilityLabel as string;
+    expect(label).toBe(
+      ['Falta', '04/03/2025', mark, 'Ausencia sem aviso', '-1h 30min'].filter(Boolean).join(', '),
+    );
+  });
 });

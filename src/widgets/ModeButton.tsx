@@ -5,6 +5,7 @@ import { Colors, withOpacity } from '../config/colors';
 import { InterFaces } from '../config/theme';
 
 import Icon, { type IconName } from './Icon';
+import type { RovingRadioProps } from './rovingRadio';
 import { colorBetween, numberBetween, useSelectionProgress } from './selectionAnimation';
 
 /**
@@ -19,6 +20,7 @@ export default function ModeButton({
   selected,
   onPress,
   testID,
+  radio,
 }: {
   icon: IconName;
   title: string;
@@ -26,6 +28,8 @@ export default function ModeButton({
   selected: boolean;
   onPress: () => void;
   testID: string;
+  /** Its place in a group of radios that the arrow keys move through. */
+  radio?: RovingRadioProps;
 }) {
   const progress = useSelectionProgress(selected);
   const foreground = selected ? Colors.brand : Colors.greyText;
@@ -40,6 +44,7 @@ export default function ModeButton({
       // Read by the phones' screen readers as well; the web takes the checked state above.
       accessibilityState={{ selected }}
       onPress={onPress}
+      {...radio}
     >
       <Animated.View
         style={[

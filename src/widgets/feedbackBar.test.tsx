@@ -1,11 +1,12 @@
-import { act, renderAsync, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../config/theme';
 
-import { FeedbackBarHost, FeedbackQueue } from './feedbackBar';
+import { FeedbackBarHost, FeedbackQueue, useFeedbackBarOffset } from './feedbackBar';
+import { kitSettings } from './Icon';
 
 describe('feedback bar', () => {
   it('shows one bar at a time; a new one waits behind the one shown', () => {
@@ -41,7 +42,7 @@ describe('feedback bar', () => {
           insets: { top: 0, left: 0, right: 0, bottom: 0 },
         }}
       >
-        <PaperProvider theme={AppTheme.lightTheme}>
+        <PaperProvider theme={AppTheme.lightTheme} settings={kitSettings}>
           <FeedbackBarHost queue={queue}>
             <Text>tela</Text>
           </FeedbackBarHost>
@@ -59,5 +60,59 @@ describe('feedback bar', () => {
     await act(async () => queue.dismiss(queue.current!.id));
     expect(screen.getByTestId('feedback-bar-success')).toBeTruthy();
     expect(screen.getByText('Salvo')).toBeTruthy();
+  });
+
+  function Room({ height }: { height: number }) {
+    useFeedbackBarOffset(height);
+    return null;
+  }
+
+  async function drawHost(queue: FeedbackQueue, rooms: number[]) {
+    const tree = (list: number[]) => (
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
+        <PaperProvider theme={AppTheme.lightTheme} settings={kitSettings}>
+          <FeedbackBarHost queue={queue}>
+            {list.map((height, i) => (
+              <Room key={i} height={height} />
+            ))}
+          </FeedbackBarHost>
+        </PaperProvider>
+      </SafeAreaProvider>
+    );
+    const view = await renderAsync(tree(rooms));
+    return (list: number[]) => view.rerenderAsync(tree(list));
+  }
+
+  /** How far above the window's bottom the bar stands. */
+  const barBottom = () =>
+    screen.root
+      .findAll((node) => typeof node.type === 'string')
+      .map((node) => StyleSheet.flatten(node.props.style)?.bottom)
+      .find((bottom) => typeof bottom === 'number');
+
+  it('stands above every bar of controls shown at the bottom, their rooms added up', async () => {
+    const queue = new FeedbackQueue();
+    const rerender = await drawHost(queue, [56, 120]);
+    await act(async () => queue.show('Salvo'));
+    expect(barBottom()).toBe(176);
+    await rerender([56]);
+    expect(barBottom()).toBe(56);
+  });
+
+  it("runs its action from the bar's button, which takes the bar away", async () => {
+    const queue = new FeedbackQueue();
+    await drawHost(queue, []);
+    const onPress = jest.fn();
+    await act(async () =>
+      queue.show('Lancamento registrado.', false, { label: 'Desfazer', onPress }),
+    );
+    await fireEventAsync.press(screen.getByText('Desfazer'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(queue.current).toBeUndefined();
   });
 });

@@ -1,5 +1,6 @@
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useMemo,
@@ -22,15 +23,22 @@ import { useWindowSizeClass } from './windowSize';
  * show in their order.
  */
 export interface FeedbackBar {
-  show(message: string, isError?: boolean): void;
+  show(message: string, isError?: boolean, action?: FeedbackAction): void;
   /** A new attempt begins: every bar shown or in line goes at once. */
   dismissAll(): void;
+}
+
+/** A button in the bar ("Desfazer"): pressing it takes the bar away and runs `onPress`. */
+export interface FeedbackAction {
+  readonly label: string;
+  readonly onPress: () => void;
 }
 
 export interface FeedbackMessage {
   readonly id: number;
   readonly message: string;
   readonly isError: boolean;
+  readonly action?: FeedbackAction;
 }
 
 /** How long a bar stays before the next one in line is shown. */
@@ -50,8 +58,9 @@ export class FeedbackQueue implements FeedbackBar {
     return this._items.length;
   }
 
-  show(message: string, isError = false): void {
-    this._items = [...this._items, { id: this._nextId++, message, isError }];
+  show(message: string, isError = false, action?: FeedbackAction): void {
+    const item = { id: this._nextId++, message, isError, ...(action ? { action } : {}) };
+    this._items = [...this._items, item];
     this._emit();
   }
 
@@ -82,7 +91,8 @@ export class FeedbackQueue implements FeedbackBar {
 
 interface HostContext {
   bar: FeedbackBar;
-  setBottomOffset(offset: number): void;
+  /** Sets the room a view keeps at the bottom under the bars, or takes it back (null). */
+  setBottomOffset(owner: symbol, offset: number | null): void;
 }
 
 // Outside a host (a screen drawn on its own) messages go nowhere.
@@ -96,15 +106,17 @@ export function useFeedbackBar(): FeedbackBar {
 }
 
 /**
- * Lifts the bars above a bar of controls fixed at the bottom (the home shell's tab bar) while
- * the calling view is shown.
+ * Lifts the bars above a bar of controls fixed at the bottom (the home shell's tab bar, the
+ * entry form's button) while the calling view is shown. The rooms of the views shown add up: the
+ * bars stand above all of them.
  */
 export function useFeedbackBarOffset(offset: number): void {
   const { setBottomOffset } = useContext(FeedbackContext);
+  const [owner] = useState(() => Symbol('offset'));
   useEffect(() => {
-    setBottomOffset(offset);
-    return () => setBottomOffset(0);
-  }, [offset, setBottomOffset]);
+    setBottomOffset(owner, offset);
+    return () => setBottomOffset(owner, null);
+  }, [offset, owner, setBottomOffset]);
 }
 
 /** Holds the line of bars for the whole app and draws the one in front. */
@@ -116,11 +128,24 @@ export function FeedbackBarHost({
   queue?: FeedbackQueue;
 }) {
   const [queue] = useState(() => given ?? new FeedbackQueue());
-  const [bottomOffset, setBottomOffset] = useState(0);
+  const [offsets, setOffsets] = useState<ReadonlyMap<symbol, number>>(new Map());
+  const setBottomOffset = useCallback((owner: symbol, offset: number | null) => {
+    setOffsets((current) => {
+      if (current.get(owner) === (offset ?? undefined)) return current;
+      const next = new Map(current);
+      if (offset === null) next.delete(owner);
+      else next.set(owner, offset);
+      return next;
+    });
+  }, []);
+  const bottomOffset = [...offsets.values()].reduce((sum, offset) => sum + offset, 0);
   const current = useSyncExternalStore(queue.subscribe, queue.snapshot, queue.snapshot);
   const insets = useSafeAreaInsets();
   const wide = useWindowSizeClass() !== 'compact';
-  const context = useMemo<HostContext>(() => ({ bar: queue, setBottomOffset }), [queue]);
+  const context = useMemo<HostContext>(
+    () => ({ bar: queue, setBottomOffset }),
+    [queue, setBottomOffset],
+  );
 
   return (
     <FeedbackContext.Provider value={context}>
@@ -132,6 +157,18 @@ export function FeedbackBarHost({
           testID={current.isError ? 'feedback-bar-error' : 'feedback-bar-success'}
           duration={FEEDBACK_DURATION_MS}
           onDismiss={() => queue.dismiss(current.id)}
+          action={
+            current.action
+              ? {
+                  label: current.action.label,
+                  textColor: Colors.white,
+                  onPress: () => {
+                    queue.dismiss(current.id);
+                    current.action?.onPress();
+                  },
+                }
+              : undefined
+          }
           wrapperStyle={[
             { bottom: bottomOffset + (bottomOffset > 0 ? 0 : insets.bottom) },
             wide ? styles.wide : null,

@@ -1,4 +1,4 @@
-import { fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
@@ -8,7 +8,7 @@ import LancamentoCard from './LancamentoCard';
 import MiniInfoTile from './MiniInfoTile';
 import ModeButton from './ModeButton';
 import SaldoDisplay from './SaldoDisplay';
-import StepperCard from './StepperCard';
+import StepperCard, { REPEAT_INTERVAL_MS } from './StepperCard';
 
 const draw = (element: React.ReactElement) =>
   renderAsync(<PaperProvider theme={AppTheme.lightTheme}>{element}</PaperProvider>);
@@ -100,18 +100,61 @@ describe('ModeButton', () => {
 });
 
 describe('StepperCard', () => {
+  const drawStepper = (error: string | null = null) => {
+    const actions = {
+      onMinus: jest.fn(),
+      onPlus: jest.fn(),
+      onType: jest.fn(),
+      onTypeEnd: jest.fn(),
+    };
+    return draw(
+      <StepperCard testID="horas" label="Horas" value="07" error={error} {...actions} />,
+    ).then(() => actions);
+  };
+
   it('shows its value and names its buttons after the label, each running its own action', async () => {
-    const onMinus = jest.fn();
-    const onPlus = jest.fn();
-    await draw(
-      <StepperCard testID="horas" label="Horas" value="07" onMinus={onMinus} onPlus={onPlus} />,
-    );
-    expect(screen.getByTestId('horas-valor')).toHaveTextContent('07', { exact: true });
+    const { onMinus, onPlus } = await drawStepper();
+    expect(screen.getByTestId('horas-valor')).toHaveDisplayValue('07');
     await fireEventAsync.press(screen.getByLabelText('Aumentar horas'));
     expect([onMinus.mock.calls.length, onPlus.mock.calls.length]).toEqual([0, 1]);
     await fireEventAsync.press(screen.getByTestId('horas-menos'));
     expect([onMinus.mock.calls.length, onPlus.mock.calls.length]).toEqual([1, 1]);
     expect(screen.getByLabelText('Diminuir horas')).toBeTruthy();
+  });
+
+  it('takes typed digits, steps with the arrows, and repeats a held button until released', async () => {
+    jest.useFakeTimers();
+    try {
+      const { onPlus, onMinus, onType, onTypeEnd } = await drawStepper();
+      const input = screen.getByLabelText('Horas');
+      await fireEventAsync.changeText(input, '12');
+      await fireEventAsync(input, 'blur');
+      expect([onType.mock.calls, onTypeEnd.mock.calls.length]).toEqual([[['12']], 1]);
+      const preventDefault = jest.fn();
+      await fireEventAsync(input, 'keyPress', { nativeEvent: { key: 'ArrowUp' }, preventDefault });
+      await fireEventAsync(input, 'keyPress', {
+        nativeEvent: { key: 'ArrowDown' },
+        preventDefault,
+      });
+      await fireEventAsync(input, 'keyPress', { nativeEvent: { key: '5' }, preventDefault });
+      expect([onPlus.mock.calls.length, onMinus.mock.calls.length]).toEqual([1, 1]);
+      expect(preventDefault).toHaveBeenCalledTimes(2);
+
+      const plus = screen.getByTestId('horas-mais');
+      await fireEventAsync(plus, 'longPress');
+      await act(() => jest.advanceTimersByTimeAsync(REPEAT_INTERVAL_MS * 3));
+      await fireEventAsync(plus, 'pressOut');
+      await act(() => jest.advanceTimersByTimeAsync(REPEAT_INTERVAL_MS * 3));
+      // One step on the hold, then one each interval, and none after the release.
+      expect(onPlus.mock.calls.length).toBe(1 + 1 + 3);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it("shows the form's refusal of a typed value under it", async () => {
+    await drawStepper('Digite as horas de 0 a 23.');
+    expect(screen.getByTestId('horas-erro')).toHaveTextContent('Digite as horas de 0 a 23.');
   });
 });
 

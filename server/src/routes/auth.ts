@@ -3,11 +3,13 @@ import type { FastifyInstance } from 'fastify';
 
 import { isStrongPassword } from '../config';
 import type { Context } from '../context';
-import { authOf, fail, isRecord, MSG, requireSession, tooManyAttempts } from '../http';
+import { authOf, clientGone, fail, isRecord, MSG, requireSession, tooManyAttempts } from '../http';
 import { servidorJson } from '../store';
 
 const INVALID_CREDENTIALS = 'CPF ou senha invalidos.';
 const MAX_PASSWORD_LENGTH = 128;
+// eslint-disable-next-line no-control-regex -- finding control characters is its whole purpose
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/;
 
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const session = requireSession(ctx);
@@ -26,24 +28,43 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     ) {
       return fail(reply, 400, 'Informe CPF e senha.');
     }
-    const cpf = body.cpf.replace(/[\s.-]/g, '').slice(0, 32);
+    // The CPF is also the key of the account's failures: a NUL, which PostgreSQL's text cannot
+    // hold, is written as U+FFFD, so that such a CPF is a wrong one on every store.
+    const cpf = body.cpf
+      .replace(/[\s.-]/g, '')
+      .replaceAll('\u0000', '\ufffd')
+      .slice(0, 32);
     const password = body.senha;
     let usuarioId: number | undefined;
     let newHash: string | undefined;
+    let temporary = false;
 
-    const result = await ctx.limiter.attempt(cpf, request.ip, async () => {
-      const login = /^\d{11}$/.test(cpf) ? await ctx.store.findLogin(cpf) : undefined;
-      // An unknown CPF costs one hash like a wrong password, so timing does not tell them apart.
-      if (!login || login.status_registro !== 'ativo' || password.length > MAX_PASSWORD_LENGTH) {
-        await ctx.passwords.verifyNothing(password);
-        return false;
-      }
-      const { matches, outdated } = await ctx.passwords.verify(password, login.senha_hash);
-      if (!matches) return false;
-      usuarioId = login.usuario_id;
-      if (outdated) newHash = await ctx.passwords.hash(password);
-      return true;
-    });
+    const result = await ctx.limiter.attempt(
+      cpf,
+      request.ip,
+      async () => {
+        const login = /^\d{11}$/.test(cpf) ? await ctx.store.findLogin(cpf) : undefined;
+        // An unknown CPF costs one hash like a wrong password, so timing does not tell them apart.
+        // scrypt reads a password with NULs at its end as the one without them (HMAC pads its
+        // key with zeros), and no password may hold a NUL: one with it is wrong, at the same cost.
+        if (
+          !login ||
+          login.status_registro !== 'ativo' ||
+          password.length > MAX_PASSWORD_LENGTH ||
+          password.includes('\u0000')
+        ) {
+          await ctx.passwords.verifyNothing(password);
+          return false;
+        }
+        const { matches, outdated } = await ctx.passwords.verify(password, login.senha_hash);
+        if (!matches) return false;
+        usuarioId = login.usuario_id;
+        temporary = login.senha_temporaria === 1;
+        if (outdated) newHash = await ctx.passwords.hash(password);
+        return true;
+      },
+      clientGone(request, reply),
+    );
     if (result.refused) return tooManyAttempts(reply, result.retryAfterMs);
     if (!result.ok || usuarioId === undefined) return fail(reply, 401, INVALID_CREDENTIALS);
 
@@ -62,17 +83,26 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       token,
       expira_em: new Date(expiresAt).toISOString(),
       servidor: servidorJson(servidor),
+      // Only while the password is the administrator's temporary one: the app then asks for a
+      // new one before anything else. Clients that do not know the key go on as before.
+      ...(temporary ? { senha_temporaria: true as const } : {}),
     };
   });
 
   app.get('/api/auth/me', { onRequest: session }, async (request, reply) => {
-    const servidor = await ctx.store.servidor(authOf(request).servidorId);
+    const auth = authOf(request);
+    const servidor = await ctx.store.servidor(auth.servidorId);
     if (!servidor) return fail(reply, 401, MSG.invalidSession);
-    return { servidor: servidorJson(servidor) };
+    // As in the sign-in's answer: the app asks for the change before anything else, also when
+    // it starts again with a stored session.
+    return {
+      servidor: servidorJson(servidor),
+      ...(auth.senhaTemporaria ? { senha_temporaria: true as const } : {}),
+    };
   });
 
   app.post('/api/auth/logout', { onRequest: session }, async (request) => {
-    await ctx.sessions.end(authOf(request).sessionId);
+    await ctx.sessions.end(authOf(request).session);
     return { message: 'Sessao encerrada.' };
   });
 
@@ -94,6 +124,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     if (next.length < 8 || next.length > 20) {
       return fail(reply, 400, 'A nova senha deve ter entre 8 e 20 caracteres.');
     }
+    if (CONTROL_CHARACTERS.test(next)) {
+      return fail(reply, 400, 'A nova senha nao pode conter caracteres de controle.');
+    }
     if (!isStrongPassword(next)) {
       return fail(reply, 400, 'A nova senha deve ter pelo menos uma letra e um numero.');
     }
@@ -105,19 +138,24 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
 
     // The same limits as a sign-in, on the same account: whoever holds a stolen session cannot
     // use this check to guess the password faster than the login form allows.
-    const result = await ctx.limiter.attempt(usuario.cpf, request.ip, async () => {
-      if (current.length > MAX_PASSWORD_LENGTH) {
-        await ctx.passwords.verifyNothing(current);
-        return false;
-      }
-      return (await ctx.passwords.verify(current, usuario.senha_hash)).matches;
-    });
+    const result = await ctx.limiter.attempt(
+      usuario.cpf,
+      request.ip,
+      async () => {
+        if (current.length > MAX_PASSWORD_LENGTH) {
+          await ctx.passwords.verifyNothing(current);
+          return false;
+        }
+        return (await ctx.passwords.verify(current, usuario.senha_hash)).matches;
+      },
+      clientGone(request, reply),
+    );
     if (result.refused) return tooManyAttempts(reply, result.retryAfterMs);
     if (!result.ok) return fail(reply, 400, 'Senha atual incorreta.');
     const hash = await ctx.passwords.hash(next);
     // Whoever held another session with the old password is signed out; this one stays.
     await ctx.store.transaction(async (tx) => {
-      await ctx.store.setPasswordHash(auth.usuarioId, hash, ctx.now().toISOString(), tx);
+      await ctx.store.changePassword(auth.usuarioId, hash, ctx.now().toISOString(), tx);
       await ctx.sessions.endOthers(auth.usuarioId, auth.sessionId, tx);
     });
     return { message: 'Senha alterada com sucesso.' };

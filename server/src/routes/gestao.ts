@@ -29,6 +29,7 @@ import {
   type ServidorRow,
   servidorJson,
 } from '../store';
+import { isVisiblyBlank } from '../text';
 
 const MAX_SEARCH_LENGTH = 100;
 const LATEST_COUNT = 10;
@@ -231,8 +232,8 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
       try {
         if (!idempotency) return await register(request.body, auth, undefined, reply);
         const bodySha256 = fingerprintOf(request.body);
-        const replayed = await replay(auth, idempotency.key, bodySha256, reply);
-        if (replayed) return replayed;
+        // A repeat is answered from what was stored, and nothing runs again.
+        if (await replay(auth, idempotency.key, bodySha256, reply)) return reply;
         const now = ctx.now().getTime();
         const keyOf = (status: number): NewIdempotencyKey => ({
           usuarioId: auth.usuarioId,
@@ -252,23 +253,28 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
     });
   }
 
-  /** The stored answer of a key, sent again; 422 for the key with another body; undefined when
-   * the key has no answer yet. */
+  /** Sends the stored answer of a key again, or 422 for the key with another body; false when
+   * the key has no answer yet and nothing was sent. A plain boolean, never the reply: a reply
+   * is a thenable, and awaiting it gives undefined, which would read as "not answered". */
   async function replay(
     auth: Auth,
     key: string,
     bodySha256: string,
     reply: FastifyReply,
-  ): Promise<FastifyReply | undefined> {
+  ): Promise<boolean> {
     const since = ctx.now().getTime() - IDEMPOTENCY_TTL_MS;
     const stored = await ctx.store.idempotentAnswer(auth.usuarioId, key, since);
-    if (!stored) return undefined;
-    if (stored.bodySha256 !== bodySha256) return fail(reply, 422, KEY_REUSED);
-    return reply
+    if (!stored) return false;
+    if (stored.bodySha256 !== bodySha256) {
+      fail(reply, 422, KEY_REUSED);
+      return true;
+    }
+    reply
       .code(stored.status)
       .header('idempotent-replayed', 'true')
       .type('application/json; charset=utf-8')
       .send(stored.body);
+    return true;
   }
 
   /** Sends a written entry's answer; a registration whose key was answered meanwhile by a request
@@ -281,8 +287,8 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
   ): Promise<FastifyReply> {
     if ('answer' in registered) return reply.code(201).send(registered.answer);
     const taken = key?.(201);
-    const replayed = taken && (await replay(auth, taken.key, taken.bodySha256, reply));
-    return replayed || fail(reply, 409, KEY_IN_PROGRESS);
+    if (taken && (await replay(auth, taken.key, taken.bodySha256, reply))) return reply;
+    return fail(reply, 409, KEY_IN_PROGRESS);
   }
 
   idempotentPost('/api/gestao/lancar', bodyFingerprint, registerLancamento);
@@ -337,7 +343,8 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
     const total = (horas as number) * 60 + (minutos as number);
     if (total === 0) return fail(reply, 400, 'Informe uma quantidade de tempo maior que zero.');
     const motivo = typeof body.motivo === 'string' ? body.motivo.trim() : '';
-    if (motivo === '') return fail(reply, 400, 'Descreva o motivo do lancamento.');
+    // A reason of only invisible characters would read as blank in the statement.
+    if (isVisiblyBlank(motivo)) return fail(reply, 400, 'Descreva o motivo do lancamento.');
     if (motivo.length > MAX_MOTIVO) {
       return fail(reply, 400, `O motivo deve ter no maximo ${MAX_MOTIVO} caracteres.`);
     }
@@ -349,13 +356,15 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
     ) {
       return fail(reply, 400, 'A observacao deve ser um texto.');
     }
-    const observacao = typeof body.observacao === 'string' ? body.observacao.trim() : '';
+    let observacao = typeof body.observacao === 'string' ? body.observacao.trim() : '';
     if (observacao.length > MAX_OBSERVACAO) {
       return fail(reply, 400, `A observacao deve ter no maximo ${MAX_OBSERVACAO} caracteres.`);
     }
     if (hasForbiddenCharacters(observacao)) {
       return fail(reply, 400, forbiddenCharacters('A observacao'));
     }
+    // A note that shows nothing is no note.
+    if (isVisiblyBlank(observacao)) observacao = '';
     const unidadeIds = readUnidadeIdsBody(body.unidade_ids);
     if (!unidadeIds) return fail(reply, 400, INVALID_UNIDADE_IDS_BODY);
     return {
@@ -492,7 +501,7 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
       return fail(reply, 400, 'Informe o lancamento a estornar (lancamento_id).');
     }
     const motivo = typeof body.motivo === 'string' ? body.motivo.trim() : '';
-    if (motivo === '') return fail(reply, 400, 'Descreva o motivo do estorno.');
+    if (isVisiblyBlank(motivo)) return fail(reply, 400, 'Descreva o motivo do estorno.');
     if (motivo.length > MAX_MOTIVO_ESTORNO) {
       return fail(reply, 400, `O motivo deve ter no maximo ${MAX_MOTIVO_ESTORNO} caracteres.`);
     }

@@ -17,6 +17,7 @@ import {
   Pressable,
   ScrollView,
   I18nManager,
+  Platform,
   StyleSheet,
   Text as NativeText,
   TextInput as NativeTextInput,
@@ -327,6 +328,7 @@ const SearchField = memo(function SearchField({
   isSearching,
   onSearchChanged,
   onClear,
+  onSubmit,
 }: {
   /** The search text, read when the field is first drawn. */
   controller: TextController;
@@ -334,6 +336,7 @@ const SearchField = memo(function SearchField({
   isSearching: boolean;
   onSearchChanged: (text: string) => void;
   onClear: () => void;
+  onSubmit: () => void;
 }) {
   const [initialText] = useState(() => controller.text);
   const input = useRef<NativeTextInput | null>(null);
@@ -363,6 +366,9 @@ const SearchField = memo(function SearchField({
       // Only whether there is text matters to the field around the input.
       value={empty ? '' : controller.text}
       onChangeText={onSearchChanged}
+      onSubmitEditing={onSubmit}
+      // Enter keeps the focus in the field (it chooses the servant when only one is listed).
+      {...KEEP_FOCUS_ON_SUBMIT}
       render={renderInput}
       left={
         <TextInput.Icon
@@ -376,6 +382,9 @@ const SearchField = memo(function SearchField({
     />
   );
 });
+
+const KEEP_FOCUS_ON_SUBMIT =
+  Platform.OS === 'web' ? { blurOnSubmit: false } : { submitBehavior: 'submit' as const };
 
 const RefreshButton = memo(function RefreshButton({ onRefresh }: { onRefresh: () => void }) {
   return (
@@ -414,8 +423,14 @@ function FollowedField({
   search,
   onSearchChanged,
   onClear,
-}: Pick<BuscaCardProps, 'search' | 'onSearchChanged' | 'onClear'>) {
+  onSelect,
+}: Pick<BuscaCardProps, 'search' | 'onSearchChanged' | 'onClear' | 'onSelect'>) {
   useSearch(search);
+  // Enter with one servant listed chooses that servant, as a tap on its row would.
+  const submit = useCallback(() => {
+    const listed = search._servidoresFiltrados;
+    if (listed.length === 1) onSelect(listed[0]!);
+  }, [search, onSelect]);
   return (
     <SearchField
       controller={search._buscaController}
@@ -423,6 +438,7 @@ function FollowedField({
       isSearching={search._isSearching}
       onSearchChanged={onSearchChanged}
       onClear={onClear}
+      onSubmit={submit}
     />
   );
 }
@@ -526,7 +542,12 @@ function BuscaCard({
   return (
     <View style={card} testID="gestao-busca-card">
       <Heading />
-      <FollowedField search={search} onSearchChanged={onSearchChanged} onClear={onClear} />
+      <FollowedField
+        search={search}
+        onSearchChanged={onSearchChanged}
+        onClear={onClear}
+        onSelect={onSelect}
+      />
       <FollowedResults
         search={search}
         unidadeIds={unidadeIds}

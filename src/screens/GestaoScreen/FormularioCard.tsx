@@ -1,14 +1,21 @@
-import { useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import { Colors, withOpacity } from '../../config/colors';
 import { cardStyle, InterFaces, useAppTheme } from '../../config/theme';
-import { pad2 } from '../../models/dates';
 import AppTextInput from '../../widgets/AppTextInput';
 import ChoiceChip from '../../widgets/ChoiceChip';
+import { useFeedbackBarOffset } from '../../widgets/feedbackBar';
 import Icon from '../../widgets/Icon';
 import ModeButton from '../../widgets/ModeButton';
+import { useRovingRadio } from '../../widgets/rovingRadio';
 import StepperCard from '../../widgets/StepperCard';
 
 import type { LancamentoFormState, ModoOperacao } from './lancamentoFormState';
@@ -17,17 +24,25 @@ function registerLabel(modo: ModoOperacao): string {
   return modo === 'credito' ? 'Registrar inclusao de horas' : 'Registrar retirada de horas';
 }
 
+const MODOS: readonly ModoOperacao[] = ['credito', 'debito'];
+
 function TipoChips({ form }: { form: LancamentoFormState }) {
   const tipos = form._tiposDoModo;
   const selectedId = form._tipoSelecionado?.id;
+  const { radio } = useRovingRadio(
+    tipos.length,
+    tipos.findIndex((t) => t.id === selectedId),
+    (index) => form.selectTipo(tipos[index]!),
+  );
   if (tipos.length === 0) return null;
   return (
-    <View style={styles.chips} role="radiogroup">
-      {tipos.map((tipo) => {
+    <View style={styles.chips} role="radiogroup" aria-label="Tipo do lancamento">
+      {tipos.map((tipo, index) => {
         const selected = tipo.id === selectedId;
         return (
           <ChoiceChip
             key={tipo.id}
+            radio={radio(index)}
             role="radio"
             testID={`gestao-tipo-${tipo.id}`}
             label={tipo.nome}
@@ -82,10 +97,24 @@ function DataOcorrenciaRow({ form }: { form: LancamentoFormState }) {
 
 function FormFields({ form }: { form: LancamentoFormState }) {
   const credito = form._modoOperacao === 'credito';
+  const horasRef = useRef<NativeTextInput>(null);
+  const motivoRef = useRef<NativeTextInput>(null);
+  const modos = useRovingRadio(2, MODOS.indexOf(form._modoOperacao), (index) =>
+    form._setModoOperacao(MODOS[index]!),
+  );
+  const foco = form.focoPedido;
+  useEffect(() => {
+    if (foco === null) return;
+    if (foco.campo === 'modo') modos.focusChecked();
+    else (foco.campo === 'horas' ? horasRef : motivoRef).current?.focus();
+    // Only a new request moves the focus; the group's handlers change with every drawing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [foco]);
   return (
     <>
-      <View style={styles.modeRow} role="radiogroup">
+      <View style={styles.modeRow} role="radiogroup" aria-label="Operacao">
         <ModeButton
+          radio={modos.radio(0)}
           testID="gestao-modo-credito"
           icon="plus-circle-outline"
           title="Incluir horas"
@@ -94,6 +123,7 @@ function FormFields({ form }: { form: LancamentoFormState }) {
           onPress={() => form._setModoOperacao('credito')}
         />
         <ModeButton
+          radio={modos.radio(1)}
           testID="gestao-modo-debito"
           icon="minus-circle-outline"
           title="Retirar horas"
@@ -109,16 +139,23 @@ function FormFields({ form }: { form: LancamentoFormState }) {
         <StepperCard
           testID="gestao-horas"
           label="Horas"
-          value={pad2(form._horas)}
+          value={form.textoTempo('horas')}
+          inputRef={horasRef}
+          error={form.digitado.horas?.erro ?? null}
           onMinus={() => form._ajustarHoras(-1)}
           onPlus={() => form._ajustarHoras(1)}
+          onType={(text) => form.digitarTempo('horas', text)}
+          onTypeEnd={() => form.concluirTempo('horas')}
         />
         <StepperCard
           testID="gestao-minutos"
           label="Minutos"
-          value={pad2(form._minutos)}
+          value={form.textoTempo('minutos')}
+          error={form.digitado.minutos?.erro ?? null}
           onMinus={() => form._ajustarMinutos(-5)}
           onPlus={() => form._ajustarMinutos(5)}
+          onType={(text) => form.digitarTempo('minutos', text)}
+          onTypeEnd={() => form.concluirTempo('minutos')}
         />
       </View>
       <Text variant="bodySmall">
@@ -126,7 +163,9 @@ function FormFields({ form }: { form: LancamentoFormState }) {
       </Text>
       <AppTextInput
         testID="gestao-motivo"
+        ref={motivoRef}
         label="Motivo"
+        errorText={form.motivoErro}
         placeholder="Descreva o motivo do lancamento"
         left={
           <TextInput.Icon
@@ -166,34 +205,67 @@ function FormFields({ form }: { form: LancamentoFormState }) {
 
 function RegisterButton({ form }: { form: LancamentoFormState }) {
   return (
-    <Button
-      mode="contained"
-      testID="gestao-registrar"
-      style={styles.submit}
-      contentStyle={styles.submitContent}
-      buttonColor={Colors.brand}
-      textColor={Colors.white}
-      disabled={form._isSubmitting}
-      accessibilityState={{ disabled: form._isSubmitting, busy: form._isSubmitting }}
-      icon={
-        form._isSubmitting
-          ? () => (
-              <ActivityIndicator
-                size={16}
-                color={Colors.white}
-                testID="gestao-registrar-progresso"
-              />
-            )
-          : form._modoOperacao === 'credito'
-            ? 'checkbox-marked-circle-plus-outline'
-            : 'minus-circle-outline'
-      }
-      onPress={() => void form._registrarLancamento()}
-    >
-      {registerLabel(form._modoOperacao)}
-    </Button>
+    <View style={styles.submitArea}>
+      <Text testID="gestao-revisao" style={styles.review} accessibilityLiveRegion="polite">
+        {form.linhaRevisao}
+      </Text>
+      <Button
+        mode="contained"
+        testID="gestao-registrar"
+        style={styles.submit}
+        contentStyle={styles.submitContent}
+        buttonColor={Colors.brand}
+        textColor={Colors.white}
+        disabled={form._isSubmitting}
+        accessibilityState={{ disabled: form._isSubmitting, busy: form._isSubmitting }}
+        icon={
+          form._isSubmitting
+            ? () => (
+                <ActivityIndicator
+                  size={16}
+                  color={Colors.white}
+                  testID="gestao-registrar-progresso"
+                />
+              )
+            : form._modoOperacao === 'credito'
+              ? 'checkbox-marked-circle-plus-outline'
+              : 'minus-circle-outline'
+        }
+        onPress={() => void form._registrarLancamento()}
+      >
+        {registerLabel(form._modoOperacao)}
+      </Button>
+    </View>
   );
 }
+
+/**
+ * The form's foot, fixed under its scrolling content: the review line and the submit button,
+ * always in sight. The message bars stand above it, so that a bar never covers the button;
+ * `bottomGap` is the room between the foot and the bottom of the window.
+ */
+export function FormularioRodape({
+  form,
+  bottomGap = 0,
+}: {
+  form: LancamentoFormState;
+  bottomGap?: number;
+}) {
+  const [height, setHeight] = useState(0);
+  useFeedbackBarOffset(height === 0 ? 0 : height + bottomGap);
+  return (
+    <View
+      style={styles.footer}
+      testID="gestao-formulario-rodape"
+      onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
+    >
+      <RegisterButton form={form} />
+    </View>
+  );
+}
+
+/** The room under the entry pane's foot: the pane's own padding. */
+const PANE_BOTTOM_GAP = 16;
 
 /** From this width on, the pane draws the resumo and the form side by side. */
 const SIDE_BY_SIDE_MIN_WIDTH = 720;
@@ -235,17 +307,17 @@ function PaneCard({
           </View>
         </View>
       </ScrollView>
-      <View style={styles.paneFooter}>
-        <RegisterButton form={form} />
-      </View>
+      <FormularioRodape form={form} bottomGap={PANE_BOTTOM_GAP} />
     </View>
   );
 }
 
 /**
  * The quick entry card: its title, the selected servant and the resumo it is given, then mode,
- * type, date, time, reason and observation, and the submit button. On a phone (and any column
- * layout) it is one card in the tab's list; as a pane it fills the side of a wide window.
+ * type, date, time, reason and observation; the submit button and the review line stand in the
+ * form's foot (`FormularioRodape`), fixed under it. On a phone (and any column layout) the card
+ * is one card in the tab's list, and the tab draws the foot under the list; as a pane it fills
+ * the side of a wide window with its foot at the pane's bottom.
  */
 export default function FormularioCard({
   form,
@@ -266,7 +338,6 @@ export default function FormularioCard({
       {servidor}
       {resumo}
       <FormFields form={form} />
-      <RegisterButton form={form} />
     </View>
   );
 }
@@ -299,6 +370,8 @@ const styles = StyleSheet.create({
   dataValue: { color: Colors.darkText, fontSize: 16 },
   steppers: { flexDirection: 'row', gap: 10 },
   multiline: { minHeight: 72 },
+  submitArea: { gap: 8 },
+  review: { fontFamily: InterFaces.semiBold, fontWeight: '600', color: Colors.darkText },
   submit: { borderRadius: 12 },
   submitContent: { paddingVertical: 8 },
   pane: { flex: 1, overflow: 'hidden' },
@@ -307,5 +380,10 @@ const styles = StyleSheet.create({
   paneColumns: { flexDirection: 'row', alignItems: 'flex-start', gap: 16 },
   paneColumn: { flex: 1, minWidth: 0 },
   paneFields: { gap: 14 },
-  paneFooter: { padding: 16, borderTopWidth: 1, borderTopColor: Colors.border },
+  footer: {
+    padding: 16,
+    borderTopWidth: 1,
+    borderTopColor: Colors.border,
+    backgroundColor: Colors.white,
+  },
 });

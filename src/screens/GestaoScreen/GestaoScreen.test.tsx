@@ -92,6 +92,19 @@ describe('GestaoScreen', () => {
     );
   });
 
+  it.each<[string, string, boolean]>([
+    ['one servant listed chooses that servant', 'bruno', true],
+    ['two servants listed chooses none', '', false],
+  ])('Enter in the search with %s', async (_, typed, chosen) => {
+    const { api } = await show();
+    if (typed !== '') await fireEventAsync.changeText(screen.getByTestId('gestao-busca'), typed);
+    api.calls.length = 0;
+    await fireEventAsync(screen.getByTestId('gestao-busca'), 'submitEditing');
+    await settle();
+    expect(api.calls.some((c) => c.method === 'fetchResumoServidor')).toBe(chosen);
+    expect(screen.queryByTestId('gestao-formulario') !== null).toBe(chosen);
+  });
+
   it('marks the tapped row, opens the form with the summary and words the button by mode', async () => {
     await show();
     expect(screen.queryByTestId('gestao-formulario')).toBeNull();
@@ -118,8 +131,8 @@ describe('GestaoScreen', () => {
     expect(screen.queryByTestId('gestao-tipo-1')).toBeNull();
 
     await fireEventAsync.press(screen.getByTestId('gestao-minutos-menos'));
-    expect(screen.getByTestId('gestao-horas-valor')).toHaveTextContent('01');
-    expect(screen.getByTestId('gestao-minutos-valor')).toHaveTextContent('00');
+    expect(screen.getByTestId('gestao-horas-valor')).toHaveDisplayValue('01');
+    expect(screen.getByTestId('gestao-minutos-valor')).toHaveDisplayValue('00');
     expect(screen.getByTestId('gestao-data-valor')).toHaveTextContent('05/03/2025');
 
     await fireEventAsync.press(screen.getByTestId('gestao-trocar-servidor'));
@@ -137,20 +150,21 @@ function setWindowWidth(width: number) {
 describe('GestaoScreen by window size', () => {
   afterEach(() => act(() => setWindowWidth(750)));
 
-  it('on a phone keeps one list: header, search, then the form under them', async () => {
+  it('on a phone keeps one list: header, search, then the form, its button in a foot under the list', async () => {
     setWindowWidth(390);
     await show();
     expect(screen.queryByTestId('gestao-painel-lancamento')).toBeNull();
+    expect(screen.queryByTestId('gestao-formulario-rodape')).toBeNull();
     await fireEventAsync.press(screen.getByTestId('gestao-servidor-2'));
     await settle();
     const list = within(screen.getByTestId('gestao-lista'));
-    for (const id of [
-      'gestao-header',
-      'gestao-busca-card',
-      'gestao-formulario',
-      'gestao-registrar',
-    ])
-      expect(list.getByTestId(id)).toBeTruthy();
+    for (const id of ['gestao-header', 'gestao-busca-card', 'gestao-formulario'])
+      expect(list.getByTestId(id)).toBeOnTheScreen();
+    // The foot stays in sight whatever the list's scroll, and the bars stand above it.
+    expect(list.queryByTestId('gestao-registrar')).toBeNull();
+    const foot = within(screen.getByTestId('gestao-formulario-rodape'));
+    expect(foot.getByTestId('gestao-registrar')).toBeOnTheScreen();
+    expect(foot.getByTestId('gestao-revisao')).toHaveTextContent(/^Credito de 1h00 \(/);
   });
 
   it('in a wide window opens the chosen servant in a pane of its own beside the search', async () => {

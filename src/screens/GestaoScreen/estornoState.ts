@@ -91,12 +91,47 @@ export class EstornoState {
       });
       return;
     }
+    this.scope.setState(() => {
+      this.motivoError = null;
+      this.errorMessage = null;
+    });
+    const result = await this.send(lancamento, motivo);
+    if (result === null) return;
+    if (isFailure(result)) {
+      this.scope.setState(() => {
+        this.errorMessage = messageOf(result, Messages.estornoFailed);
+      });
+      return;
+    }
+    this.scope.setState(() => {
+      this.motivoController.clear();
+      if (this.lancamento === lancamento) this.lancamento = null;
+    });
+    await this.afterReversal(messageOf({ message: result.message }, Messages.estornoRegistered));
+  }
+
+  /**
+   * "Desfazer" on the bar of a registration: the entry just written is reversed with a reason of
+   * its own, through the same request and key rules as any reversal, and a bar says so.
+   */
+  async desfazer(lancamento: Lancamento): Promise<void> {
+    if (this.isSubmitting || !lancamento.isEstornavel) return;
+    this.host._dismissFeedback();
+    const result = await this.send(lancamento, Messages.undoMotivo);
+    if (result === null) return;
+    if (isFailure(result)) {
+      this.host._showFeedback(messageOf(result, Messages.estornoFailed), true);
+      return;
+    }
+    await this.afterReversal(Messages.lancamentoUndone);
+  }
+
+  /** Sends the reversal; null once the screen closed (or the session ended) meanwhile. */
+  private async send(lancamento: Lancamento, motivo: string) {
     const unidadeIds = this.host._unidadeIds;
     const key = this.keyFor(JSON.stringify([lancamento.id, motivo, unidadeIds]));
     this.scope.setState(() => {
       this.isSubmitting = true;
-      this.motivoError = null;
-      this.errorMessage = null;
     });
     const result = await this.scope.settle(
       this.gestao.estornarLancamento(lancamento.id, motivo, unidadeIds, key),
@@ -106,22 +141,19 @@ export class EstornoState {
     if (result !== null && !isFailure(result) && this.unconfirmed?.key === key) {
       this.unconfirmed = null;
     }
-    if (result === null) return;
-    if (isFailure(result)) {
+    if (result !== null) {
       this.scope.setState(() => {
         this.isSubmitting = false;
-        this.errorMessage = messageOf(result, Messages.estornoFailed);
       });
-      return;
     }
-    this.scope.setState(() => {
-      this.isSubmitting = false;
-      this.motivoController.clear();
-      if (this.lancamento === lancamento) this.lancamento = null;
-    });
+    return result;
+  }
+
+  /** The resumo fetched again, then the green bar. */
+  private async afterReversal(message: string): Promise<void> {
     const selected = this.selection._servidorSelecionado;
     if (selected !== null) await this.selection._selecionarServidor(selected);
-    this.host._showFeedback(messageOf({ message: result.message }, Messages.estornoRegistered));
+    this.host._showFeedback(message);
   }
 
   /** Closing the screen: the field is released. */

@@ -1,4 +1,5 @@
 import { Messages } from '../../config/messages';
+import type { Lancamento } from '../../models/lancamento';
 import type { Servidor } from '../../models/servidor';
 import type { TipoLancamento } from '../../models/tipoLancamento';
 import type { AppNavigator } from '../../navigation/appNavigator';
@@ -6,7 +7,7 @@ import { AuthService } from '../../services/authService';
 import { GestaoService } from '../../services/gestaoService';
 import { isFailure, messageOf } from '../../services/resultMap';
 import { StorageService } from '../../services/storageService';
-import type { FeedbackBar } from '../../widgets/feedbackBar';
+import type { FeedbackAction, FeedbackBar } from '../../widgets/feedbackBar';
 import { isUnreadable, ScreenState } from '../screenState';
 import { systemTimers, type Timers } from '../timers';
 
@@ -185,8 +186,12 @@ export class GestaoState extends ScreenState {
     return true;
   }
 
-  _showFeedback(message: string, isError = false): void {
-    if (this.mounted) this.feedback.show(message, isError);
+  _showFeedback(message: string, isError = false, action?: FeedbackAction): void {
+    if (this.mounted) this.feedback.show(message, isError, action);
+  }
+
+  _desfazer(lancamento: Lancamento): Promise<void> {
+    return this.estorno.desfazer(lancamento);
   }
 
   /** A new attempt: the bars of the earlier ones go. */

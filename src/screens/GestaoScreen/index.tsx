@@ -1,5 +1,12 @@
-import { memo, useMemo } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useEffect, useMemo, useRef } from 'react';
+import {
+  ActivityIndicator,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { Colors } from '../../config/colors';
@@ -16,7 +23,7 @@ import { useScreenState } from '../screenState';
 
 import BuscaCard from './BuscaCard';
 import EstornoSheet from './EstornoSheet';
-import FormularioCard from './FormularioCard';
+import FormularioCard, { FormularioRodape } from './FormularioCard';
 import { GestaoState, type GestaoDeps } from './gestaoState';
 import HeaderCard from './HeaderCard';
 import type { OpenDatePicker } from './lancamentoFormState';
@@ -46,18 +53,53 @@ const DatePicker = memo(function DatePicker({
   );
 });
 
+/** The room left above the entry card when the list brings it into view. */
+const SCROLL_MARGIN = 8;
+
+/**
+ * On a one-column layout the entry card stands far below the list of servants: choosing a
+ * servant brings it (the servant, the summary, the form) into view. `onLayout` goes on the card's
+ * place in the list; the scroll view takes `ref`.
+ */
+function useBringIntoView(selectedId: number | null) {
+  const ref = useRef<ScrollView>(null);
+  const top = useRef<number | null>(null);
+  const pending = useRef(false);
+  const scroll = () => {
+    if (top.current === null) return;
+    pending.current = false;
+    ref.current?.scrollTo({ y: Math.max(0, top.current - SCROLL_MARGIN), animated: true });
+  };
+  useEffect(() => {
+    if (selectedId === null) return;
+    pending.current = true;
+    scroll();
+  }, [selectedId]);
+  return {
+    ref,
+    onLayout: (event: LayoutChangeEvent) => {
+      top.current = event.nativeEvent.layout.y;
+      if (pending.current) scroll();
+    },
+  };
+}
+
 /** The management tab over a given state; the tab uses it through `GestaoScreen`. */
 export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
   const state = useScreenState(makeState);
   const sizeClass = useWindowSizeClass();
   const { search, resumo, form } = state;
+  const intoView = useBringIntoView(resumo._servidorSelecionado?.id ?? null);
   // Made once for the state's life, so the memoised cards see the same handlers on each paint.
   const actions = useMemo(
     () => ({
       load: () => void state._loadData(),
       searchChanged: (text: string) => state.search._onSearchChanged(text),
       clearSearch: () => state.search.clearSearch(),
-      select: (servidor: Servidor) => void state.resumo._selecionarServidor(servidor),
+      select: (servidor: Servidor) => {
+        void state.resumo._selecionarServidor(servidor);
+        state.form.focarInicio();
+      },
       clearSelection: () => state.resumo.clearSelection(),
       closeDatePicker: (date?: Date) => state.form.closeDatePicker(date),
       openLancamento: (lancamento: Lancamento) => state.estorno.open(lancamento),
@@ -162,6 +204,7 @@ export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
       {/* A plain scroll view: the result list in the search card scrolls by itself inside its
           fixed box, which a list nested in another list of the same direction cannot do. */}
       <ScrollView
+        ref={intoView.ref}
         testID="gestao-lista"
         contentContainerStyle={[styles.content, centredColumn(sizeClass, READING_MAX_WIDTH)]}
         keyboardShouldPersistTaps="handled"
@@ -169,8 +212,15 @@ export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
       >
         {header}
         {busca}
-        {formulario('column')}
+        {selected === null ? null : (
+          <View onLayout={intoView.onLayout}>{formulario('column')}</View>
+        )}
       </ScrollView>
+      {selected === null ? null : (
+        <View style={centredColumn(sizeClass, READING_MAX_WIDTH)}>
+          <FormularioRodape form={form} />
+        </View>
+      )}
       <DatePicker picker={form.datePicker} onClose={actions.closeDatePicker} />
       <EstornoSheet
         estorno={state.estorno}

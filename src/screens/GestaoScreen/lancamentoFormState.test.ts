@@ -76,6 +76,79 @@ describe('LancamentoFormState', () => {
     }
   });
 
+  describe('time typed beside the steppers', () => {
+    it.each<[string, 'horas' | 'minutos', string, number, string, string | null]>([
+      ['hours in range', 'horas', '7', 7, '7', null],
+      ['the highest hour', 'horas', '23', 23, '23', null],
+      ['hours past the limit, never clamped', 'horas', '24', 1, '24', Messages.horasOutOfRange],
+      ['no hours at all', 'horas', '', 1, '', Messages.horasOutOfRange],
+      ['letters among the digits', 'horas', 'a5', 5, '5', null],
+      ['minutes in range, not only steps of five', 'minutos', '37', 37, '37', null],
+      ['minutes past the limit', 'minutos', '60', 0, '60', Messages.minutosOutOfRange],
+      ['more than two digits', 'minutos', '123', 12, '12', null],
+    ])('%s', async (_, campo, typed, value, shown, erro) => {
+      const { form } = setup().state;
+      form.digitarTempo(campo, typed);
+      expect([campo === 'horas' ? form._horas : form._minutos, form.textoTempo(campo)]).toEqual([
+        value,
+        shown,
+      ]);
+      expect(form.digitado[campo]?.erro ?? null).toBe(erro);
+    });
+
+    it('shows two digits again once the field is left, and a step starts from the typed value', async () => {
+      const { form } = setup().state;
+      form.digitarTempo('horas', '3');
+      form.concluirTempo('horas');
+      expect(form.textoTempo('horas')).toBe('03');
+      form.digitarTempo('horas', '9');
+      form._ajustarHoras(1);
+      expect([form._horas, form.textoTempo('horas')]).toEqual([10, '10']);
+    });
+
+    it('a refused value is refused again on registering, after the servant and the type', async () => {
+      const { state, api, bars } = await readyToRegister();
+      state.form.digitarTempo('minutos', '75');
+      state.form.concluirTempo('minutos'); // a refused value stays as typed
+      await state.form._registrarLancamento();
+      expect(bars).toEqual([[Messages.minutosOutOfRange, true]]);
+      expect(registrations(api.calls)).toEqual([]);
+      state.resumo.clearSelection();
+      await state.form._registrarLancamento();
+      expect(bars).toEqual([[Messages.servidorRequired, true]]);
+    });
+  });
+
+  it.each<[string, (st: GestaoState) => void, string]>([
+    [
+      'a credit typed as 3h30',
+      (st) => {
+        st.form.digitarTempo('horas', '3');
+        st.form.digitarTempo('minutos', '30');
+      },
+      'Credito de 3h30 (Hora extra) para Ana Maria Souza em 05/03/2025',
+    ],
+    [
+      'a debit of five minutes on another day',
+      (st) => {
+        st.form._setModoOperacao('debito');
+        st.form._ajustarHoras(-1);
+        st.form._ajustarMinutos(5);
+        st.form._dataOcorrencia = new Date(2025, 1, 28);
+      },
+      'Debito de 0h05 (Falta) para Ana Maria Souza em 28/02/2025',
+    ],
+    [
+      'a mode without a chosen type',
+      (st) => (st.form._tipoSelecionado = null),
+      'Credito de 1h00 para Ana Maria Souza em 05/03/2025',
+    ],
+  ])('the review line reads %s', async (_, change, line) => {
+    const { state } = await readyToRegister();
+    change(state);
+    expect(state.form.linhaRevisao).toBe(line);
+  });
+
   it('switching the mode offers its types and selects the first of them, not the one chosen before', async () => {
     const { form } = (await loaded()).state;
     form.selectTipo(TIPOS[2]!);
@@ -170,6 +243,59 @@ describe('LancamentoFormState', () => {
     expect(bars).toEqual([['Lancado.', false]]);
   });
 
+  describe('"Desfazer" on the green bar', () => {
+    const registered = (lancamento: object) => ({ message: 'Lancado.', lancamento });
+    const written = {
+      id: 40,
+      tipo_nome: 'Hora extra',
+      tipo_operacao: 'credito',
+      estornado_por: null,
+    };
+
+    it.each<[string, object, boolean]>([
+      ['an answer naming an entry the server can reverse', registered(written), true],
+      [
+        'an answer without the entry (a server of the base interface)',
+        { message: 'Lancado.' },
+        false,
+      ],
+      ['an entry without the reversal keys', registered({ id: 40 }), false],
+      ['an entry that cannot be read', registered({ ...written, motivo: 5 }), false],
+    ])('is offered for %s', async (_, answer, offered) => {
+      const { state, api, bars, barActions } = await readyToRegister();
+      api.auto.registrarLancamento = () => answer;
+      await state.form._registrarLancamento();
+      expect(bars).toEqual([['Lancado.', false]]);
+      expect(barActions.get('Lancado.')?.label).toBe(offered ? 'Desfazer' : undefined);
+    });
+
+    it('reverses the entry with its reason, fetches the resumo again and says so', async () => {
+      const { state, api, bars, barActions } = await readyToRegister();
+      api.auto.registrarLancamento = () => registered(written);
+      api.auto.estornarLancamento = () => ({ message: 'Estorno registrado.' });
+      await state.form._registrarLancamento();
+      api.calls.length = 0;
+      barActions.get('Lancado.')!.onPress();
+      await flush();
+      const [reversal, ...rest] = api.calls;
+      expect(reversal?.method).toBe('estornarLancamento');
+      expect(reversal?.args.slice(0, 3)).toEqual([40, 'Desfeito pelo registrante', [3, 7]]);
+      expect(typeof reversal?.args[3]).toBe('string');
+      expect(rest.map((c) => c.method)).toEqual(['fetchResumoServidor']);
+      expect(bars).toEqual([[Messages.lancamentoUndone, false]]);
+    });
+
+    it('a refused undo says why in a red bar', async () => {
+      const { state, api, bars, barActions } = await readyToRegister();
+      api.auto.registrarLancamento = () => registered(written);
+      api.auto.estornarLancamento = () => ({ error: true, message: 'Lancamento ja estornado.' });
+      await state.form._registrarLancamento();
+      barActions.get('Lancado.')!.onPress();
+      await flush();
+      expect(bars).toEqual([['Lancamento ja estornado.', true]]);
+    });
+  });
+
   it('after a success a failing resumo shows its red bar before the green one', async () => {
     const { state, api, bars } = await readyToRegister();
     api.auto.registrarLancamento = () => ({});
@@ -179,6 +305,29 @@ describe('LancamentoFormState', () => {
       [Messages.resumoLoadFailed, true],
       [Messages.lancamentoRegistered, false],
     ]);
+  });
+
+  it('a refused reason marks its field and asks for its focus; typing clears the mark', async () => {
+    const { state } = await readyToRegister();
+    const { form } = state;
+    form.setMotivo(' ');
+    await form._registrarLancamento();
+    expect([form.motivoErro, form.focoPedido]).toEqual([
+      Messages.motivoRequired,
+      { campo: 'motivo' },
+    ]);
+    const asked = form.focoPedido;
+    await form._registrarLancamento();
+    expect(form.focoPedido).not.toBe(asked); // asked again: focused again
+    form.setMotivo('Plantao');
+    expect(form.motivoErro).toBeNull();
+  });
+
+  it('after a registration the focus goes back to the first field, for the next entry', async () => {
+    const { state, api } = await readyToRegister();
+    api.auto.registrarLancamento = () => ({});
+    await state.form._registrarLancamento();
+    expect(state.form.focoPedido).toEqual({ campo: 'modo' });
   });
 
   it('a new tap on the button takes the bars of the earlier attempt away at once', async () => {

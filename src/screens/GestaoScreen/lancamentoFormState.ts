@@ -1,11 +1,14 @@
 import { Messages } from '../../config/messages';
-import { formatDate, serverDate, startOfDay } from '../../models/dates';
+import { readLancamentoRegistrado } from '../../models/answers';
+import { formatDate, pad2, serverDate, startOfDay } from '../../models/dates';
+import type { Lancamento } from '../../models/lancamento';
 import type { Servidor } from '../../models/servidor';
 import type { TipoLancamento } from '../../models/tipoLancamento';
 import { isBlank } from '../../models/visibleText';
 import type { GestaoService } from '../../services/gestaoService';
 import { newIdempotencyKey } from '../../services/idempotencyKey';
 import { isFailure, messageOf } from '../../services/resultMap';
+import type { FeedbackAction } from '../../widgets/feedbackBar';
 import type { ScreenScope } from '../screenState';
 import { TextController } from '../textController';
 
@@ -23,8 +26,10 @@ export interface OpenDatePicker {
 export interface LancamentoFormHost {
   readonly _tipos: readonly TipoLancamento[];
   readonly _unidadeIds: readonly number[];
-  _showFeedback(message: string, isError?: boolean): void;
+  _showFeedback(message: string, isError?: boolean, action?: FeedbackAction): void;
   _dismissFeedback(): void;
+  /** Reverses an entry just registered, where the server reverses entries. */
+  _desfazer(lancamento: Lancamento): Promise<void>;
 }
 
 /** The selection the form registers for, and fetches again after a registration. */
@@ -42,6 +47,29 @@ function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }
 
+/** One of the two time values: hours or minutes. */
+export type TempoCampo = 'horas' | 'minutos';
+
+const TEMPO_MAX: Record<TempoCampo, number> = { horas: 23, minutos: 59 };
+const TEMPO_FORA: Record<TempoCampo, string> = {
+  horas: Messages.horasOutOfRange,
+  minutos: Messages.minutosOutOfRange,
+};
+
+/** A time value as typed: its text, and the refusal of a text that is not a value in range. */
+export interface TempoDigitado {
+  readonly texto: string;
+  readonly erro: string | null;
+}
+
+/** A field the form asks the view to focus: the first one for the next entry, or the reason. */
+export interface FocoPedido {
+  readonly campo: 'modo' | 'horas' | 'motivo';
+}
+
+/** "Credito", "Debito": the word the review line starts with. */
+const OPERACAO: Record<ModoOperacao, string> = { credito: 'Credito', debito: 'Debito' };
+
 /**
  * The quick entry form of the management tab: mode, entry type, date of occurrence, hours and
  * minutes, reason and observation, and the registration of the entry for the selected servant.
@@ -57,6 +85,15 @@ export class LancamentoFormState {
   _horas = 1;
   _minutos = 0;
   _isSubmitting = false;
+  /**
+   * The hours and the minutes as typed, while a typed text differs from the value (a value being
+   * typed, or one out of range, which is refused and never clamped); absent otherwise.
+   */
+  digitado: Partial<Record<TempoCampo, TempoDigitado>> = {};
+  /** The reason field's own message, set when a registration is refused for want of a reason. */
+  motivoErro: string | null = null;
+  /** The field to focus, a new object each time it is asked for; null until then. */
+  focoPedido: FocoPedido | null = null;
   /** Present while the date picker is shown. */
   datePicker: OpenDatePicker | null = null;
   /**
@@ -106,24 +143,78 @@ export class LancamentoFormState {
   _ajustarHoras(delta: number): void {
     this.scope.setState(() => {
       this._horas = clamp(this._horas + delta, 0, 23);
+      delete this.digitado.horas;
     });
   }
 
   _ajustarMinutos(delta: number): void {
     this.scope.setState(() => {
       this._minutos = clamp(this._minutos + delta, 0, 59);
+      delete this.digitado.minutos;
     });
+  }
+
+  /** The text a time value shows: as typed while it is being typed, else its two digits. */
+  textoTempo(campo: TempoCampo): string {
+    return this.digitado[campo]?.texto ?? pad2(campo === 'horas' ? this._horas : this._minutos);
+  }
+
+  /**
+   * A time value typed: its digits, at most two. A value in range becomes the value at once; an
+   * empty text or one out of range keeps the last value and is refused with its message.
+   */
+  digitarTempo(campo: TempoCampo, texto: string): void {
+    const digits = texto.replace(/[^0-9]/g, '').slice(0, 2);
+    const valor = Number(digits);
+    const valido = digits !== '' && valor <= TEMPO_MAX[campo];
+    this.scope.setState(() => {
+      this.digitado[campo] = { texto: digits, erro: valido ? null : TEMPO_FORA[campo] };
+      if (!valido) return;
+      if (campo === 'horas') this._horas = valor;
+      else this._minutos = valor;
+    });
+  }
+
+  /** The value's field lost the focus: a value in range shows as its two digits again. */
+  concluirTempo(campo: TempoCampo): void {
+    if (this.digitado[campo]?.erro !== null) return;
+    this.scope.setState(() => {
+      delete this.digitado[campo];
+    });
+  }
+
+  /**
+   * The registration as one line, always current: "Credito de 3h30 (Hora extra) para Ana Silva
+   * em 05/03/2025". The type is left out while none of the mode's is chosen.
+   */
+  get linhaRevisao(): string {
+    const tipo = this._tipoSelecionado;
+    const servidor = this.selection._servidorSelecionado;
+    return [
+      `${OPERACAO[this._modoOperacao]} de ${this._horas}h${pad2(this._minutos)}`,
+      tipo !== null && tipo.tipoOperacao === this._modoOperacao ? ` (${tipo.nome})` : '',
+      servidor !== null ? ` para ${servidor.nomeCompleto}` : '',
+      ` em ${formatDate(this._dataOcorrencia)}`,
+    ].join('');
   }
 
   setMotivo(text: string): void {
     this.scope.setState(() => {
       this._motivoController.text = text;
+      this.motivoErro = null;
     });
   }
 
   setObservacao(text: string): void {
     this.scope.setState(() => {
       this._observacaoController.text = text;
+    });
+  }
+
+  /** The form's first field takes the focus: a servant was just chosen for an entry. */
+  focarInicio(): void {
+    this.scope.setState(() => {
+      this.focoPedido = { campo: 'modo' };
     });
   }
 
@@ -177,6 +268,13 @@ export class LancamentoFormState {
     this.host._dismissFeedback();
     const failed = this.firstFailure();
     if (failed !== null) {
+      if (failed === Messages.motivoRequired) {
+        // Beside the red bar, the field says it too and takes the focus, wherever it sits.
+        this.scope.setState(() => {
+          this.motivoErro = failed;
+          this.focoPedido = { campo: 'motivo' };
+        });
+      }
       this.host._showFeedback(failed, true);
       return;
     }
@@ -217,14 +315,22 @@ export class LancamentoFormState {
       this._observacaoController.clear();
       this._horas = 1;
       this._minutos = 0;
+      this.digitado = {};
       this._dataOcorrencia = this.now();
+      // The next entry starts at the form's first field.
+      this.focoPedido = { campo: 'modo' };
     });
     const selected = this.selection._servidorSelecionado;
     if (selected !== null) await this.selection._selecionarServidor(selected);
-    // The server's own word on the entry, when it sent one.
+    // The server's own word on the entry, when it sent one; and the way back, where the answer
+    // names the entry and the server reverses entries.
+    const registrado = readLancamentoRegistrado(result);
     this.host._showFeedback(
       messageOf({ message: result.message }, Messages.lancamentoRegistered),
       false,
+      registrado?.isEstornavel === true
+        ? { label: 'Desfazer', onPress: () => void this.host._desfazer(registrado) }
+        : undefined,
     );
   }
 
@@ -250,6 +356,8 @@ export class LancamentoFormState {
     // never sends an entry of a kind other than the one its button names.
     const tipo = this._tipoSelecionado;
     if (tipo === null || tipo.tipoOperacao !== this._modoOperacao) return Messages.tipoRequired;
+    const refused = this.digitado.horas?.erro ?? this.digitado.minutos?.erro ?? null;
+    if (refused !== null) return refused;
     if (this._horas * 60 + this._minutos <= 0) return Messages.durationRequired;
     if (isBlank(this._motivoController.text)) return Messages.motivoRequired;
     return null;
