@@ -9,6 +9,7 @@
 // smaller copy is made for the next ones.
 import zlib from 'node:zlib';
 
+import { compareByName } from './collation';
 import { normalizeText, onlyDigits } from './format';
 import { type ServidorRow, servidorJson, type Store } from './store';
 
@@ -27,7 +28,7 @@ interface Entry {
 interface Snapshot {
   version: number;
   removals: number;
-  /** By name in code point order (as both stores sort), then id. */
+  /** By name in Portuguese order, then id. */
   entries: Entry[];
   /** Made at the first search of this list. */
   index?: SearchIndex;
@@ -111,25 +112,9 @@ function entryOf(row: ServidorRow): Entry {
   };
 }
 
-/** A UTF-16 code unit moved so that code units compare as the code points they belong to:
- * surrogates (U+D800–U+DFFF) above U+E000–U+FFFF. */
-function codePointRank(unit: number): number {
-  if (unit < 0xd800) return unit;
-  return unit < 0xe000 ? unit + 0x2000 : unit - 0x800;
-}
-
-/** Name in code point order, then id: the order of the stores' ORDER BY nome_completo, id. */
+/** Name in Portuguese order, then id (see collation.ts). */
 function compareEntries(a: Entry, b: Entry): number {
-  if (a.nome !== b.nome) {
-    const length = Math.min(a.nome.length, b.nome.length);
-    for (let i = 0; i < length; i++) {
-      const x = a.nome.charCodeAt(i);
-      const y = b.nome.charCodeAt(i);
-      if (x !== y) return codePointRank(x) - codePointRank(y);
-    }
-    return a.nome.length - b.nome.length;
-  }
-  return a.id - b.id;
+  return compareByName(a, b);
 }
 
 /** Where `entry` goes in `entries` (sorted), by binary search. */
@@ -318,7 +303,8 @@ export class ServidorDirectory {
     const previous = this.snapshot;
     let entries: Entry[];
     if (!previous || previous.removals !== removals) {
-      entries = (await this.store.servidoresAtivos()).map(entryOf);
+      // The store sends them in code point order, near this one: the sort has little to do.
+      entries = (await this.store.servidoresAtivos()).map(entryOf).sort(compareEntries);
     } else {
       const changed = await this.store.servidoresChangedSince(previous.version);
       const byId = new Map(previous.entries.map((e) => [e.id, e]));

@@ -1,4 +1,5 @@
 // Reads and writes of the time bank, on either store. Every statement takes parameters.
+import { compareByName } from './collation';
 import { type Db, isUniqueViolation, type Queries, type Transaction } from './db';
 import { formatMinutos, situacaoOf } from './format';
 
@@ -178,10 +179,16 @@ const SQL = {
                                    ELSE -l.quantidade_minutos END), 0) AS saldo
             FROM lancamentos l JOIN tipos_lancamento t ON t.id = l.tipo_lancamento_id
            WHERE l.servidor_id = ? AND l.status_registro = 'ativo'`,
-  month: `SELECT COALESCE(SUM(CASE WHEN t.tipo_operacao = 'credito' THEN l.quantidade_minutos END), 0)
-                   AS creditos,
-                 COALESCE(SUM(CASE WHEN t.tipo_operacao = 'debito' THEN l.quantidade_minutos END), 0)
-                   AS debitos,
+  // A reversal counts against its original's kind, which is the other direction than its own:
+  // the reversal of a credit (a debit) lowers the credits, that of a debit lowers the debits.
+  month: `SELECT COALESCE(SUM(CASE
+                   WHEN l.estorno_de IS NULL AND t.tipo_operacao = 'credito' THEN l.quantidade_minutos
+                   WHEN l.estorno_de IS NOT NULL AND t.tipo_operacao = 'debito'
+                     THEN -l.quantidade_minutos END), 0) AS creditos,
+                 COALESCE(SUM(CASE
+                   WHEN l.estorno_de IS NULL AND t.tipo_operacao = 'debito' THEN l.quantidade_minutos
+                   WHEN l.estorno_de IS NOT NULL AND t.tipo_operacao = 'credito'
+                     THEN -l.quantidade_minutos END), 0) AS debitos,
                  COUNT(*) AS quantidade
             FROM lancamentos l JOIN tipos_lancamento t ON t.id = l.tipo_lancamento_id
            WHERE l.servidor_id = ? AND l.status_registro = 'ativo'
@@ -323,8 +330,9 @@ export class Store {
     return row ?? { creditos: 0, debitos: 0, quantidade: 0 };
   }
 
-  unidades(): Promise<UnidadeRow[]> {
-    return this.db.all<UnidadeRow>(SQL.unidades);
+  /** Every unit, in name order (see collation.ts). */
+  async unidades(): Promise<UnidadeRow[]> {
+    return (await this.db.all<UnidadeRow>(SQL.unidades)).sort(compareByName);
   }
 
   tipos(): Promise<TipoRow[]> {
@@ -345,6 +353,35 @@ export class Store {
     return this.keyed(async (tx) => {
       const lancamento = await this.insertLancamento(tx, entry, null);
       const answer = answerOf(lancamento, await this.saldo(entry.servidorId, tx));
+      if (key) await this.keepAnswer(tx, key, answer);
+      return { answer };
+    });
+  }
+
+  /** Servants by id, in no particular order; ids that do not exist are left out. */
+  servidoresByIds(ids: readonly number[]): Promise<ServidorRow[]> {
+    if (ids.length === 0) return Promise.resolve([]);
+    // The list is padded to a power of two with its first id, so that a few statements, each
+    // prepared once, serve every length.
+    let size = 8;
+    while (size < ids.length) size *= 2;
+    const params = [...ids, ...Array<number>(size - ids.length).fill(ids[0] as number)];
+    const marks = Array<string>(size).fill('?').join(', ');
+    return this.db.all<ServidorRow>(`${SERVIDOR_SELECT} WHERE s.id IN (${marks})`, params);
+  }
+
+  /** Writes one entry for each of `entries`, in their order, and, when they came with an
+   * idempotency key, the answer that key will repeat, in one transaction: every entry is
+   * written, or none. `answerOf` makes the answer from the entries written. */
+  registerLancamentos<T>(
+    entries: readonly NewLancamento[],
+    answerOf: (lancamentos: Lancamento[]) => T,
+    key?: NewIdempotencyKey,
+  ): Promise<Registered<T>> {
+    return this.keyed(async (tx) => {
+      const lancamentos: Lancamento[] = [];
+      for (const entry of entries) lancamentos.push(await this.insertLancamento(tx, entry, null));
+      const answer = answerOf(lancamentos);
       if (key) await this.keepAnswer(tx, key, answer);
       return { answer };
     });

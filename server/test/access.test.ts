@@ -71,7 +71,7 @@ interface Row {
   /** Checks of the content of a successful answer. */
   check?(answer: Answer, caller: Caller, target: Target): void;
   /** The message of a 404. */
-  notFound?: string;
+  notFound?: string | ((caller: Caller, target: Target) => string);
 }
 
 const entry = (servidorId: number) => ({
@@ -192,6 +192,24 @@ const rows: Row[] = [
       assert.equal(answer.json.lancamento.servidor_id, targetOf(caller, target)),
   },
   {
+    route: 'POST /api/gestao/lancar-lote (o alvo sozinho)',
+    targets: TARGETS,
+    send: (caller, target) => {
+      const { servidor_id: servidorId, ...rest } = entry(targetOf(caller, target));
+      return server.request('POST', '/api/gestao/lancar-lote', {
+        token: tokens[caller],
+        body: { ...rest, servidor_ids: [servidorId] },
+      });
+    },
+    expected: (caller, target) => onServidor(caller, target, 201, 403),
+    check: (answer, caller, target) =>
+      assert.deepEqual(
+        answer.json.lancamentos.map((l: { servidor_id: number }) => l.servidor_id),
+        [targetOf(caller, target)],
+      ),
+    notFound: (caller, target) => `Servidor ${targetOf(caller, target)} nao encontrado.`,
+  },
+  {
     route: 'POST /api/gestao/estornar (um lancamento novo do alvo)',
     targets: TARGETS,
     async send(caller, target) {
@@ -250,7 +268,9 @@ describe('access matrix', () => {
           assert.equal(typeof answer.json?.message === 'string' || answer.status < 300, true);
           if (answer.status === want && want < 300) row.check?.(answer, caller, target);
           if (want === 404) {
-            assert.equal(answer.json.message, row.notFound ?? 'Servidor nao encontrado.');
+            const notFound =
+              typeof row.notFound === 'function' ? row.notFound(caller, target) : row.notFound;
+            assert.equal(answer.json.message, notFound ?? 'Servidor nao encontrado.');
           }
           cells++;
         }
@@ -261,8 +281,8 @@ describe('access matrix', () => {
 
   it('covers every route for every caller', (t) => {
     t.diagnostic(
-      `${cells} cells: 8 routes × ${CALLERS.length} callers + 4 routes × ${CALLERS.length} callers × ${TARGETS.length} servants`,
+      `${cells} cells: 8 routes × ${CALLERS.length} callers + 5 routes × ${CALLERS.length} callers × ${TARGETS.length} servants`,
     );
-    assert.equal(cells, 8 * CALLERS.length + 4 * CALLERS.length * TARGETS.length);
+    assert.equal(cells, 8 * CALLERS.length + 5 * CALLERS.length * TARGETS.length);
   });
 });

@@ -36,6 +36,7 @@ const ROUTES: [string, string][] = [
   ['GET', '/api/gestao/servidores'],
   ['GET', '/api/gestao/resumo'],
   ['POST', '/api/gestao/lancar'],
+  ['POST', '/api/gestao/lancar-lote'],
   ['POST', '/api/gestao/estornar'],
 ];
 
@@ -48,6 +49,7 @@ const KEYS = [
   'nova_senha',
   'confirmacao',
   'servidor_id',
+  'servidor_ids',
   'tipo_lancamento_id',
   'data_ocorrencia',
   'horas',
@@ -267,7 +269,7 @@ function validBody(route: string, gen: Gen, servidorIds: number[]): Record<strin
       unidade_ids: gen.pick([[], [1], [1, 2], '1,2', [0]]),
     };
   }
-  return {
+  const entry = {
     servidor_id: gen.pick([...servidorIds, 0, 999999]),
     tipo_lancamento_id: gen.int(0, 9),
     data_ocorrencia: gen.pick(['2025-03-14', '2024-01-01', '2030-01-01', '2025-02-29']),
@@ -277,6 +279,14 @@ function validBody(route: string, gen: Gen, servidorIds: number[]): Record<strin
     observacao: gen.text(),
     unidade_ids: gen.pick([[], [1], [1, 2], '1,2', [0]]),
   };
+  if (route === '/api/gestao/lancar-lote') {
+    const { servidor_id: servidorId, ...rest } = entry;
+    return {
+      ...rest,
+      servidor_ids: gen.pick([[servidorId], servidorIds, [servidorId, servidorId], [], '1,2']),
+    };
+  }
+  return entry;
 }
 
 /** A request whose path goes out exactly as written: no URL parsing to tidy it up first. */

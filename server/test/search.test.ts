@@ -1,6 +1,7 @@
 // The servant search's rules on a small unit of its own: accents and letter case folded, every
 // word anywhere in name, job, unit or registration, CPF and registration digits for a text of
-// digits only, inactive servants left out, the store's name order kept.
+// digits only, inactive servants left out, names in Portuguese order (accents and case do not
+// move a name past others).
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -64,21 +65,21 @@ after(async () => {
 
 describe('servant search rules', () => {
   const cases: [string, string[]][] = [
-    ['', [ANA, JOAO_UPPER, JOAO, AVILA]],
+    ['', [ANA, AVILA, JOAO, JOAO_UPPER]],
     // A lone accent folds to nothing, and finds everyone as an empty text does.
-    ['\u0301', [ANA, JOAO_UPPER, JOAO, AVILA]],
+    ['\u0301', [ANA, AVILA, JOAO, JOAO_UPPER]],
     // Accents and case folded on both sides.
-    ['joao', [JOAO_UPPER, JOAO]],
-    ['JOÃO', [JOAO_UPPER, JOAO]],
+    ['joao', [JOAO, JOAO_UPPER]],
+    ['JOÃO', [JOAO, JOAO_UPPER]],
     ['ávila', [AVILA]],
     ['AVILA', [AVILA]],
-    ['sIlVa', [JOAO_UPPER, JOAO]],
+    ['sIlVa', [JOAO, JOAO_UPPER]],
     // Every word, anywhere and in any order, across name, job, unit and registration.
-    ['silva joao', [JOAO_UPPER, JOAO]],
+    ['silva joao', [JOAO, JOAO_UPPER]],
     ['da silva', [JOAO]],
     ['enfermeiro joao', [JOAO]],
     ['educação basica', [AVILA]],
-    ['posto', [ANA, JOAO_UPPER, JOAO, AVILA]],
+    ['posto', [ANA, AVILA, JOAO, JOAO_UPPER]],
     ['ANA   LÚCIA', [ANA]],
     ['lucia silva', []],
     // Registration as written, and its digits.

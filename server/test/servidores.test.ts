@@ -11,6 +11,7 @@ import { startTestServer, type TestServer } from './helpers';
 import { openTestDatabase } from './testStore';
 
 const ADDED = 1200;
+const byLetters = new Intl.Collator('pt-BR', { sensitivity: 'base' });
 
 let server: TestServer;
 let admin: string;
@@ -105,9 +106,11 @@ describe('/api/gestao/servidores at a larger size', () => {
     const all = await list(admin);
     assert.equal(all.length, 32 + ADDED);
     const names = all.map((s) => s.nome_completo);
-    // Code point order, as both stores sort.
-    const sorted = [...names].sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b)));
-    assert.deepEqual(names, sorted);
+    // Portuguese order: no name comes before one that a reader puts ahead of it.
+    const misplaced = names.findIndex(
+      (n, i) => i > 0 && byLetters.compare(names[i - 1] as string, n) > 0,
+    );
+    assert.equal(misplaced, -1, `${names[misplaced - 1]} before ${names[misplaced]}`);
 
     const own = await list(gestor);
     const unidade = own[0]?.unidade_id;
@@ -132,10 +135,17 @@ describe('/api/gestao/servidores at a larger size', () => {
         'Abel Primeiro',
         target.id + 1,
       ]);
-      // Changed servants take their place among the kept ones as the store sorts them.
+      // Changed servants take their place among the kept ones: the list is in the order of all
+      // the active servants sorted afresh (name as a reader orders it, accents and case next,
+      // then id).
       const ids = (await list(admin)).map((s) => s.id);
-      const stored = await db.all<{ id: number }>(
-        "SELECT id FROM servidores WHERE status_registro = 'ativo' ORDER BY nome_completo, id",
+      const stored = await db.all<{ id: number; nome: string }>(
+        "SELECT id, nome_completo AS nome FROM servidores WHERE status_registro = 'ativo'",
+      );
+      const byMarks = new Intl.Collator('pt-BR', { sensitivity: 'variant' });
+      stored.sort(
+        (a, b) =>
+          byLetters.compare(a.nome, b.nome) || byMarks.compare(a.nome, b.nome) || a.id - b.id,
       );
       assert.deepEqual(
         ids,

@@ -59,6 +59,38 @@ const KEY_REUSED =
   'Esta Idempotency-Key ja foi usada com outro conteudo: use uma chave nova para um novo ' +
   'lancamento.';
 
+/** Servants one batch registers an entry for, at most. */
+const MAX_LOTE = 500;
+
+/** A new entry's fields, checked; `servidores` is the servant, or the servants of a batch. */
+interface NewEntryFields<S> {
+  servidores: S;
+  tipoId: number;
+  dataOcorrencia: string;
+  /** Minutes. */
+  total: number;
+  motivo: string;
+  observacao: string;
+  unidadeIds: number[];
+}
+
+/** The servants of a batch: distinct ids, 1 to MAX_LOTE of them; a message otherwise. */
+function readServidorIds(body: Record<string, unknown>): { servidores: number[] } | string {
+  const ids = body.servidor_ids;
+  const invalid = 'Informe os servidores (servidor_ids): uma lista de ids de servidor.';
+  if (!Array.isArray(ids) || ids.length === 0) return invalid;
+  if (ids.length > MAX_LOTE) {
+    return `Informe no maximo ${MAX_LOTE} servidores por lancamento em lote.`;
+  }
+  if (!ids.every(isId)) return invalid;
+  const seen = new Set<number>();
+  for (const id of ids as number[]) {
+    if (seen.has(id)) return `O servidor ${id} aparece mais de uma vez em servidor_ids.`;
+    seen.add(id);
+  }
+  return { servidores: ids as number[] };
+}
+
 /** The idempotency key of a request, to be stored with the status of its answer. */
 type IdempotencyOf = (status: number) => NewIdempotencyKey;
 
@@ -114,7 +146,11 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
     return { unidades: (await ctx.store.unidades()).filter((u) => canReach(u.id)) };
   });
 
-  app.get('/api/gestao/tipos', { onRequest }, async () => ({ tipos: await ctx.store.tipos() }));
+  // lancamento_em_lote tells the app that /gestao/lancar-lote is there.
+  app.get('/api/gestao/tipos', { onRequest }, async () => ({
+    tipos: await ctx.store.tipos(),
+    lancamento_em_lote: true,
+  }));
 
   // Compressed here, once per list (see ServidorDirectory), not by the plugin on each answer.
   app.get('/api/gestao/servidores', { onRequest, compress: false }, async (request, reply) => {
@@ -257,20 +293,28 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
 
   idempotentPost('/api/gestao/lancar', bodyFingerprint, registerLancamento);
   idempotentPost(
+    '/api/gestao/lancar-lote',
+    (body) => bodyFingerprint({ lote: body }),
+    registerLote,
+  );
+  idempotentPost(
     '/api/gestao/estornar',
     (body) => bodyFingerprint({ estorno: body }),
     registerEstorno,
   );
 
-  async function registerLancamento(
+  /** The fields of a new entry, checked in order, each refusal with its message; the servant or
+   * servants it is for are read by `readServidores` (a message when they are not given right),
+   * second, after the body itself. */
+  function readNewEntry<S>(
     body: unknown,
-    auth: Auth,
-    key: IdempotencyOf | undefined,
     reply: FastifyReply,
-  ): Promise<FastifyReply> {
+    readServidores: (body: Record<string, unknown>) => { servidores: S } | string,
+  ): NewEntryFields<S> | FastifyReply {
     if (!isRecord(body)) return fail(reply, 400, MSG.invalidBody);
-    const { servidor_id: servidorId, tipo_lancamento_id: tipoId, horas, minutos } = body;
-    if (!isId(servidorId)) return fail(reply, 400, 'Informe o servidor (servidor_id).');
+    const { tipo_lancamento_id: tipoId, horas, minutos } = body;
+    const target = readServidores(body);
+    if (typeof target === 'string') return fail(reply, 400, target);
     if (!isId(tipoId))
       return fail(reply, 400, 'Informe o tipo de lancamento (tipo_lancamento_id).');
     const dataOcorrencia = body.data_ocorrencia;
@@ -323,7 +367,36 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
     if (isVisiblyBlank(observacao)) observacao = '';
     const unidadeIds = readUnidadeIdsBody(body.unidade_ids);
     if (!unidadeIds) return fail(reply, 400, INVALID_UNIDADE_IDS_BODY);
+    return {
+      servidores: target.servidores,
+      tipoId,
+      dataOcorrencia,
+      total,
+      motivo,
+      observacao,
+      unidadeIds,
+    };
+  }
 
+  async function registerLancamento(
+    body: unknown,
+    auth: Auth,
+    key: IdempotencyOf | undefined,
+    reply: FastifyReply,
+  ): Promise<FastifyReply> {
+    const entry = readNewEntry(body, reply, (b) =>
+      isId(b.servidor_id) ? { servidores: b.servidor_id } : 'Informe o servidor (servidor_id).',
+    );
+    if (!('unidadeIds' in entry)) return entry;
+    const {
+      servidores: servidorId,
+      tipoId,
+      dataOcorrencia,
+      total,
+      motivo,
+      observacao,
+      unidadeIds,
+    } = entry;
     if (servidorId === auth.servidorId) {
       return fail(reply, 403, 'Nao e permitido registrar lancamentos para si mesmo.');
     }
@@ -350,6 +423,64 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
         message: `${operacao} de ${formatMinutos(total)} registrado para ${servidor.nome_completo}.`,
         lancamento,
         ...saldoJson(saldo),
+      }),
+      key?.(201),
+    );
+    return answerRegistered(registered, auth, key, reply);
+  }
+
+  /** One entry for each of several servants: the fields of /gestao/lancar, with servidor_ids in
+   * place of servidor_id. Every servant is checked as /gestao/lancar checks its one, in the
+   * order given, and the first one refused is named in the answer; then every entry is written
+   * in one transaction, or none. */
+  async function registerLote(
+    body: unknown,
+    auth: Auth,
+    key: IdempotencyOf | undefined,
+    reply: FastifyReply,
+  ): Promise<FastifyReply> {
+    const entry = readNewEntry(body, reply, readServidorIds);
+    if (!('unidadeIds' in entry)) return entry;
+    const { servidores: servidorIds, tipoId, unidadeIds } = entry;
+    const found = new Map((await ctx.store.servidoresByIds(servidorIds)).map((s) => [s.id, s]));
+    const canReach = reachOf(auth, unidadeIds);
+    for (const id of servidorIds) {
+      if (id === auth.servidorId) {
+        return fail(
+          reply,
+          403,
+          `Nao e permitido registrar lancamentos para si mesmo (servidor ${id}).`,
+        );
+      }
+      const servidor = found.get(id);
+      // One answer for a servant out of reach and one that does not exist, as for one servant.
+      if (!servidor || !canReach(servidor.unidade_id)) {
+        return fail(reply, 404, `Servidor ${id} nao encontrado.`);
+      }
+      if (servidor.status_registro !== 'ativo') {
+        return fail(reply, 409, `Servidor ${id} inativo nao recebe lancamentos.`);
+      }
+    }
+    const tipo = await ctx.store.tipo(tipoId);
+    if (!tipo) return fail(reply, 404, 'Tipo de lancamento nao encontrado.');
+
+    const createdAt = ctx.now().toISOString();
+    const registered = await ctx.store.registerLancamentos(
+      servidorIds.map((servidorId) => ({
+        servidorId,
+        tipoId,
+        dataOcorrencia: entry.dataOcorrencia,
+        minutos: entry.total,
+        motivo: entry.motivo,
+        observacao: entry.observacao,
+        usuarioId: auth.usuarioId,
+        createdAt,
+      })),
+      (lancamentos) => ({
+        message:
+          `Lancamento registrado para ${lancamentos.length} ` +
+          `${lancamentos.length === 1 ? 'servidor' : 'servidores'}.`,
+        lancamentos,
       }),
       key?.(201),
     );
