@@ -14,7 +14,7 @@ import { historyJourneys } from './historico';
 import { baseInterfaceJourney } from './interfaceBase';
 import { windowJourneys } from './janelas';
 import { perfilFilterJourney, senhaJourney } from './perfil';
-import { keyboardJourneys } from './registroRapido';
+import { keyboardJourneys, loteJourneys } from './registroRapido';
 import { securityJourney } from './seguranca';
 import { servidorJourney } from './servidor';
 import { expiredSessionJourney, managerTabsJourney } from './sessao';
@@ -29,6 +29,7 @@ export const journeys: readonly Journey[] = [
   estornoJourney,
   baseInterfaceJourney,
   ...keyboardJourneys,
+  ...loteJourneys,
   perfilFilterJourney,
   senhaJourney,
   slowLoginJourney,

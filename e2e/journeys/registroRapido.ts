@@ -4,6 +4,7 @@
 // summary's latest entries mark both the reversed entry and its reversal in words.
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from '../lib/a11y';
 import { answerText } from '../lib/answers';
 import { byId, ids, loginToDashboard, openApp, openTab } from '../lib/app';
 import { VIEWPORTS, type Viewport } from '../lib/browser';
@@ -71,9 +72,21 @@ function keyboardJourney(id: string, viewport: Viewport, servantFromEnd: number)
       );
       // The mode, the types, the date and "Hoje", then the hours.
       for (let i = 0; i < 3; i += 1) await press('Tab');
+      // A value's field selects its text as it takes the focus (a person types after that).
+      const selected = () =>
+        page.waitForFunction(() => {
+          const input = document.activeElement as HTMLInputElement | null;
+          return (
+            input !== null &&
+            input.selectionStart === 0 &&
+            input.selectionEnd === input.value.length
+          );
+        });
       await press('Tab', 'gestao-horas-valor');
+      await selected();
       await typeCounted('3');
       await press('Tab', 'gestao-minutos-valor');
+      await selected();
       await typeCounted('30');
       await press('Tab', 'gestao-motivo');
       await page.keyboard.type('Mutirao de vacinacao');
@@ -96,6 +109,7 @@ function keyboardJourney(id: string, viewport: Viewport, servantFromEnd: number)
         `the review line reads "${review}"`,
       );
       await shot('review line before registering');
+      await expectAccessible(page, 'the form with its review line');
 
       const answered = page.waitForResponse((r) => r.url().endsWith('/api/gestao/lancar'));
       await press('Enter');
@@ -139,6 +153,7 @@ function keyboardJourney(id: string, viewport: Viewport, servantFromEnd: number)
       );
       await cards.first().scrollIntoViewIfNeeded();
       await shot('summary with the reversal marked');
+      await expectAccessible(page, 'the summary with the reversal marked');
     },
   };
 }
@@ -146,4 +161,111 @@ function keyboardJourney(id: string, viewport: Viewport, servantFromEnd: number)
 export const keyboardJourneys: readonly Journey[] = [
   keyboardJourney('teclado-celular', VIEWPORTS.phone, 3),
   keyboardJourney('teclado-notebook', VIEWPORTS.laptop, 4),
+];
+
+/** How many servants the batch journey registers for at once. */
+const LOTE = 5;
+
+function loteJourney(id: string, viewport: Viewport, firstFromEnd: number): Journey {
+  return {
+    id,
+    name: `manager at ${viewport.width}x${viewport.height}: one entry for ${LOTE} servants at once, each in their summary`,
+    viewport,
+    timeoutMs: 180_000,
+    async run({ page, baseUrl, users, control, shot }) {
+      const admin = users.take('administrador');
+      const plain = users.all.filter((u) => u.perfil === 'servidor');
+      const chosen = plain.slice(plain.length - firstFromEnd - LOTE, plain.length - firstFromEnd);
+      check(chosen.length === LOTE, 'the demo data has too few servants');
+      const token = await control.login(admin.cpf, admin.senha);
+      const all = await servidoresDaApi(control, token);
+      const alvos = chosen.map((u) => {
+        const found = all.find((s) => s.nome_completo === u.nome);
+        check(found !== undefined, `the manager's list lacks ${u.nome}`);
+        return found;
+      });
+      const motivo = `Campanha de vacinacao ${viewport.width}`;
+
+      await openApp(page, baseUrl);
+      await loginToDashboard(page, admin.cpf, admin.senha);
+      await openTab(page, 'Gerenciar');
+      await byId(page, 'gestao-lote-iniciar').click();
+      for (const alvo of alvos) {
+        await byId(page, 'gestao-busca').fill(alvo.nome_completo);
+        await (await visible(byId(page, `gestao-servidor-${alvo.id}`), alvo.nome_completo)).click();
+        await visible(
+          byId(page, `gestao-servidor-${alvo.id}-marcado`),
+          `${alvo.nome_completo} marked`,
+        );
+      }
+      await eventually(
+        'the count of the marked',
+        () => byId(page, 'gestao-lote-contagem').innerText(),
+        (shown) => shown.trim() === `${LOTE} servidores marcados`,
+      );
+      await visible(byId(page, 'gestao-lote-selecionado'), 'the marked servants in the form');
+      await byId(page, 'gestao-horas-valor').fill('2');
+      await byId(page, 'gestao-motivo').fill(motivo);
+      const review = (await byId(page, 'gestao-revisao').innerText()).trim();
+      check(
+        /^Credito de 2h00 \(.+\) para 5 servidores em \d\d\/\d\d\/\d{4}$/.test(review),
+        `the review line reads "${review}"`,
+      );
+      await shot('five servants marked, the form for all of them');
+      await expectAccessible(page, 'the form for several servants');
+
+      const answered = page.waitForResponse((r) => r.url().endsWith('/api/gestao/lancar-lote'));
+      await byId(page, 'gestao-registrar').click();
+      const lote = await answered;
+      check(lote.status() === 201, `the batch was refused: ${await answerText(lote)}`);
+      await feedback(page, 'success', `Lancamento registrado para ${LOTE} servidores.`);
+      await byId(page, 'feedback-bar-success').getByRole('button', { name: 'Ver' }).click();
+      const sheet = await visible(byId(page, 'gestao-lote-resultado'), 'the list of the entries');
+      for (const alvo of alvos) {
+        const line = (await byId(page, `gestao-lote-linha-${alvo.id}`).innerText()).trim();
+        check(
+          line.includes(alvo.nome_completo) && line.includes('+2h'),
+          `the list reads "${line}"`,
+        );
+      }
+      await shot('the entries written for each');
+      await expectAccessible(page, "the list of a batch's entries");
+      await byId(page, 'gestao-lote-resultado-fechar').click();
+      await sheet.waitFor({ state: 'detached' });
+
+      // Each servant has the entry in their summary, once.
+      for (const alvo of alvos) {
+        const resumo = await control.api(
+          'GET',
+          `/gestao/resumo?servidor_id=${alvo.id}`,
+          undefined,
+          token,
+        );
+        const latest = (resumo.body.resumo as { ultimos_lancamentos: { motivo: string }[] })
+          .ultimos_lancamentos;
+        check(
+          latest.filter((l) => l.motivo === motivo).length === 1,
+          `${alvo.nome_completo}'s summary holds the entry ${latest.filter((l) => l.motivo === motivo).length} times`,
+        );
+      }
+      // And on screen: the mode ended, one of them chosen on their own.
+      await byId(page, 'gestao-lote-cancelar').click();
+      const last = alvos[alvos.length - 1]!;
+      await byId(page, 'gestao-busca').fill(last.nome_completo);
+      await byId(page, `gestao-servidor-${last.id}`).click();
+      const cards = byId(page, 'gestao-resumo-movimento').getByTestId(ids.lancamentoCard);
+      await eventually(
+        'the batch entry in the summary of one of them',
+        async () => (await cards.first().getAttribute('aria-label')) ?? '',
+        (label) => label.includes(motivo) && label.endsWith('+2h'),
+      );
+      await cards.first().scrollIntoViewIfNeeded();
+      await shot('the entry in one servant summary');
+    },
+  };
+}
+
+export const loteJourneys: readonly Journey[] = [
+  loteJourney('lote-celular', VIEWPORTS.phone, 5),
+  loteJourney('lote-notebook', VIEWPORTS.laptop, 5 + LOTE),
 ];

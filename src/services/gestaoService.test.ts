@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { RecordReadError, type JsonObject } from '../models/json';
+import { RecordReadError, type JsonObject, type JsonValue } from '../models/json';
 import { MemorySecureStorage } from '../platform/memorySecureStorage';
 import { closeTestServers, replyJson, serveForTest, type Handler } from '../test/testHttpsServer';
 
@@ -105,6 +105,37 @@ describe('GestaoService requests', () => {
     );
   });
 
+  it('posts one entry for several servants to the batch route, with its key', async () => {
+    const { gestao, requests } = await setup(replyJson(201, { message: 'Lancado.' }));
+    await gestao.registrarLancamentoLote(
+      [12, 7],
+      4,
+      new Date(2024, 2, 5, 23, 59),
+      2,
+      30,
+      'Campanha',
+      '',
+      [3],
+      'chave-2',
+    );
+    expect(requests[0]).toMatchObject({ method: 'POST', url: '/api/gestao/lancar-lote' });
+    expect(requests[0]?.headers['idempotency-key']).toBe('chave-2');
+    expect(requests[0]?.body).toBe(
+      '{"servidor_ids":[12,7],"tipo_lancamento_id":4,"data_ocorrencia":"2024-03-05","horas":2,' +
+        '"minutos":30,"motivo":"Campanha","observacao":"","unidade_ids":[3]}',
+    );
+  });
+
+  it.each<[string, JsonValue, boolean]>([
+    ['the literal true', true, true],
+    ['a null', null, false],
+    ['a text', 'true', false],
+  ])('takes the batch route as offered by %s', async (_, value, offered) => {
+    const gestao = answering({ tipos: [], lancamento_em_lote: value });
+    const tipos = await gestao.fetchTiposLancamento();
+    expect(!tipos.error && tipos.loteDisponivel).toBe(offered);
+  });
+
   it('sends the idempotency key as a header, and none without one', async () => {
     const { gestao, requests } = await setup(replyJson(201, {}));
     const date = new Date(2024, 2, 5);
@@ -168,7 +199,11 @@ describe('GestaoService answers', () => {
 
   it('gives empty lists and no records for missing or null keys', async () => {
     const gestao = answering({ tipos: null });
-    await expect(gestao.fetchTiposLancamento()).resolves.toEqual({ error: false, tipos: [] });
+    await expect(gestao.fetchTiposLancamento()).resolves.toEqual({
+      error: false,
+      tipos: [],
+      loteDisponivel: false,
+    });
     await expect(gestao.fetchUnidadesGerenciaveis()).resolves.toEqual({
       error: false,
       unidades: [],

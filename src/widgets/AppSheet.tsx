@@ -28,7 +28,15 @@ export default function AppSheet({
 }) {
   const compact = useWindowSizeClass() === 'compact';
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      // On the web the window's own layer is a dialog too: it takes the sheet's name.
+      aria-label={title}
+    >
       <View style={[styles.backdrop, compact ? styles.atBottom : styles.atCentre]}>
         <View
           testID={testID}

@@ -285,7 +285,8 @@ function PaneCard({
 }) {
   const theme = useAppTheme();
   const [width, setWidth] = useState(0);
-  const sideBySide = width >= SIDE_BY_SIDE_MIN_WIDTH;
+  // Without a summary (several servants marked) the fields take the whole pane.
+  const sideBySide = width >= SIDE_BY_SIDE_MIN_WIDTH && resumo !== null;
   return (
     <View
       style={[cardStyle(theme), styles.pane]}
@@ -301,7 +302,9 @@ function PaneCard({
         <Text variant="titleMedium">Lancamento rapido</Text>
         {servidor}
         <View style={sideBySide ? styles.paneColumns : styles.paneStack}>
-          <View style={sideBySide ? styles.paneColumn : null}>{resumo}</View>
+          {resumo === null ? null : (
+            <View style={sideBySide ? styles.paneColumn : null}>{resumo}</View>
+          )}
           <View style={[styles.paneFields, sideBySide ? styles.paneColumn : null]}>
             <FormFields form={form} />
           </View>
