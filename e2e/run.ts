@@ -71,7 +71,7 @@ async function main(): Promise<number> {
     });
     const baseUrl = `https://${apiHost}`;
     log(`server at ${server.url}`);
-    const control = new TestControl(baseUrl, server.certificatePem);
+    const control = new TestControl(baseUrl, server.certificatePem, join(workDir, 'data'));
     const users = loadDemoUsers(join(workDir, 'data'), demoPassword);
     browser = await launchChromium(server.spki);
     const results = await runJourneys(selected, {

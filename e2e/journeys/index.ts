@@ -13,7 +13,7 @@ import { gestaoJourney, gestaoRevokedJourney } from './gestao';
 import { historyJourneys } from './historico';
 import { baseInterfaceJourney } from './interfaceBase';
 import { windowJourneys } from './janelas';
-import { perfilFilterJourney, senhaJourney } from './perfil';
+import { perfilFilterJourney, senhaJourney, senhaTemporariaJourney } from './perfil';
 import { keyboardJourneys, loteJourneys } from './registroRapido';
 import { securityJourney } from './seguranca';
 import { servidorJourney } from './servidor';
@@ -32,6 +32,7 @@ export const journeys: readonly Journey[] = [
   ...loteJourneys,
   perfilFilterJourney,
   senhaJourney,
+  senhaTemporariaJourney,
   slowLoginJourney,
   statementFailureJourney,
   registrationFailureJourney,

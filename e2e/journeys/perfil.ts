@@ -9,8 +9,10 @@ import {
   logoutThroughDialog,
   openApp,
   openTab,
+  shellShown,
   submitLogin,
   waitForDashboard,
+  waitForLogin,
 } from '../lib/app';
 import type { Journey } from '../lib/journey';
 import type { TestControl } from '../lib/testControl';
@@ -179,5 +181,49 @@ export const senhaJourney: Journey = {
     await submitLogin(page, servidor.cpf, novaSenha);
     await waitForDashboard(page);
     await shot('signed in with the new password');
+  },
+};
+
+/**
+ * An administrator resets a servant's password: the sign-in with the temporary one opens
+ * "Alterar Senha" in place of the home shell, without a way back, also after a reload; once the
+ * password is changed the home shell follows, and a reload stays there.
+ */
+export const senhaTemporariaJourney: Journey = {
+  id: 'senha-temporaria',
+  name: 'servant: a temporary password is changed before the home shell',
+  async run({ page, baseUrl, users, control, shot }) {
+    const servidor = users.take('servidor', 9);
+    const output = control.admin('redefinir-senha', servidor.cpf);
+    const temporaria = /: (\S+)\n/.exec(output)?.[1];
+    check(temporaria !== undefined, `redefinir-senha printed ${output}`);
+
+    await openApp(page, baseUrl);
+    await waitForLogin(page);
+    await submitLogin(page, servidor.cpf, temporaria);
+    const asked = async (when: string) => {
+      await visible(byId(page, 'senha-title'), `"Alterar Senha" ${when}`);
+      const info = (await byId(page, 'senha-info').innerText()).trim();
+      check(
+        info.startsWith('Sua senha e temporaria: defina uma nova senha para continuar.'),
+        `the password screen ${when} reads "${info}"`,
+      );
+      check(!(await isShown(byId(page, 'senha-back'))), `a way back from the change ${when}`);
+      check(!(await shellShown(page)), `the home shell ${when}`);
+    };
+    await asked('after the sign-in');
+    await shot('temporary password to change');
+    await page.reload();
+    await asked('after a reload');
+
+    const nova = 'Trocada2027';
+    await byId(page, 'senha-atual').fill(temporaria);
+    await byId(page, 'senha-nova').fill(nova);
+    await byId(page, 'senha-confirmar').fill(nova);
+    await byId(page, 'senha-submit').click();
+    await waitForDashboard(page);
+    await shot('home shell after the change');
+    await page.reload();
+    await waitForDashboard(page);
   },
 };

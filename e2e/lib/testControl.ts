@@ -1,4 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import { request } from 'node:https';
+import { join } from 'node:path';
+
+const ADMIN = join(__dirname, '../../server/src/admin.ts');
 
 export interface JsonAnswer {
   status: number;
@@ -13,7 +17,18 @@ export class TestControl {
   constructor(
     private readonly baseUrl: string,
     private readonly certificatePem: string,
+    /** The server's data folder, which the administrator's commands work on. */
+    private readonly dataDir?: string,
   ) {}
+
+  /** Runs an administrator's command on the server's database, as its operator does; its output. */
+  admin(...args: string[]): string {
+    if (this.dataDir === undefined) throw new Error('the harness knows no data folder');
+    return execFileSync(process.execPath, ['--import', 'tsx', ADMIN, ...args], {
+      env: { ...process.env, HORAVIA_DATA_DIR: this.dataDir },
+      encoding: 'utf8',
+    });
+  }
 
   send(method: string, path: string, body?: unknown, token?: string): Promise<JsonAnswer> {
     const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body), 'utf8');
