@@ -228,6 +228,15 @@ describe('password limits over two instances', { skip }, () => {
   });
 });
 
+/** An RH session on one instance, and the servants it may register for, read through the other. */
+async function registrationTargets(a: ChildServer, b: ChildServer) {
+  const token = await a.login(a.cpfOf('rh'));
+  const me = (await b.request('GET', '/api/auth/me', { token })).json.servidor.id;
+  const servidores = (await b.request('GET', '/api/gestao/servidores', { token })).json
+    .servidores as { id: number }[];
+  return { token, alvos: servidores.map((s) => s.id).filter((id) => id !== me) };
+}
+
 describe('an instance killed mid-burst', { skip }, () => {
   it('loses no acknowledged write, and the other instance takes the retries', async () => {
     const home = mkdtempSync(path.join(os.tmpdir(), 'horavia-kill-'));
@@ -238,15 +247,7 @@ describe('an instance killed mid-burst', { skip }, () => {
       // Started together on an empty database: one migrates and seeds, the other waits for it.
       servers = await Promise.all(dirs.map((dataDir) => spawnServer({ dataDir, databaseUrl })));
       const [a, b] = servers as [ChildServer, ChildServer];
-      const token = await a.login(a.cpfOf('rh'));
-      const me = (await b.request('GET', '/api/auth/me', { token })).json.servidor.id;
-      const alvos = (
-        (await b.request('GET', '/api/gestao/servidores', { token })).json.servidores as {
-          id: number;
-        }[]
-      )
-        .map((s) => s.id)
-        .filter((id) => id !== me);
+      const { token, alvos } = await registrationTargets(a, b);
       const today = new Date().toISOString().slice(0, 10);
       const planned = Array.from({ length: 60 }, (_, i) => ({
         key: `queda-${i}`,
@@ -385,15 +386,7 @@ describe('PostgreSQL stopped and started under load', { skip }, () => {
       const dirs = ['a', 'b'].map((n) => mkdtempSync(path.join(home, `${n}-`)));
       servers = await Promise.all(dirs.map((dataDir) => spawnServer({ dataDir, databaseUrl })));
       const [a, b] = servers as [ChildServer, ChildServer];
-      const token = await a.login(a.cpfOf('rh'));
-      const me = (await b.request('GET', '/api/auth/me', { token })).json.servidor.id;
-      const alvos = (
-        (await b.request('GET', '/api/gestao/servidores', { token })).json.servidores as {
-          id: number;
-        }[]
-      )
-        .map((s) => s.id)
-        .filter((id) => id !== me);
+      const { token, alvos } = await registrationTargets(a, b);
       const today = new Date().toISOString().slice(0, 10);
       const CLIENTS = 6;
       const EACH = 30;

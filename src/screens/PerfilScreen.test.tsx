@@ -6,6 +6,7 @@ import { AppTheme } from '../config/theme';
 import { Servidor } from '../models/servidor';
 import { UnidadeGestao } from '../models/unidadeGestao';
 import { recordingBars } from '../test/testDoubles';
+import { kitSettings } from '../widgets/Icon';
 
 import { PerfilView } from './PerfilScreen';
 import { PerfilState } from './perfilState';
@@ -31,7 +32,7 @@ function show(servidor: Servidor | null) {
       },
     });
   const view = renderAsync(
-    <PaperProvider theme={AppTheme.lightTheme}>
+    <PaperProvider theme={AppTheme.lightTheme} settings={kitSettings}>
       <PerfilView makeState={makeState} />
     </PaperProvider>,
   );

@@ -101,12 +101,7 @@ export class GestaoService {
       '/gestao/lancar',
       {
         servidor_id: servidorId,
-        tipo_lancamento_id: tipoLancamentoId,
-        data_ocorrencia: this._formatDate(dataOcorrencia),
-        horas,
-        minutos,
-        motivo,
-        observacao,
+        ...this.entryBody(tipoLancamentoId, dataOcorrencia, horas, minutos, motivo, observacao),
         unidade_ids: [...unidadeIds],
       },
       idempotencyKey,
@@ -133,12 +128,7 @@ export class GestaoService {
       '/gestao/lancar-lote',
       {
         servidor_ids: [...servidorIds],
-        tipo_lancamento_id: tipoLancamentoId,
-        data_ocorrencia: this._formatDate(dataOcorrencia),
-        horas,
-        minutos,
-        motivo,
-        observacao,
+        ...this.entryBody(tipoLancamentoId, dataOcorrencia, horas, minutos, motivo, observacao),
         unidade_ids: [...unidadeIds],
       },
       idempotencyKey,
@@ -161,6 +151,25 @@ export class GestaoService {
       { lancamento_id: lancamentoId, motivo, unidade_ids: [...unidadeIds] },
       idempotencyKey,
     );
+  }
+
+  /** The keys of a new entry between the servant (or servants) and the unit filter, in order. */
+  private entryBody(
+    tipoLancamentoId: number,
+    dataOcorrencia: Date,
+    horas: number,
+    minutos: number,
+    motivo: string,
+    observacao: string,
+  ): JsonObject {
+    return {
+      tipo_lancamento_id: tipoLancamentoId,
+      data_ocorrencia: this._formatDate(dataOcorrencia),
+      horas,
+      minutos,
+      motivo,
+      observacao,
+    };
   }
 
   /** A write that the server applies once per idempotency key, when one is given. */

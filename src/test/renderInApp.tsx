@@ -11,6 +11,7 @@ import { AppTheme } from '../config/theme';
 import type { RouteName } from '../navigation/appNavigator';
 import { Stack, type RootStackParamList } from '../navigation/rootStack';
 import { FeedbackBarHost } from '../widgets/feedbackBar';
+import { kitSettings } from '../widgets/Icon';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -35,7 +36,7 @@ export async function renderInApp(route: RouteName, screen: () => ReactElement) 
   });
   const view = await renderAsync(
     <SafeAreaProvider initialMetrics={METRICS}>
-      <PaperProvider theme={AppTheme.lightTheme}>
+      <PaperProvider theme={AppTheme.lightTheme} settings={kitSettings}>
         <FeedbackBarHost>
           <NavigationContainer ref={navigation}>
             <Stack.Navigator initialRouteName={route} screenOptions={{ headerShown: false }}>

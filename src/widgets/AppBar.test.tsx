@@ -6,9 +6,14 @@ import { PaperProvider } from 'react-native-paper';
 import { AppTheme } from '../config/theme';
 
 import AppBar, { APP_BAR_ACTION_WIDTH, AppBarAction, AppBarBackAction } from './AppBar';
+import { kitSettings } from './Icon';
 
 const draw = (element: ReactElement) =>
-  renderAsync(<PaperProvider theme={AppTheme.lightTheme}>{element}</PaperProvider>);
+  renderAsync(
+    <PaperProvider theme={AppTheme.lightTheme} settings={kitSettings}>
+      {element}
+    </PaperProvider>,
+  );
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 

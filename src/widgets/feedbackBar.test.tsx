@@ -1,5 +1,5 @@
 import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,6 +9,32 @@ import { FeedbackBarHost, FeedbackQueue, useFeedbackBarOffset } from './feedback
 import { kitSettings } from './Icon';
 
 describe('feedback bar', () => {
+  function Room({ height }: { height: number }) {
+    useFeedbackBarOffset(height);
+    return null;
+  }
+
+  async function drawHost(queue: FeedbackQueue, rooms: number[]) {
+    const tree = (list: number[]) => (
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
+        <PaperProvider theme={AppTheme.lightTheme} settings={kitSettings}>
+          <FeedbackBarHost queue={queue}>
+            {list.map((height, i) => (
+              <Room key={i} height={height} />
+            ))}
+          </FeedbackBarHost>
+        </PaperProvider>
+      </SafeAreaProvider>
+    );
+    const view = await renderAsync(tree(rooms));
+    return (list: number[]) => view.rerenderAsync(tree(list));
+  }
+
   it('shows one bar at a time; a new one waits behind the one shown', () => {
     const queue = new FeedbackQueue();
     queue.show('primeira', true);
@@ -35,20 +61,7 @@ describe('feedback bar', () => {
 
   it('draws the bar in front in red for a failure and green otherwise', async () => {
     const queue = new FeedbackQueue();
-    await renderAsync(
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 390, height: 844 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <PaperProvider theme={AppTheme.lightTheme} settings={kitSettings}>
-          <FeedbackBarHost queue={queue}>
-            <Text>tela</Text>
-          </FeedbackBarHost>
-        </PaperProvider>
-      </SafeAreaProvider>,
-    );
+    await drawHost(queue, []);
     await act(async () => {
       queue.show('Falhou', true);
       queue.show('Salvo');
@@ -61,32 +74,6 @@ describe('feedback bar', () => {
     expect(screen.getByTestId('feedback-bar-success')).toBeTruthy();
     expect(screen.getByText('Salvo')).toBeTruthy();
   });
-
-  function Room({ height }: { height: number }) {
-    useFeedbackBarOffset(height);
-    return null;
-  }
-
-  async function drawHost(queue: FeedbackQueue, rooms: number[]) {
-    const tree = (list: number[]) => (
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 390, height: 844 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <PaperProvider theme={AppTheme.lightTheme} settings={kitSettings}>
-          <FeedbackBarHost queue={queue}>
-            {list.map((height, i) => (
-              <Room key={i} height={height} />
-            ))}
-          </FeedbackBarHost>
-        </PaperProvider>
-      </SafeAreaProvider>
-    );
-    const view = await renderAsync(tree(rooms));
-    return (list: number[]) => view.rerenderAsync(tree(list));
-  }
 
   /** How far above the window's bottom the bar stands. */
   const barBottom = () =>

@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { AppTheme } from '../config/theme';
 import { Lancamento } from '../models/lancamento';
 
+import { kitSettings } from './Icon';
 import LancamentoCard from './LancamentoCard';
 import MiniInfoTile from './MiniInfoTile';
 import ModeButton from './ModeButton';
@@ -11,7 +12,11 @@ import SaldoDisplay from './SaldoDisplay';
 import StepperCard, { REPEAT_INTERVAL_MS } from './StepperCard';
 
 const draw = (element: React.ReactElement) =>
-  renderAsync(<PaperProvider theme={AppTheme.lightTheme}>{element}</PaperProvider>);
+  renderAsync(
+    <PaperProvider theme={AppTheme.lightTheme} settings={kitSettings}>
+      {element}
+    </PaperProvider>,
+  );
 
 const flat = (style: unknown) => Object.assign({}, ...[style].flat(Infinity).filter(Boolean));
 

@@ -8,6 +8,7 @@ import { Messages } from '../../config/messages';
 import { AppTheme } from '../../config/theme';
 import type { Servidor } from '../../models/servidor';
 import { build, resumo, servidor, type SetupOptions } from '../../test/gestaoTestKit';
+import { kitSettings } from '../../widgets/Icon';
 
 import { GestaoView } from './index';
 
@@ -36,7 +37,7 @@ async function show(options: SetupOptions = {}) {
   };
   await renderAsync(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={AppTheme.lightTheme}>
+      <PaperProvider theme={AppTheme.lightTheme} settings={kitSettings}>
         <GestaoView makeState={() => s.state} />
       </PaperProvider>
     </SafeAreaProvider>,

@@ -43,6 +43,28 @@ function ServidorSelecionado({
 
 export default memo(ServidorSelecionado);
 
+/** How many of the marked servants the form names before it says how many more there are. */
+const NAMES_SHOWN = 3;
+
+/** In place of one chosen servant: how many are marked for the entry, and the first of them. */
+export function LoteSelecionado({ servidores }: { servidores: readonly Servidor[] }) {
+  const names = servidores.slice(0, NAMES_SHOWN).map((s) => s.nomeCompleto);
+  const more = servidores.length - names.length;
+  return (
+    <View style={styles.box} testID="gestao-lote-selecionado">
+      <View style={styles.badgeBox}>
+        <Icon name="account-multiple-outline" size={22} color={Colors.brand} />
+      </View>
+      <View style={styles.flex}>
+        <Text style={styles.name}>{`${servidores.length} servidores selecionados`}</Text>
+        <Text style={styles.line}>
+          {more > 0 ? `${names.join(', ')} e mais ${more}` : names.join(', ')}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   box: {

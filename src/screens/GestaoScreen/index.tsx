@@ -27,9 +27,9 @@ import FormularioCard, { FormularioRodape } from './FormularioCard';
 import { GestaoState, type GestaoDeps } from './gestaoState';
 import HeaderCard from './HeaderCard';
 import type { OpenDatePicker } from './lancamentoFormState';
-import { LoteResultadoSheet, LoteSelecionado } from './LoteSheets';
+import LoteResultadoSheet from './LoteResultadoSheet';
 import ResumoArea from './ResumoArea';
-import ServidorSelecionado from './ServidorSelecionado';
+import ServidorSelecionado, { LoteSelecionado } from './ServidorSelecionado';
 
 /** The loading indicator's colour, the one the UI kit's own indicator takes. */
 const SPINNER_COLOR = AppTheme.lightTheme.colors.primary;

@@ -1,37 +1,15 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { Colors, withOpacity } from '../../config/colors';
+import { Colors } from '../../config/colors';
 import { InterFaces } from '../../config/theme';
 import { formatServerDate } from '../../models/dates';
-import type { Servidor } from '../../models/servidor';
 import AppSheet from '../../widgets/AppSheet';
-import Icon from '../../widgets/Icon';
 
 import type { LoteLinha } from './loteState';
 
-/** How many of the marked servants the form names before it says how many more there are. */
-const NAMES_SHOWN = 3;
-
-/** In the form, in place of one chosen servant: how many are marked, and the first of them. */
-export function LoteSelecionado({ servidores }: { servidores: readonly Servidor[] }) {
-  const names = servidores.slice(0, NAMES_SHOWN).map((s) => s.nomeCompleto);
-  const more = servidores.length - names.length;
-  return (
-    <View style={styles.box} testID="gestao-lote-selecionado">
-      <Icon name="account-multiple-outline" size={22} color={Colors.brand} />
-      <View style={styles.flex}>
-        <Text style={styles.name}>{`${servidores.length} servidores selecionados`}</Text>
-        <Text style={styles.line}>
-          {more > 0 ? `${names.join(', ')} e mais ${more}` : names.join(', ')}
-        </Text>
-      </View>
-    </View>
-  );
-}
-
 /** What a registration for several servants wrote, a line for each servant. */
-export function LoteResultadoSheet({
+export default function LoteResultadoSheet({
   linhas,
   onClose,
 }: {
@@ -65,16 +43,6 @@ export function LoteResultadoSheet({
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 12,
-    borderRadius: 14,
-    borderWidth: 1,
-    backgroundColor: withOpacity(Colors.brand, 0.06),
-    borderColor: withOpacity(Colors.brand, 0.18),
-  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
