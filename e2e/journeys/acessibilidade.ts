@@ -39,6 +39,9 @@ export const accessibilityJourney: Journey = {
     const rh = users.take('rh', 1);
     await openApp(page, baseUrl);
     await waitForLogin(page);
+    // The texts are Portuguese, and the page says so: a screen reader reads them by its rules.
+    const lang = await page.evaluate(() => document.documentElement.lang);
+    check(lang === 'pt-BR', `the page declares its language as "${lang}"`);
     await expectAccessible(page, 'the login screen');
 
     await loginToDashboard(page, rh.cpf, rh.senha);
@@ -46,6 +49,11 @@ export const accessibilityJourney: Journey = {
     await byId(page, ids.homeMenu).click();
     await visible(byId(page, ids.menuSenha), 'the app-bar menu');
     await expectAccessible(page, 'the app-bar menu');
+    check(
+      (await page.getByLabel('Fechar menu').count()) > 0 &&
+        (await page.getByLabel('Close menu').count()) === 0,
+      "the menu's backdrop is not named in Portuguese",
+    );
     // A tap beside the menu closes it.
     await page.mouse.click(20, 400);
     await gone(byId(page, ids.menuSenha), 'the app-bar menu');

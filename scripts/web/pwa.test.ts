@@ -29,7 +29,7 @@ const FONT = `assets/node_modules/fonts/Inter_400Regular.${HASH}.ttf`;
 const EXPORT: Record<string, string> = {
   'index.html': [
     '<!DOCTYPE html>',
-    '<html lang="en-US">',
+    '<html lang="pt-BR">',
     '  <head>',
     '    <title>Horavia</title>',
     '    <meta name="theme-color" content="#ffffff">',

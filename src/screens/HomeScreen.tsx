@@ -97,6 +97,7 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
         />
       }
       anchorPosition="bottom"
+      overlayAccessibilityLabel="Fechar menu"
     >
       {/* The kit's menu draws its items without a menu around them. */}
       <View role="menu">
