@@ -214,7 +214,7 @@ export const logoutHistoryJourney: Journey = {
 
 export const signedOutAddressJourney: Journey = {
   id: 'historico-sem-sessao',
-  name: 'history: a signed-in address without a session goes through the gate to the login',
+  name: 'history: a signed-in address without a session goes through the login, and back to it',
   async run({ page, baseUrl, users, shot }) {
     const servidor = users.take('servidor', 12);
     await page.goto(`${baseUrl}/extrato`, { waitUntil: 'domcontentloaded' });
@@ -223,11 +223,12 @@ export const signedOutAddressJourney: Journey = {
     await expectPath(page, baseUrl, '/login');
     await shot('login for a signed-in address');
 
-    // The login opens the home shell at its first tab.
+    // After the sign-in the shell opens at the address that was asked for.
     await submitLogin(page, servidor.cpf, servidor.senha);
-    await waitForDashboard(page);
-    await expectShellAt(page, 'Inicio');
-    await expectPath(page, baseUrl, '/inicio');
+    await expectShellAt(page, 'Extrato');
+    await expectPath(page, baseUrl, '/extrato');
+    await statementCount(page);
+    await shot('the statement asked for, after the sign-in');
 
     // A tab the servant is not offered, and an address naming no screen: the first tab.
     for (const path of ['/gerenciar', '/nada-aqui']) {

@@ -12,6 +12,17 @@ export interface HomeOpening {
   readonly passwordScreen?: boolean;
 }
 
+/**
+ * Where the shell opens for a servant: the management tab only for one known to manage
+ * entries; for anyone else the shell opens at its first tab instead.
+ */
+export function openingAllowed(
+  opening: HomeOpening | null,
+  canManage: boolean,
+): HomeOpening | null {
+  return opening?.tab === 'gestao' && !canManage ? null : opening;
+}
+
 /** The screen an address names; the start gate decides whether the servant may go there. */
 export type Destination =
   | { readonly route: 'Login' }
@@ -22,7 +33,7 @@ export type Destination =
 export interface AppNavigator {
   /**
    * Replaces the current screen; it leaves the history. `opening` says where the home shell
-   * opens (its first tab when not given).
+   * opens (its first tab when not given): at once for the shell, after the sign-in for the login.
    */
   replace(route: RouteName, opening?: HomeOpening): void;
   /** Pushes a screen over the current one. */
@@ -41,7 +52,10 @@ export interface GateNavigator extends AppNavigator {
 
 /** The home shell's navigator: where it was asked to open, and the shown tab in its address. */
 export interface HomeNavigator extends AppNavigator {
-  /** Where the shell was asked to open; null when no tab was named (it opens at its first). */
+  /**
+   * Where the shell was asked to open (for the login: where it opens after the sign-in); null
+   * when no tab was named (it opens at its first).
+   */
   readonly opening: HomeOpening | null;
   /**
    * Writes the shown tab into the shell's address. The history entry is replaced, not added to:

@@ -109,6 +109,15 @@ describe('app navigator', () => {
     expect(s.navigators.Home!.opening).toEqual({ tab: 'perfil', passwordScreen: true });
   });
 
+  it('the login carries where the shell opens after the sign-in', async () => {
+    const s = await drawStack({ destination: { route: 'Home', tab: 'extrato' } });
+    await s.act(() => s.navigators.Splash!.replace('Login', { tab: 'extrato' }));
+    expect(s.routes()).toEqual([['Login', { entrance: 'fade', after: { tab: 'extrato' } }]]);
+    expect(s.navigators.Login!.opening).toEqual({ tab: 'extrato' });
+    await s.act(() => s.navigators.Login!.replace('Home', { tab: 'extrato' }));
+    expect(s.routes()).toEqual([['Home', { tab: 'extrato' }]]);
+  });
+
   it('the login leaves only by its own replace, never by a restored history', async () => {
     const s = await drawStack();
     await s.act(() => s.navigators.Splash!.replace('Login'));

@@ -6,7 +6,12 @@ import {
   type StackNavigationProp,
 } from '@react-navigation/stack';
 
-import { FADE_DURATION_MS, type Destination, type HomeTabKind } from './appNavigator';
+import {
+  FADE_DURATION_MS,
+  type Destination,
+  type HomeOpening,
+  type HomeTabKind,
+} from './appNavigator';
 
 /** How a screen came in: `fade` when it took the start screen's place. */
 export interface EntranceParams {
@@ -18,6 +23,11 @@ export interface SplashParams {
   destination?: Destination;
 }
 
+export interface LoginParams extends EntranceParams {
+  /** Where the home shell opens once the servant has signed in: the address asked for. */
+  after?: HomeOpening;
+}
+
 export interface HomeParams extends EntranceParams {
   /** The tab shown; the first when absent. */
   tab?: HomeTabKind;
@@ -27,7 +37,7 @@ export interface HomeParams extends EntranceParams {
 
 export type RootStackParamList = {
   Splash: SplashParams | undefined;
-  Login: EntranceParams | undefined;
+  Login: LoginParams | undefined;
   Home: HomeParams | undefined;
   Senha: EntranceParams | undefined;
 };

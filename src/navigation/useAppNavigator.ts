@@ -2,7 +2,7 @@ import { CommonActions, StackActions, useNavigation, useRoute } from '@react-nav
 import { useMemo, useState } from 'react';
 
 import type { HomeOpening, RouteName, ScreenNavigator } from './appNavigator';
-import type { HomeParams, RootNavigation, SplashParams } from './rootStack';
+import type { HomeParams, LoginParams, RootNavigation, SplashParams } from './rootStack';
 
 /** The route a navigator is bound to, as the stack holds it. */
 export interface BoundRoute {
@@ -11,6 +11,7 @@ export interface BoundRoute {
 }
 
 function openingOf(route: BoundRoute): HomeOpening | null {
+  if (route.name === 'Login') return (route.params as LoginParams | undefined)?.after ?? null;
   if (route.name !== 'Home') return null;
   const params = route.params as HomeParams | undefined;
   if (params?.tab === undefined) return null;
@@ -32,12 +33,13 @@ export function makeAppNavigator(
     opening: openingOf(route),
     // Only the start screen is replaced with a fade; every other replace is a forward step.
     replace: (next: RouteName, opening?: HomeOpening) => {
-      const params: HomeParams = {};
+      const params: HomeParams & LoginParams = {};
       if (route.name === 'Splash') params.entrance = 'fade';
       if (next === 'Home' && opening !== undefined) {
         params.tab = opening.tab;
         if (opening.passwordScreen === true) params.passwordScreen = true;
       }
+      if (next === 'Login' && opening !== undefined) params.after = opening;
       navigation.dispatch(
         StackActions.replace(next, Object.keys(params).length > 0 ? params : undefined),
       );

@@ -1,6 +1,7 @@
 import { RecordReadError } from '../models/json';
+import type { HomeOpening } from '../navigation/appNavigator';
 import type { ResultMap } from '../services/resultMap';
-import { deferred, recordingNavigator, flushPromises } from '../test/testDoubles';
+import { deferred, recordingNavigator, flushPromises, type NavCall } from '../test/testDoubles';
 
 import { filterCpf, LoginState } from './loginState';
 
@@ -133,6 +134,25 @@ describe('login outcome', () => {
     fill(state, '12345678901', 'provisoria');
     await state._handleLogin();
     expect(calls).toEqual([['replace', route]]);
+  });
+
+  it.each<[string, HomeOpening | undefined, boolean, NavCall]>([
+    ['a tab asked for', { tab: 'extrato' }, false, ['replace', 'Home', { tab: 'extrato' }]],
+    ['management, by a manager', { tab: 'gestao' }, true, ['replace', 'Home', { tab: 'gestao' }]],
+    ['management, by a servant', { tab: 'gestao' }, false, ['replace', 'Home']],
+    ['nothing asked for', undefined, true, ['replace', 'Home']],
+  ])('after the sign-in opens the address asked for: %s', async (_, opening, canManage, call) => {
+    const { navigator, calls } = recordingNavigator(opening ? { opening } : {});
+    const state = new LoginState({
+      navigator,
+      authService: {
+        login: async () => ({ token: 't', servidor: { id: 3, can_manage_lancamentos: canManage } }),
+      },
+    });
+    state.mount();
+    fill(state, '12345678901', 'segredo1');
+    await state._handleLogin();
+    expect(calls).toEqual([call]);
   });
 
   it('an attempt that fails validation leaves the old box on screen', async () => {

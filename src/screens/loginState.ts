@@ -1,7 +1,8 @@
 import { Animated } from 'react-native';
 
 import { Messages } from '../config/messages';
-import type { AppNavigator } from '../navigation/appNavigator';
+import { readServidorOf } from '../models/answers';
+import { openingAllowed, type HomeNavigator } from '../navigation/appNavigator';
 import { AuthService } from '../services/authService';
 import { failure, isFailure, messageOf, type Failure, type ResultMap } from '../services/resultMap';
 import { easeInOut, easeOutCubic, useNativeDriver } from '../widgets/motion';
@@ -17,7 +18,8 @@ export const CPF_LENGTH = 11;
 type LoginAuth = Pick<AuthService, 'login'> & Partial<Pick<AuthService, 'senhaTemporaria'>>;
 
 export interface LoginDeps {
-  navigator: AppNavigator;
+  /** Its `opening`: where the shell opens after the sign-in (the address asked for). */
+  navigator: Omit<HomeNavigator, 'showTab'>;
   authService?: LoginAuth;
 }
 
@@ -55,7 +57,7 @@ export class LoginState extends ScreenState {
   readonly _fadeAnimation = new Animated.Value(0);
   /** Fraction of the content's height it sits below its place: 0.3 at the start, 0 at rest. */
   readonly _slideAnimation = new Animated.Value(0.3);
-  private readonly navigator: AppNavigator;
+  private readonly navigator: Omit<HomeNavigator, 'showTab'>;
 
   constructor(deps: LoginDeps) {
     super();
@@ -135,6 +137,14 @@ export class LoginState extends ScreenState {
     }
     // Stays loading until the next screen has taken this one's place: the home shell, or first
     // the password change when the password is a temporary one.
-    this.navigator.replace(this._authService.senhaTemporaria === true ? 'Senha' : 'Home');
+    if (this._authService.senhaTemporaria === true) {
+      this.navigator.replace('Senha');
+      return;
+    }
+    // The address asked for before the sign-in, where this servant may see it.
+    const canManage = readServidorOf(result)?.canManageLancamentos === true;
+    const opening = openingAllowed(this.navigator.opening, canManage);
+    if (opening === null) this.navigator.replace('Home');
+    else this.navigator.replace('Home', opening);
   }
 }

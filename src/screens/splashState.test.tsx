@@ -235,14 +235,18 @@ describe('start gate at an address', () => {
       { tab: 'dashboard', passwordScreen: true },
     ],
     ['the login, signed in', { route: 'Login' }, TOKEN, servant(false), 'Home', undefined],
-    ['a tab, no token', tab('extrato'), {}, unreachable, 'Login', undefined],
+    // Signed out, the address asked for is where the shell opens after the sign-in; the login
+    // knows the servant, and whether the management tab is theirs.
+    ['a tab, no token', tab('extrato'), {}, unreachable, 'Login', { tab: 'extrato' }],
+    ['management, no token', tab('gestao'), {}, unreachable, 'Login', { tab: 'gestao' }],
+    ['the first tab, no token', tab('dashboard'), {}, unreachable, 'Login', undefined],
     [
       'the password screen, session expired',
       { route: 'Senha' },
       TOKEN,
       expired,
       'Login',
-      undefined,
+      { tab: 'dashboard', passwordScreen: true },
     ],
   ])('%s: %s', async (_, destination, stored, me, route, opening) => {
     const f = gateFixture({ ...stored }, me, destination);

@@ -1,7 +1,7 @@
 import { Animated, Easing } from 'react-native';
 
 import type { Servidor } from '../models/servidor';
-import type { GateNavigator, HomeOpening } from '../navigation/appNavigator';
+import { openingAllowed, type GateNavigator, type HomeOpening } from '../navigation/appNavigator';
 import { AuthService } from '../services/authService';
 import { isFailure, success } from '../services/resultMap';
 import { easeIn, elasticOut, useNativeDriver } from '../widgets/motion';
@@ -172,7 +172,10 @@ export class SplashState extends ScreenState {
     }
     if (!this.isCurrent(mount)) return;
     if (!signedIn) {
-      this.navigator.replace('Login');
+      // The address asked for is where the shell opens after the sign-in.
+      const asked = this.openingAsked();
+      if (asked === null) this.navigator.replace('Login');
+      else this.navigator.replace('Login', asked);
       return;
     }
     // A temporary password is changed before anything else.
@@ -191,10 +194,14 @@ export class SplashState extends ScreenState {
    * manage entries; without one, and for any other address, the shell opens at its first tab.
    */
   private openingFor(servidor: Servidor | null): HomeOpening | null {
+    return openingAllowed(this.openingAsked(), servidor?.canManageLancamentos === true);
+  }
+
+  /** Where the address asked the shell to open, whoever signs in. */
+  private openingAsked(): HomeOpening | null {
     const destination = this.navigator.destination;
     if (destination?.route === 'Senha') return { tab: 'dashboard', passwordScreen: true };
     if (destination?.route !== 'Home' || destination.tab === 'dashboard') return null;
-    if (destination.tab === 'gestao' && servidor?.canManageLancamentos !== true) return null;
     return { tab: destination.tab };
   }
 
