@@ -13,7 +13,12 @@ import { gestaoJourney, gestaoRevokedJourney } from './gestao';
 import { historyJourneys } from './historico';
 import { baseInterfaceJourney } from './interfaceBase';
 import { windowJourneys } from './janelas';
-import { perfilFilterJourney, senhaJourney, senhaTemporariaJourney } from './perfil';
+import {
+  formsJourney,
+  perfilFilterJourney,
+  senhaJourney,
+  senhaTemporariaJourney,
+} from './perfil';
 import { keyboardJourneys, loteJourneys } from './registroRapido';
 import { securityJourney } from './seguranca';
 import { servidorJourney } from './servidor';
@@ -33,6 +38,7 @@ export const journeys: readonly Journey[] = [
   perfilFilterJourney,
   senhaJourney,
   senhaTemporariaJourney,
+  formsJourney,
   slowLoginJourney,
   statementFailureJourney,
   registrationFailureJourney,

@@ -227,3 +227,76 @@ export const senhaTemporariaJourney: Journey = {
     await waitForDashboard(page);
   },
 };
+
+/** Chromium's word on the page's forms: its DOM notes ("[DOM] Password field is not contained
+ * in a form") and the form issues of its audits, as they come. */
+async function watchFormProblems(page: Page): Promise<string[]> {
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().startsWith('[DOM]')) problems.push(message.text());
+  });
+  const cdp = await page.context().newCDPSession(page);
+  cdp.on('Audits.issueAdded', ({ issue }) => {
+    const details = issue.details.genericIssueDetails;
+    if (issue.code === 'GenericIssue' && details?.errorType.startsWith('Form')) {
+      problems.push(details.errorType);
+    }
+  });
+  await cdp.send('Audits.enable');
+  return problems;
+}
+
+/**
+ * The sign-in and the password change as password managers and the browser read them: forms
+ * whose fields say what they hold, with no note from Chromium; Enter in the CPF field starts
+ * nothing and leaves the focus there.
+ */
+export const formsJourney: Journey = {
+  id: 'formularios',
+  name: 'forms: the sign-in and the password change as browsers and password managers read them',
+  async run({ page, baseUrl, users }) {
+    const servidor = users.take('servidor', 8);
+    const problems = await watchFormProblems(page);
+    await openApp(page, baseUrl);
+    await waitForLogin(page);
+    const autocomplete = (id: string) => byId(page, id).getAttribute('autocomplete');
+    check((await autocomplete(ids.loginCpf)) === 'username', 'the CPF field is not the username');
+    check(
+      (await autocomplete(ids.loginPassword)) === 'current-password',
+      'the password field is not the current password',
+    );
+    const inForm = (id: string) =>
+      byId(page, id).evaluate((input) => input.closest('form') !== null);
+    check((await inForm(ids.loginCpf)) && (await inForm(ids.loginPassword)), 'no form');
+
+    await byId(page, ids.loginCpf).fill(servidor.cpf);
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(300);
+    const focused = await page.evaluate(() =>
+      document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid'),
+    );
+    check(focused === ids.loginCpf, `Enter in the CPF field moved the focus to ${focused}`);
+    check(await isShown(byId(page, ids.loginCpf)), 'Enter in the CPF field started a sign-in');
+
+    await byId(page, ids.loginPassword).fill(servidor.senha);
+    await page.keyboard.press('Enter');
+    await waitForDashboard(page);
+    await chooseMenu(page, 'Alterar Senha');
+    await visible(byId(page, 'senha-submit'), 'the password screen');
+    const expected = {
+      'senha-atual': 'current-password',
+      'senha-nova': 'new-password',
+      'senha-confirmar': 'new-password',
+    };
+    for (const [id, value] of Object.entries(expected)) {
+      check((await autocomplete(id)) === value, `${id} is not marked ${value}`);
+      check(await inForm(id), `${id} is not in a form`);
+    }
+    const account = await page
+      .locator('form input[autocomplete="username"]')
+      .evaluate((input) => (input as HTMLInputElement).value);
+    check(account === servidor.cpf, `the change names the account ${account}`);
+    await page.waitForTimeout(500);
+    check(problems.length === 0, `Chromium reports on the forms: ${problems.join('; ')}`);
+  },
+};

@@ -16,7 +16,9 @@ import { useAppNavigator } from '../navigation/useAppNavigator';
 import AppTextInput from '../widgets/AppTextInput';
 import BrandGradient from '../widgets/BrandGradient';
 import Icon from '../widgets/Icon';
+import { KEEP_FOCUS_ON_SUBMIT } from '../widgets/keepFocusOnSubmit';
 import PrimaryButton from '../widgets/PrimaryButton';
+import WebForm from '../widgets/WebForm';
 
 import { LoginState, type LoginDeps } from './loginState';
 import { useScreenState } from './screenState';
@@ -53,49 +55,57 @@ export default function LoginScreen({ deps }: { deps?: Omit<LoginDeps, 'navigato
                 <Text variant="headlineMedium" style={styles.heading}>
                   Acesse sua conta
                 </Text>
-                <AppTextInput
-                  testID="login-cpf"
-                  label="CPF"
-                  placeholder="00000000000"
-                  accessibilityLabel="CPF"
-                  accessibilityHint="Somente os 11 digitos"
-                  value={state._cpfController.text}
-                  // No maxLength: a pasted CPF with dots and a dash is longer than its digits.
-                  onChangeText={(text: string) => state.setCpf(text)}
-                  keyboardType="number-pad"
-                  inputMode="numeric"
-                  returnKeyType="next"
-                  // The field icon only decorates: no name to say, no stop for the keyboard.
-                  left={<TextInput.Icon icon="account" aria-hidden tabIndex={-1} />}
-                  errorText={state._formKey.errors.cpf ?? null}
-                />
-                <AppTextInput
-                  testID="login-senha"
-                  label="Senha"
-                  accessibilityLabel="Senha"
-                  accessibilityHint="Sua senha de acesso"
-                  value={state._passwordController.text}
-                  onChangeText={(text: string) => state.setPassword(text)}
-                  secureTextEntry={state._obscurePassword}
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  returnKeyType="done"
-                  onSubmitEditing={() => void state._handleLogin()}
-                  // The field icon only decorates: no name to say, no stop for the keyboard.
-                  left={<TextInput.Icon icon="lock" aria-hidden tabIndex={-1} />}
-                  right={
-                    <TextInput.Icon
-                      testID="login-toggle-senha"
-                      icon={state._obscurePassword ? 'eye-off' : 'eye'}
-                      accessibilityLabel={
-                        state._obscurePassword ? 'Mostrar senha' : 'Ocultar senha'
-                      }
-                      accessibilityHint="Muda so a exibicao da senha"
-                      onPress={() => state.toggleObscurePassword()}
-                    />
-                  }
-                  errorText={state._formKey.errors.password ?? null}
-                />
+                <WebForm label="Acesse sua conta">
+                  <AppTextInput
+                    testID="login-cpf"
+                    nativeID="login-cpf"
+                    autoComplete="username"
+                    // Enter here starts nothing, and the focus stays in the field.
+                    {...KEEP_FOCUS_ON_SUBMIT}
+                    label="CPF"
+                    placeholder="00000000000"
+                    accessibilityLabel="CPF"
+                    accessibilityHint="Somente os 11 digitos"
+                    value={state._cpfController.text}
+                    // No maxLength: a pasted CPF with dots and a dash is longer than its digits.
+                    onChangeText={(text: string) => state.setCpf(text)}
+                    keyboardType="number-pad"
+                    inputMode="numeric"
+                    returnKeyType="next"
+                    // The field icon only decorates: no name to say, no stop for the keyboard.
+                    left={<TextInput.Icon icon="account" aria-hidden tabIndex={-1} />}
+                    errorText={state._formKey.errors.cpf ?? null}
+                  />
+                  <AppTextInput
+                    testID="login-senha"
+                    nativeID="login-senha"
+                    autoComplete="current-password"
+                    label="Senha"
+                    accessibilityLabel="Senha"
+                    accessibilityHint="Sua senha de acesso"
+                    value={state._passwordController.text}
+                    onChangeText={(text: string) => state.setPassword(text)}
+                    secureTextEntry={state._obscurePassword}
+                    autoCapitalize="none"
+                    autoCorrect={false}
+                    returnKeyType="done"
+                    onSubmitEditing={() => void state._handleLogin()}
+                    // The field icon only decorates: no name to say, no stop for the keyboard.
+                    left={<TextInput.Icon icon="lock" aria-hidden tabIndex={-1} />}
+                    right={
+                      <TextInput.Icon
+                        testID="login-toggle-senha"
+                        icon={state._obscurePassword ? 'eye-off' : 'eye'}
+                        accessibilityLabel={
+                          state._obscurePassword ? 'Mostrar senha' : 'Ocultar senha'
+                        }
+                        accessibilityHint="Muda so a exibicao da senha"
+                        onPress={() => state.toggleObscurePassword()}
+                      />
+                    }
+                    errorText={state._formKey.errors.password ?? null}
+                  />
+                </WebForm>
                 {state._errorMessage !== null ? (
                   <View
                     testID="login-error"

@@ -9,6 +9,7 @@ import AppBar, { AppBarBackAction } from '../widgets/AppBar';
 import AppTextInput from '../widgets/AppTextInput';
 import Icon from '../widgets/Icon';
 import PrimaryButton from '../widgets/PrimaryButton';
+import WebForm from '../widgets/WebForm';
 import { FORM_MAX_WIDTH, useCentredColumn } from '../widgets/windowSize';
 
 import { useScreenState } from './screenState';
@@ -110,38 +111,41 @@ export function SenhaView({ makeState }: { makeState: () => SenhaState }) {
             20 caracteres, com pelo menos uma letra e um numero.
           </Text>
         </View>
-        {FIELDS.map((spec) => {
-          const hidden = state.isObscured(spec.field);
-          return (
-            <AppTextInput
-              key={spec.field}
-              label={spec.label}
-              accessibilityLabel={spec.label}
-              accessibilityHint="Campo de senha"
-              testID={spec.testID}
-              value={state.textOf(spec.field)}
-              onChangeText={(text) => state.setText(spec.field, text)}
-              secureTextEntry={hidden}
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="off"
-              returnKeyType="done"
-              errorText={errors[spec.field] ?? null}
-              // The field icon only decorates: no name to say, no stop for the keyboard.
-              left={<TextInput.Icon icon={spec.icon} aria-hidden tabIndex={-1} />}
-              right={
-                <TextInput.Icon
-                  icon={hidden ? 'eye-off-outline' : 'eye-outline'}
-                  testID={`${spec.testID}-toggle`}
-                  accessibilityLabel={`${hidden ? 'Mostrar' : 'Ocultar'} ${spec.name}`}
-                  accessibilityHint="Alterna a exibicao do texto digitado"
-                  onPress={() => state.toggleObscure(spec.field)}
-                  forceTextInputFocus={false}
-                />
-              }
-            />
-          );
-        })}
+        <WebForm label="Alterar Senha" username={state.usuario}>
+          {FIELDS.map((spec) => {
+            const hidden = state.isObscured(spec.field);
+            return (
+              <AppTextInput
+                key={spec.field}
+                label={spec.label}
+                accessibilityLabel={spec.label}
+                accessibilityHint="Campo de senha"
+                testID={spec.testID}
+                nativeID={spec.testID}
+                autoComplete={spec.field === 'current' ? 'current-password' : 'new-password'}
+                value={state.textOf(spec.field)}
+                onChangeText={(text) => state.setText(spec.field, text)}
+                secureTextEntry={hidden}
+                autoCapitalize="none"
+                autoCorrect={false}
+                returnKeyType="done"
+                errorText={errors[spec.field] ?? null}
+                // The field icon only decorates: no name to say, no stop for the keyboard.
+                left={<TextInput.Icon icon={spec.icon} aria-hidden tabIndex={-1} />}
+                right={
+                  <TextInput.Icon
+                    icon={hidden ? 'eye-off-outline' : 'eye-outline'}
+                    testID={`${spec.testID}-toggle`}
+                    accessibilityLabel={`${hidden ? 'Mostrar' : 'Ocultar'} ${spec.name}`}
+                    accessibilityHint="Alterna a exibicao do texto digitado"
+                    onPress={() => state.toggleObscure(spec.field)}
+                    forceTextInputFocus={false}
+                  />
+                }
+              />
+            );
+          })}
+        </WebForm>
         {state._errorMessage !== null ? (
           <MessageBox kind="error" message={state._errorMessage} />
         ) : null}

@@ -34,7 +34,7 @@ export type SenhaField = 'current' | 'new' | 'confirm';
 
 /** What the screen needs of the authentication: the change, and whether it is required. */
 type SenhaAuth = Pick<AuthService, 'changePassword'> &
-  Partial<Pick<AuthService, 'senhaTemporaria'>>;
+  Partial<Pick<AuthService, 'senhaTemporaria' | 'currentServidor'>>;
 
 export interface SenhaDeps {
   navigator: AppNavigator;
@@ -66,6 +66,8 @@ export class SenhaState extends ScreenState {
   private readonly navigator: AppNavigator;
   /** The password is temporary: it must be changed before the app goes on. */
   readonly required: boolean;
+  /** The account whose password this is (its CPF), for a password manager; empty if unknown. */
+  readonly usuario: string;
   private readonly authService: SenhaAuth;
   private readonly timers: Timers;
   private closeTimer: unknown = null;
@@ -77,6 +79,7 @@ export class SenhaState extends ScreenState {
     this.navigator = deps.navigator;
     this.authService = deps.authService ?? AuthService.instance;
     this.required = this.authService.senhaTemporaria === true;
+    this.usuario = this.authService.currentServidor?.cpf.replace(/[^0-9]/g, '') ?? '';
     this.timers = deps.timers ?? systemTimers;
   }
 

@@ -17,7 +17,6 @@ import {
   Pressable,
   ScrollView,
   I18nManager,
-  Platform,
   StyleSheet,
   Text as NativeText,
   TextInput as NativeTextInput,
@@ -35,6 +34,7 @@ import { AppTheme, cardStyle, InterFaces, useAppTheme } from '../../config/theme
 import type { Servidor } from '../../models/servidor';
 import AppTextInput from '../../widgets/AppTextInput';
 import Icon from '../../widgets/Icon';
+import { KEEP_FOCUS_ON_SUBMIT } from '../../widgets/keepFocusOnSubmit';
 import { easeInOut } from '../../widgets/motion';
 import {
   colorBetween,
@@ -405,9 +405,6 @@ const SearchField = memo(function SearchField({
     />
   );
 });
-
-const KEEP_FOCUS_ON_SUBMIT =
-  Platform.OS === 'web' ? { blurOnSubmit: false } : { submitBehavior: 'submit' as const };
 
 const RefreshButton = memo(function RefreshButton({ onRefresh }: { onRefresh: () => void }) {
   return (
