@@ -13,12 +13,7 @@ import { gestaoJourney, gestaoRevokedJourney } from './gestao';
 import { historyJourneys } from './historico';
 import { baseInterfaceJourney } from './interfaceBase';
 import { windowJourneys } from './janelas';
-import {
-  formsJourney,
-  perfilFilterJourney,
-  senhaJourney,
-  senhaTemporariaJourney,
-} from './perfil';
+import { formsJourney, perfilFilterJourney, senhaJourney, senhaTemporariaJourney } from './perfil';
 import { keyboardJourneys, loteJourneys } from './registroRapido';
 import { securityJourney } from './seguranca';
 import { servidorJourney } from './servidor';

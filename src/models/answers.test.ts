@@ -29,7 +29,7 @@ const EMPTY_ENTRY = {
   registradoPorNome: null,
   estornoDe: null,
   estornadoPor: null,
-  estornoSuportado: false,
+  estornoOffered: false,
 };
 
 describe('answer readers on good answers', () => {

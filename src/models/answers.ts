@@ -59,7 +59,7 @@ export function readServidorOf(answer: JsonObject): Servidor | null {
  * before anything else: only the literal true says so (the key is optional, and a server without
  * it never asks for a change).
  */
-export function readSenhaTemporaria(answer: JsonObject): boolean {
+export function readTemporaryPassword(answer: JsonObject): boolean {
   return answer.senha_temporaria === true;
 }
 
@@ -97,7 +97,7 @@ export function readTipos(answer: JsonObject): TipoLancamento[] {
  * Whether "/gestao/tipos" says the server registers one entry for several servants at once
  * ("lancamento_em_lote", a key of ours): only the literal true says so.
  */
-export function readLoteDisponivel(answer: JsonObject): boolean {
+export function readLoteOffered(answer: JsonObject): boolean {
   return answer.lancamento_em_lote === true;
 }
 

@@ -38,7 +38,7 @@ export class Lancamento {
      * The server reverses entries, and this one can be named to it: its record carries the
      * reversal keys (`estornado_por`, null or a number) and a positive id.
      */
-    readonly estornoSuportado: boolean = false,
+    readonly estornoOffered: boolean = false,
   ) {}
 
   static fromJson(value: unknown): Lancamento {
@@ -58,7 +58,7 @@ export class Lancamento {
     const estornoDe = lenientInt(json.estorno_de);
     const estornadoPorValue = json.estornado_por;
     const estornadoPor = lenientInt(estornadoPorValue);
-    const estornoSuportado = id > 0 && (estornadoPorValue === null || estornadoPor !== null);
+    const estornoOffered = id > 0 && (estornadoPorValue === null || estornadoPor !== null);
     return new Lancamento(
       tipoNome,
       tipoOperacao,
@@ -71,7 +71,7 @@ export class Lancamento {
       registradoPorNome,
       estornoDe,
       estornadoPor,
-      estornoSuportado,
+      estornoOffered,
     );
   }
 
@@ -91,7 +91,7 @@ export class Lancamento {
 
   /** True for an entry the server can reverse: it is neither a reversal nor reversed. */
   get isEstornavel(): boolean {
-    return this.estornoSuportado && this.estornoDe === null && this.estornadoPor === null;
+    return this.estornoOffered && this.estornoDe === null && this.estornadoPor === null;
   }
 
   /** The amount as a short text: 0min, 45min, 1h, 1h 30min. */

@@ -292,44 +292,44 @@ describe('the keys added to an entry beyond the base interface', () => {
     registradoPorNome: lancamento.registradoPorNome,
     estornoDe: lancamento.estornoDe,
     estornadoPor: lancamento.estornadoPor,
-    estornoSuportado: lancamento.estornoSuportado,
+    estornoOffered: lancamento.estornoOffered,
     isEstornavel: lancamento.isEstornavel,
   });
   const NOTHING = { registradoPorNome: null, estornoDe: null, estornadoPor: null };
 
   it.each<[string, JsonObject, ReturnType<typeof asRead>]>([
     // A server of the base interface: the entry is read, and nothing can be reversed.
-    ['none of them', {}, { ...NOTHING, estornoSuportado: false, isEstornavel: false }],
+    ['none of them', {}, { ...NOTHING, estornoOffered: false, isEstornavel: false }],
     [
       'a reversal link as text',
       { estorno_de: '7' },
-      { ...NOTHING, estornoSuportado: false, isEstornavel: false },
+      { ...NOTHING, estornoOffered: false, isEstornavel: false },
     ],
     [
       'a registrant as a number, a fractional link',
       { registrado_por_nome: 7, estornado_por: 1.5 },
-      { ...NOTHING, estornoSuportado: false, isEstornavel: false },
+      { ...NOTHING, estornoOffered: false, isEstornavel: false },
     ],
     [
       'links as objects and booleans',
       { estorno_de: {}, estornado_por: true, registrado_por_nome: [] },
-      { ...NOTHING, estornoSuportado: false, isEstornavel: false },
+      { ...NOTHING, estornoOffered: false, isEstornavel: false },
     ],
     // A server that reverses entries sends the reversal keys, null where there is no link.
     [
       'an entry not reversed',
       { estornado_por: null, registrado_por_nome: 'Carla' },
-      { ...NOTHING, registradoPorNome: 'Carla', estornoSuportado: true, isEstornavel: true },
+      { ...NOTHING, registradoPorNome: 'Carla', estornoOffered: true, isEstornavel: true },
     ],
     [
       'a reversed entry',
       { estornado_por: 15 },
-      { ...NOTHING, estornadoPor: 15, estornoSuportado: true, isEstornavel: false },
+      { ...NOTHING, estornadoPor: 15, estornoOffered: true, isEstornavel: false },
     ],
     [
       'a reversal',
       { estorno_de: 3, estornado_por: null },
-      { ...NOTHING, estornoDe: 3, estornoSuportado: true, isEstornavel: false },
+      { ...NOTHING, estornoDe: 3, estornoOffered: true, isEstornavel: false },
     ],
   ])('%s', (_name, added, expected) => {
     const lancamento = Lancamento.fromJson({ ...BASE, ...added });

@@ -104,8 +104,7 @@ function expectedOutcome(rules: readonly KeyRule[], value: unknown): Outcome {
   if (rules === LANCAMENTO) {
     // The reversal is offered for an entry that names itself and carries the reversal keys.
     const named = typeof fields.id === 'number' && fields.id > 0;
-    fields.estornoSuportado =
-      named && (value.estornado_por === null || fields.estornadoPor !== null);
+    fields.estornoOffered = named && (value.estornado_por === null || fields.estornadoPor !== null);
   }
   if (rules.some(([, kind]) => kind === 'entries')) {
     const lancamentos: Record<string, unknown>[] = [];

@@ -10,12 +10,12 @@ import { kitSettings } from '../widgets/Icon';
 import { SenhaView } from './SenhaScreen';
 import { SenhaState } from './senhaState';
 
-function show(senhaTemporaria = false) {
+function show(temporaryPassword = false) {
   const changePassword = jest.fn(async (): Promise<Result<object>> => ({ error: false }));
   const makeState = () =>
     new SenhaState({
       navigator: { pop: jest.fn(), push: jest.fn(), replace: jest.fn(), resetTo: jest.fn() },
-      authService: { changePassword, senhaTemporaria },
+      authService: { changePassword, temporaryPassword },
       timers: { setTimeout: () => 0, clearTimeout: () => {} },
     });
   const metrics = {

@@ -111,7 +111,7 @@ export function SenhaView({ makeState }: { makeState: () => SenhaState }) {
             20 caracteres, com pelo menos uma letra e um numero.
           </Text>
         </View>
-        <WebForm label="Alterar Senha" username={state.usuario}>
+        <WebForm label="Alterar Senha" username={state.account}>
           {FIELDS.map((spec) => {
             const hidden = state.isObscured(spec.field);
             return (
@@ -137,7 +137,7 @@ export function SenhaView({ makeState }: { makeState: () => SenhaState }) {
                     icon={hidden ? 'eye-off-outline' : 'eye-outline'}
                     testID={`${spec.testID}-toggle`}
                     accessibilityLabel={`${hidden ? 'Mostrar' : 'Ocultar'} ${spec.name}`}
-                    accessibilityHint="Alterna a exibicao do texto digitado"
+                    accessibilityHint="Alterna a exibicao do texto typed"
                     onPress={() => state.toggleObscure(spec.field)}
                     forceTextInputFocus={false}
                   />

@@ -124,11 +124,11 @@ describe('login outcome', () => {
   it.each([
     [true, 'Senha'],
     [false, 'Home'],
-  ])('a login whose password is temporary (%s) goes on to %s', async (senhaTemporaria, route) => {
+  ])('a login whose password is temporary (%s) goes on to %s', async (temporaryPassword, route) => {
     const { navigator, calls } = recordingNavigator();
     const state = new LoginState({
       navigator,
-      authService: { login: async () => ({ token: 't' }), senhaTemporaria },
+      authService: { login: async () => ({ token: 't' }), temporaryPassword },
     });
     state.mount();
     fill(state, '12345678901', 'provisoria');

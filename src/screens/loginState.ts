@@ -15,7 +15,7 @@ export const LOGIN_ENTRANCE_MS = 800;
 export const CPF_LENGTH = 11;
 
 /** What the login needs of the authentication: the sign-in, and whether its password is temporary. */
-type LoginAuth = Pick<AuthService, 'login'> & Partial<Pick<AuthService, 'senhaTemporaria'>>;
+type LoginAuth = Pick<AuthService, 'login'> & Partial<Pick<AuthService, 'temporaryPassword'>>;
 
 export interface LoginDeps {
   /** Its `opening`: where the shell opens after the sign-in (the address asked for). */
@@ -137,7 +137,7 @@ export class LoginState extends ScreenState {
     }
     // Stays loading until the next screen has taken this one's place: the home shell, or first
     // the password change when the password is a temporary one.
-    if (this._authService.senhaTemporaria === true) {
+    if (this._authService.temporaryPassword === true) {
       this.navigator.replace('Senha');
       return;
     }

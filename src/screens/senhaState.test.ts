@@ -48,7 +48,7 @@ type ChangePassword = AuthService['changePassword'];
 const opened: SenhaState[] = [];
 afterEach(() => opened.splice(0).forEach((state) => state.dispose()));
 
-function setup(answer: Result<object> = { error: false }, senhaTemporaria = false) {
+function setup(answer: Result<object> = { error: false }, temporaryPassword = false) {
   const pop = jest.fn();
   const replace = jest.fn();
   const changePassword = jest.fn<ReturnType<ChangePassword>, Parameters<ChangePassword>>(
@@ -56,7 +56,7 @@ function setup(answer: Result<object> = { error: false }, senhaTemporaria = fals
   );
   const state = new SenhaState({
     navigator: { pop, push: jest.fn(), replace, resetTo: jest.fn() },
-    authService: { changePassword, senhaTemporaria },
+    authService: { changePassword, temporaryPassword },
   });
   state.mount();
   opened.push(state);
@@ -153,8 +153,8 @@ describe('closing after a success', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  async function succeeded(senhaTemporaria = false) {
-    const s = setup({ error: false }, senhaTemporaria);
+  async function succeeded(temporaryPassword = false) {
+    const s = setup({ error: false }, temporaryPassword);
     fill(s.state, 'velha123', 'nova1234', 'nova1234');
     await s.state._handleChangePassword();
     return s;

@@ -34,7 +34,7 @@ export type SenhaField = 'current' | 'new' | 'confirm';
 
 /** What the screen needs of the authentication: the change, and whether it is required. */
 type SenhaAuth = Pick<AuthService, 'changePassword'> &
-  Partial<Pick<AuthService, 'senhaTemporaria' | 'currentServidor'>>;
+  Partial<Pick<AuthService, 'temporaryPassword' | 'currentServidor'>>;
 
 export interface SenhaDeps {
   navigator: AppNavigator;
@@ -67,7 +67,7 @@ export class SenhaState extends ScreenState {
   /** The password is temporary: it must be changed before the app goes on. */
   readonly required: boolean;
   /** The account whose password this is (its CPF), for a password manager; empty if unknown. */
-  readonly usuario: string;
+  readonly account: string;
   private readonly authService: SenhaAuth;
   private readonly timers: Timers;
   private closeTimer: unknown = null;
@@ -78,8 +78,8 @@ export class SenhaState extends ScreenState {
     super();
     this.navigator = deps.navigator;
     this.authService = deps.authService ?? AuthService.instance;
-    this.required = this.authService.senhaTemporaria === true;
-    this.usuario = this.authService.currentServidor?.cpf.replace(/[^0-9]/g, '') ?? '';
+    this.required = this.authService.temporaryPassword === true;
+    this.account = this.authService.currentServidor?.cpf.replace(/[^0-9]/g, '') ?? '';
     this.timers = deps.timers ?? systemTimers;
   }
 

@@ -16,7 +16,7 @@ const FADE_SHARE = 0.6;
 
 /** What the gate needs of the authentication. */
 type GateAuth = Pick<AuthService, 'isLoggedIn' | 'fetchCurrentServidorResult'> &
-  Partial<Pick<AuthService, 'senhaTemporaria'>>;
+  Partial<Pick<AuthService, 'temporaryPassword'>>;
 
 export interface SplashDeps {
   navigator: GateNavigator;
@@ -179,7 +179,7 @@ export class SplashState extends ScreenState {
       return;
     }
     // A temporary password is changed before anything else.
-    if (this.authService.senhaTemporaria === true) {
+    if (this.authService.temporaryPassword === true) {
       this.navigator.replace('Senha');
       return;
     }

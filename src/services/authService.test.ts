@@ -234,9 +234,9 @@ describe('a temporary password', () => {
     const answer = { token: 't', servidor: ANA, senha_temporaria: value };
     const { auth } = await setup(replyJson(200, answer));
     await auth.login('12345678901', 'segredo');
-    expect(auth.senhaTemporaria).toBe(temporaria);
+    expect(auth.temporaryPassword).toBe(temporaria);
     await auth.fetchCurrentServidorResult();
-    expect(auth.senhaTemporaria).toBe(temporaria);
+    expect(auth.temporaryPassword).toBe(temporaria);
   });
 
   it.each<[string, number, (auth: AuthService) => Promise<unknown>, boolean]>([
@@ -256,7 +256,7 @@ describe('a temporary password', () => {
     );
     await auth.login('12345678901', 'segredo');
     await act(auth);
-    expect(auth.senhaTemporaria).toBe(temporaria);
+    expect(auth.temporaryPassword).toBe(temporaria);
   });
 });
 

@@ -1,5 +1,5 @@
 import { Messages } from '../config/messages';
-import { readSenhaTemporaria, readServidorOf, readToken } from '../models/answers';
+import { readTemporaryPassword, readServidorOf, readToken } from '../models/answers';
 import type { Servidor } from '../models/servidor';
 
 import { ApiService } from './apiService';
@@ -28,7 +28,7 @@ export class AuthService {
    * The servant signed in with a temporary password (one an administrator set), as the last
    * login or session check said: it must be changed before the app goes on.
    */
-  senhaTemporaria = false;
+  temporaryPassword = false;
 
   constructor(
     private readonly api: ApiService,
@@ -53,7 +53,7 @@ export class AuthService {
       await this.storage.clearAll().catch(() => undefined);
       throw error;
     }
-    this.senhaTemporaria = readSenhaTemporaria(result);
+    this.temporaryPassword = readTemporaryPassword(result);
     if (servidor !== null) {
       this.currentServidor = servidor;
       await this.storage.saveServidorInfo(servidor.id, servidor.nomeCompleto);
@@ -69,7 +69,7 @@ export class AuthService {
       // The session ends here whether or not the server heard of it.
     }
     this.currentServidor = null;
-    this.senhaTemporaria = false;
+    this.temporaryPassword = false;
     await this.storage.clearAll();
   }
 
@@ -90,7 +90,7 @@ export class AuthService {
     }
     const servidor = readServidorOf(result);
     if (servidor !== null) this.currentServidor = servidor;
-    this.senhaTemporaria = readSenhaTemporaria(result);
+    this.temporaryPassword = readTemporaryPassword(result);
     return { servidor: this.currentServidor, sessionExpired: false, networkError: false };
   }
 
@@ -110,7 +110,7 @@ export class AuthService {
       confirmacao,
     });
     if (isFailure(result)) return result;
-    this.senhaTemporaria = false;
+    this.temporaryPassword = false;
     return success({});
   }
 }

@@ -133,7 +133,7 @@ describe('GestaoService requests', () => {
   ])('takes the batch route as offered by %s', async (_, value, offered) => {
     const gestao = answering({ tipos: [], lancamento_em_lote: value });
     const tipos = await gestao.fetchTiposLancamento();
-    expect(!tipos.error && tipos.loteDisponivel).toBe(offered);
+    expect(!tipos.error && tipos.loteOffered).toBe(offered);
   });
 
   it('sends the idempotency key as a header, and none without one', async () => {
@@ -202,7 +202,7 @@ describe('GestaoService answers', () => {
     await expect(gestao.fetchTiposLancamento()).resolves.toEqual({
       error: false,
       tipos: [],
-      loteDisponivel: false,
+      loteOffered: false,
     });
     await expect(gestao.fetchUnidadesGerenciaveis()).resolves.toEqual({
       error: false,

@@ -1,5 +1,5 @@
 import {
-  readLoteDisponivel,
+  readLoteOffered,
   readResumo,
   readServidoresInSlices,
   readTipos,
@@ -48,12 +48,10 @@ export class GestaoService {
   }
 
   /** The entry types, and whether the server registers an entry for several servants at once. */
-  async fetchTiposLancamento(): Promise<
-    Result<{ tipos: TipoLancamento[]; loteDisponivel: boolean }>
-  > {
+  async fetchTiposLancamento(): Promise<Result<{ tipos: TipoLancamento[]; loteOffered: boolean }>> {
     const result = await this.api.get('/gestao/tipos');
     if (isFailure(result)) return result;
-    return success({ tipos: readTipos(result), loteDisponivel: readLoteDisponivel(result) });
+    return success({ tipos: readTipos(result), loteOffered: readLoteOffered(result) });
   }
 
   async fetchServidores(

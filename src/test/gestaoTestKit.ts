@@ -227,7 +227,7 @@ export function build(options: SetupOptions = {}): Setup {
     api.auto.fetchTiposLancamento = () => ({
       error: false,
       tipos: TIPOS,
-      loteDisponivel: options.lote === true,
+      loteOffered: options.lote === true,
     });
   }
   const timers = new ManualTimers();

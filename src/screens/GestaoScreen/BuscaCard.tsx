@@ -219,13 +219,13 @@ const ServidorRow = memo(function ServidorRow({
 const ResultList = memo(function ResultList({
   servidores,
   selectedId,
-  marcados,
+  marked,
   onSelect,
 }: {
   servidores: readonly Servidor[];
   selectedId: number | null;
   /** The servants marked in the selection mode; null while the mode is off. */
-  marcados: ReadonlyMap<number, Servidor> | null;
+  marked: ReadonlyMap<number, Servidor> | null;
   onSelect: (servidor: Servidor) => void;
 }) {
   const [rowLength, setRowLength] = useState(ROW_HEIGHT + ROW_GAP);
@@ -256,8 +256,8 @@ const ResultList = memo(function ResultList({
       <ServidorRow
         key={servidor.id}
         servidor={servidor}
-        selected={marcados === null ? servidor.id === selectedId : marcados.has(servidor.id)}
-        multiple={marcados !== null}
+        selected={marked === null ? servidor.id === selectedId : marked.has(servidor.id)}
+        multiple={marked !== null}
         onPress={onSelect}
         onLayout={i === first ? measureRow : undefined}
       />,
@@ -429,16 +429,16 @@ interface BuscaCardProps {
   selectedId: number | null;
   /** The selection of several servants: null where the server does not offer it. */
   lote: {
-    readonly ativo: boolean;
-    readonly marcados: ReadonlyMap<number, Servidor>;
+    readonly active: boolean;
+    readonly marked: ReadonlyMap<number, Servidor>;
   } | null;
   onSearchChanged: (text: string) => void;
   onClear: () => void;
   onSelect: (servidor: Servidor) => void;
   onRefresh: () => void;
   onToggleLote: () => void;
-  onMarcar: (servidor: Servidor) => void;
-  onMarcarTodos: (servidores: readonly Servidor[]) => void;
+  onMark: (servidor: Servidor) => void;
+  onMarkAll: (servidores: readonly Servidor[]) => void;
 }
 
 /** Follows the search: a repaint for each of its updates, of the component that calls it. */
@@ -503,12 +503,12 @@ const CountRow = memo(function CountRow({
 const Results = memo(function Results({
   servidores,
   selectedId,
-  marcados,
+  marked,
   onSelect,
 }: {
   servidores: readonly Servidor[] | null;
   selectedId: number | null;
-  marcados: ReadonlyMap<number, Servidor> | null;
+  marked: ReadonlyMap<number, Servidor> | null;
   onSelect: (servidor: Servidor) => void;
 }) {
   return (
@@ -519,7 +519,7 @@ const Results = memo(function Results({
         <ResultList
           servidores={servidores}
           selectedId={selectedId}
-          marcados={marcados}
+          marked={marked}
           onSelect={onSelect}
         />
       )}
@@ -532,17 +532,17 @@ const Results = memo(function Results({
  * marked, "Selecionar todos os filtrados" and "Cancelar selecao".
  */
 const SelectionRow = memo(function SelectionRow({
-  ativo,
-  marcados,
+  active,
+  marked,
   onToggle,
-  onMarcarTodos,
+  onMarkAll,
 }: {
-  ativo: boolean;
-  marcados: number;
+  active: boolean;
+  marked: number;
   onToggle: () => void;
-  onMarcarTodos: () => void;
+  onMarkAll: () => void;
 }) {
-  if (!ativo) {
+  if (!active) {
     return (
       <View style={styles.selectionRow}>
         <Button
@@ -560,9 +560,9 @@ const SelectionRow = memo(function SelectionRow({
   return (
     <View style={styles.selectionRow}>
       <Text style={styles.selectionCount} testID="gestao-lote-contagem">
-        {marcados === 1 ? '1 servidor marcado' : `${marcados} servidores marcados`}
+        {marked === 1 ? '1 servidor marcado' : `${marked} servidores marcados`}
       </Text>
-      <Button mode="text" testID="gestao-lote-todos" compact onPress={onMarcarTodos}>
+      <Button mode="text" testID="gestao-lote-todos" compact onPress={onMarkAll}>
         Selecionar todos os filtrados
       </Button>
       <Button mode="text" testID="gestao-lote-cancelar" compact onPress={onToggle}>
@@ -589,8 +589,8 @@ function FollowedResults({
   onSelect,
   onRefresh,
   onToggleLote,
-  onMarcar,
-  onMarcarTodos,
+  onMark,
+  onMarkAll,
 }: Omit<BuscaCardProps, 'onSearchChanged' | 'onClear'>) {
   useSearch(search);
   const servidores = useDeferredValue(search._servidoresFiltrados, ROWS_TO_COME);
@@ -604,17 +604,17 @@ function FollowedResults({
       />
       {lote !== null ? (
         <SelectionRow
-          ativo={lote.ativo}
-          marcados={lote.marcados.size}
+          active={lote.active}
+          marked={lote.marked.size}
           onToggle={onToggleLote}
-          onMarcarTodos={() => onMarcarTodos(search._servidoresFiltrados)}
+          onMarkAll={() => onMarkAll(search._servidoresFiltrados)}
         />
       ) : null}
       <Results
         servidores={drawn ? servidores : null}
         selectedId={selectedId}
-        marcados={lote?.ativo === true ? lote.marcados : null}
-        onSelect={lote?.ativo === true ? onMarcar : onSelect}
+        marked={lote?.active === true ? lote.marked : null}
+        onSelect={lote?.active === true ? onMark : onSelect}
       />
     </>
   );
@@ -635,8 +635,8 @@ function BuscaCard({
   onSelect,
   onRefresh,
   onToggleLote,
-  onMarcar,
-  onMarcarTodos,
+  onMark,
+  onMarkAll,
 }: BuscaCardProps) {
   const theme = useAppTheme();
   const card = useMemo(() => [cardStyle(theme), styles.card], [theme]);
@@ -657,8 +657,8 @@ function BuscaCard({
         onSelect={onSelect}
         onRefresh={onRefresh}
         onToggleLote={onToggleLote}
-        onMarcar={onMarcar}
-        onMarcarTodos={onMarcarTodos}
+        onMark={onMark}
+        onMarkAll={onMarkAll}
       />
     </View>
   );

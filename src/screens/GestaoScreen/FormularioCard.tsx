@@ -102,7 +102,7 @@ function FormFields({ form }: { form: LancamentoFormState }) {
   const modos = useRovingRadio(2, MODOS.indexOf(form._modoOperacao), (index) =>
     form._setModoOperacao(MODOS[index]!),
   );
-  const foco = form.focoPedido;
+  const foco = form.focusRequest;
   useEffect(() => {
     if (foco === null) return;
     if (foco.campo === 'modo') modos.focusChecked();
@@ -139,23 +139,23 @@ function FormFields({ form }: { form: LancamentoFormState }) {
         <StepperCard
           testID="gestao-horas"
           label="Horas"
-          value={form.textoTempo('horas')}
+          value={form.tempoText('horas')}
           inputRef={horasRef}
-          error={form.digitado.horas?.erro ?? null}
+          error={form.typed.horas?.erro ?? null}
           onMinus={() => form._ajustarHoras(-1)}
           onPlus={() => form._ajustarHoras(1)}
-          onType={(text) => form.digitarTempo('horas', text)}
-          onTypeEnd={() => form.concluirTempo('horas')}
+          onType={(text) => form.typeTempo('horas', text)}
+          onTypeEnd={() => form.endTypingTempo('horas')}
         />
         <StepperCard
           testID="gestao-minutos"
           label="Minutos"
-          value={form.textoTempo('minutos')}
-          error={form.digitado.minutos?.erro ?? null}
+          value={form.tempoText('minutos')}
+          error={form.typed.minutos?.erro ?? null}
           onMinus={() => form._ajustarMinutos(-5)}
           onPlus={() => form._ajustarMinutos(5)}
-          onType={(text) => form.digitarTempo('minutos', text)}
-          onTypeEnd={() => form.concluirTempo('minutos')}
+          onType={(text) => form.typeTempo('minutos', text)}
+          onTypeEnd={() => form.endTypingTempo('minutos')}
         />
       </View>
       <Text variant="bodySmall">
@@ -165,7 +165,7 @@ function FormFields({ form }: { form: LancamentoFormState }) {
         testID="gestao-motivo"
         ref={motivoRef}
         label="Motivo"
-        errorText={form.motivoErro}
+        errorText={form.motivoError}
         placeholder="Descreva o motivo do lancamento"
         left={
           <TextInput.Icon
@@ -207,7 +207,7 @@ function RegisterButton({ form }: { form: LancamentoFormState }) {
   return (
     <View style={styles.submitArea}>
       <Text testID="gestao-revisao" style={styles.review} accessibilityLiveRegion="polite">
-        {form.linhaRevisao}
+        {form.reviewLine}
       </Text>
       <Button
         mode="contained"

@@ -6,17 +6,17 @@ import { InterFaces } from '../../config/theme';
 import { formatServerDate } from '../../models/dates';
 import AppSheet from '../../widgets/AppSheet';
 
-import type { LoteLinha } from './loteState';
+import type { LoteLine } from './loteState';
 
 /** What a registration for several servants wrote, a line for each servant. */
 export default function LoteResultadoSheet({
-  linhas,
+  lines,
   onClose,
 }: {
-  linhas: readonly LoteLinha[] | null;
+  lines: readonly LoteLine[] | null;
   onClose: () => void;
 }) {
-  if (linhas === null) return null;
+  if (lines === null) return null;
   return (
     <AppSheet
       title="Lancamentos registrados"
@@ -24,7 +24,7 @@ export default function LoteResultadoSheet({
       closeHint="Fecha a lista dos lancamentos registrados"
       onClose={onClose}
     >
-      {linhas.map(({ servidor, lancamento }) => (
+      {lines.map(({ servidor, lancamento }) => (
         <View key={servidor.id} style={styles.row} testID={`gestao-lote-linha-${servidor.id}`}>
           <View style={styles.flex}>
             <Text style={styles.name}>{servidor.nomeCompleto}</Text>

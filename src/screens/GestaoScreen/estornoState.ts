@@ -114,7 +114,7 @@ export class EstornoState {
    * "Desfazer" on the bar of a registration: the entry just written is reversed with a reason of
    * its own, through the same request and key rules as any reversal, and a bar says so.
    */
-  async desfazer(lancamento: Lancamento): Promise<void> {
+  async undo(lancamento: Lancamento): Promise<void> {
     if (this.isSubmitting || !lancamento.isEstornavel) return;
     this.host._dismissFeedback();
     const result = await this.send(lancamento, Messages.undoMotivo);

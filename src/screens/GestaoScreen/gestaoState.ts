@@ -174,7 +174,7 @@ export class GestaoState extends ScreenState {
       this._unidadeIds = unidadeIds;
       this._servidores = servidores.servidores;
       this._tipos = tipos.tipos;
-      this.lote.disponivel = tipos.loteDisponivel === true;
+      this.lote.offered = tipos.loteOffered === true;
       this.search.showAll();
       this.form.resetModo();
       this._isLoading = false;
@@ -197,8 +197,8 @@ export class GestaoState extends ScreenState {
     if (this.mounted) this.feedback.show(message, isError, action);
   }
 
-  _desfazer(lancamento: Lancamento): Promise<void> {
-    return this.estorno.desfazer(lancamento);
+  _undo(lancamento: Lancamento): Promise<void> {
+    return this.estorno.undo(lancamento);
   }
 
   /** A new attempt: the bars of the earlier ones go. */

@@ -99,15 +99,15 @@ export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
       clearSearch: () => state.search.clearSearch(),
       select: (servidor: Servidor) => {
         void state.resumo._selecionarServidor(servidor);
-        state.form.focarInicio();
+        state.form.focusFirstField();
       },
       clearSelection: () => state.resumo.clearSelection(),
       closeDatePicker: (date?: Date) => state.form.closeDatePicker(date),
       openLancamento: (lancamento: Lancamento) => state.estorno.open(lancamento),
-      toggleLote: () => (state.lote.ativo ? state.lote.encerrar() : state.lote.iniciar()),
-      marcar: (servidor: Servidor) => state.lote.alternar(servidor),
-      marcarTodos: (servidores: readonly Servidor[]) => state.lote.marcarTodos(servidores),
-      closeLoteResultado: () => state.lote.fecharResultado(),
+      toggleLote: () => (state.lote.active ? state.lote.end() : state.lote.start()),
+      marcar: (servidor: Servidor) => state.lote.toggle(servidor),
+      markAll: (servidores: readonly Servidor[]) => state.lote.markAll(servidores),
+      closeLoteOutcome: () => state.lote.closeOutcome(),
     }),
     [state],
   );
@@ -142,17 +142,17 @@ export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
 
   const selected = resumo._servidorSelecionado;
   const { lote } = state;
-  const emLote = lote.emLote;
+  const isBatch = lote.isBatch;
   const header = <HeaderCard servidor={state._authService.currentServidor} />;
   const busca = (
     <BuscaCard
       search={search}
       unidadeIds={state._unidadeIds}
       selectedId={selected?.id ?? null}
-      lote={lote.disponivel ? { ativo: lote.ativo, marcados: lote.marcadosPorId } : null}
+      lote={lote.offered ? { active: lote.active, marked: lote.markedById } : null}
       onToggleLote={actions.toggleLote}
-      onMarcar={actions.marcar}
-      onMarcarTodos={actions.marcarTodos}
+      onMark={actions.marcar}
+      onMarkAll={actions.markAll}
       onSearchChanged={actions.searchChanged}
       onClear={actions.clearSearch}
       onSelect={actions.select}
@@ -160,21 +160,21 @@ export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
     />
   );
   // The form is for the servant chosen, or for the servants marked when two or more are.
-  const hasForm = selected !== null || emLote;
+  const hasForm = selected !== null || isBatch;
   const formulario = (layout: 'column' | 'pane') =>
-    selected === null && !emLote ? null : (
+    selected === null && !isBatch ? null : (
       <FormularioCard
         form={form}
         layout={layout}
         servidor={
-          emLote || selected === null ? (
+          isBatch || selected === null ? (
             <LoteSelecionado servidores={lote.servidores} />
           ) : (
             <ServidorSelecionado servidor={selected} onClearSelection={actions.clearSelection} />
           )
         }
         resumo={
-          emLote ? null : (
+          isBatch ? null : (
             <ResumoArea
               isLoading={resumo._isLoadingResumo}
               resumo={resumo._resumo}
@@ -185,7 +185,7 @@ export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
       />
     );
   const loteResultado = (
-    <LoteResultadoSheet linhas={lote.resultado} onClose={actions.closeLoteResultado} />
+    <LoteResultadoSheet lines={lote.outcome} onClose={actions.closeLoteOutcome} />
   );
   const refresh = <RefreshControl refreshing={false} onRefresh={actions.load} />;
 

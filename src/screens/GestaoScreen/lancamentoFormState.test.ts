@@ -88,28 +88,28 @@ describe('LancamentoFormState', () => {
       ['more than two digits', 'minutos', '123', 12, '12', null],
     ])('%s', async (_, campo, typed, value, shown, erro) => {
       const { form } = setup().state;
-      form.digitarTempo(campo, typed);
-      expect([campo === 'horas' ? form._horas : form._minutos, form.textoTempo(campo)]).toEqual([
+      form.typeTempo(campo, typed);
+      expect([campo === 'horas' ? form._horas : form._minutos, form.tempoText(campo)]).toEqual([
         value,
         shown,
       ]);
-      expect(form.digitado[campo]?.erro ?? null).toBe(erro);
+      expect(form.typed[campo]?.erro ?? null).toBe(erro);
     });
 
     it('shows two digits again once the field is left, and a step starts from the typed value', async () => {
       const { form } = setup().state;
-      form.digitarTempo('horas', '3');
-      form.concluirTempo('horas');
-      expect(form.textoTempo('horas')).toBe('03');
-      form.digitarTempo('horas', '9');
+      form.typeTempo('horas', '3');
+      form.endTypingTempo('horas');
+      expect(form.tempoText('horas')).toBe('03');
+      form.typeTempo('horas', '9');
       form._ajustarHoras(1);
-      expect([form._horas, form.textoTempo('horas')]).toEqual([10, '10']);
+      expect([form._horas, form.tempoText('horas')]).toEqual([10, '10']);
     });
 
     it('a refused value is refused again on registering, after the servant and the type', async () => {
       const { state, api, bars } = await readyToRegister();
-      state.form.digitarTempo('minutos', '75');
-      state.form.concluirTempo('minutos'); // a refused value stays as typed
+      state.form.typeTempo('minutos', '75');
+      state.form.endTypingTempo('minutos'); // a refused value stays as typed
       await state.form._registrarLancamento();
       expect(bars).toEqual([[Messages.minutosOutOfRange, true]]);
       expect(registrations(api.calls)).toEqual([]);
@@ -123,8 +123,8 @@ describe('LancamentoFormState', () => {
     [
       'a credit typed as 3h30',
       (st) => {
-        st.form.digitarTempo('horas', '3');
-        st.form.digitarTempo('minutos', '30');
+        st.form.typeTempo('horas', '3');
+        st.form.typeTempo('minutos', '30');
       },
       'Credito de 3h30 (Hora extra) para Ana Maria Souza em 05/03/2025',
     ],
@@ -146,7 +146,7 @@ describe('LancamentoFormState', () => {
   ])('the review line reads %s', async (_, change, line) => {
     const { state } = await readyToRegister();
     change(state);
-    expect(state.form.linhaRevisao).toBe(line);
+    expect(state.form.reviewLine).toBe(line);
   });
 
   it('switching the mode offers its types and selects the first of them, not the one chosen before', async () => {
@@ -312,22 +312,22 @@ describe('LancamentoFormState', () => {
     const { form } = state;
     form.setMotivo(' ');
     await form._registrarLancamento();
-    expect([form.motivoErro, form.focoPedido]).toEqual([
+    expect([form.motivoError, form.focusRequest]).toEqual([
       Messages.motivoRequired,
       { campo: 'motivo' },
     ]);
-    const asked = form.focoPedido;
+    const asked = form.focusRequest;
     await form._registrarLancamento();
-    expect(form.focoPedido).not.toBe(asked); // asked again: focused again
+    expect(form.focusRequest).not.toBe(asked); // asked again: focused again
     form.setMotivo('Plantao');
-    expect(form.motivoErro).toBeNull();
+    expect(form.motivoError).toBeNull();
   });
 
   it('after a registration the focus goes back to the first field, for the next entry', async () => {
     const { state, api } = await readyToRegister();
     api.auto.registrarLancamento = () => ({});
     await state.form._registrarLancamento();
-    expect(state.form.focoPedido).toEqual({ campo: 'modo' });
+    expect(state.form.focusRequest).toEqual({ campo: 'modo' });
   });
 
   it('a new tap on the button takes the bars of the earlier attempt away at once', async () => {

@@ -31,7 +31,7 @@ export interface LancamentoFormHost {
   _showFeedback(message: string, isError?: boolean, action?: FeedbackAction): void;
   _dismissFeedback(): void;
   /** Reverses an entry just registered, where the server reverses entries. */
-  _desfazer(lancamento: Lancamento): Promise<void>;
+  _undo(lancamento: Lancamento): Promise<void>;
 }
 
 /** The selection the form registers for, and fetches again after a registration. */
@@ -41,7 +41,7 @@ export type LancamentoFormSelection = {
 };
 
 /** The servants marked for one entry, when two or more are. */
-export type LancamentoFormLote = Pick<LoteState, 'emLote' | 'servidores' | 'mostrarResultado'>;
+export type LancamentoFormLote = Pick<LoteState, 'isBatch' | 'servidores' | 'showOutcome'>;
 
 /** The default type: the first credit type, else the first type, else none. */
 function defaultTipo(tipos: readonly TipoLancamento[]): TipoLancamento | null {
@@ -53,22 +53,22 @@ function clamp(value: number, min: number, max: number): number {
 }
 
 /** One of the two time values: hours or minutes. */
-export type TempoCampo = 'horas' | 'minutos';
+export type TempoField = 'horas' | 'minutos';
 
-const TEMPO_MAX: Record<TempoCampo, number> = { horas: 23, minutos: 59 };
-const TEMPO_FORA: Record<TempoCampo, string> = {
+const TEMPO_MAX: Record<TempoField, number> = { horas: 23, minutos: 59 };
+const TEMPO_FORA: Record<TempoField, string> = {
   horas: Messages.horasOutOfRange,
   minutos: Messages.minutosOutOfRange,
 };
 
 /** A time value as typed: its text, and the refusal of a text that is not a value in range. */
-export interface TempoDigitado {
+export interface TypedTempo {
   readonly texto: string;
   readonly erro: string | null;
 }
 
 /** A field the form asks the view to focus: the first one for the next entry, or the reason. */
-export interface FocoPedido {
+export interface FocusRequest {
   readonly campo: 'modo' | 'horas' | 'motivo';
 }
 
@@ -94,11 +94,11 @@ export class LancamentoFormState {
    * The hours and the minutes as typed, while a typed text differs from the value (a value being
    * typed, or one out of range, which is refused and never clamped); absent otherwise.
    */
-  digitado: Partial<Record<TempoCampo, TempoDigitado>> = {};
+  typed: Partial<Record<TempoField, TypedTempo>> = {};
   /** The reason field's own message, set when a registration is refused for want of a reason. */
-  motivoErro: string | null = null;
+  motivoError: string | null = null;
   /** The field to focus, a new object each time it is asked for; null until then. */
-  focoPedido: FocoPedido | null = null;
+  focusRequest: FocusRequest | null = null;
   /** Present while the date picker is shown. */
   datePicker: OpenDatePicker | null = null;
   /**
@@ -149,32 +149,32 @@ export class LancamentoFormState {
   _ajustarHoras(delta: number): void {
     this.scope.setState(() => {
       this._horas = clamp(this._horas + delta, 0, 23);
-      delete this.digitado.horas;
+      delete this.typed.horas;
     });
   }
 
   _ajustarMinutos(delta: number): void {
     this.scope.setState(() => {
       this._minutos = clamp(this._minutos + delta, 0, 59);
-      delete this.digitado.minutos;
+      delete this.typed.minutos;
     });
   }
 
   /** The text a time value shows: as typed while it is being typed, else its two digits. */
-  textoTempo(campo: TempoCampo): string {
-    return this.digitado[campo]?.texto ?? pad2(campo === 'horas' ? this._horas : this._minutos);
+  tempoText(campo: TempoField): string {
+    return this.typed[campo]?.texto ?? pad2(campo === 'horas' ? this._horas : this._minutos);
   }
 
   /**
    * A time value typed: its digits, at most two. A value in range becomes the value at once; an
    * empty text or one out of range keeps the last value and is refused with its message.
    */
-  digitarTempo(campo: TempoCampo, texto: string): void {
+  typeTempo(campo: TempoField, texto: string): void {
     const digits = texto.replace(/[^0-9]/g, '').slice(0, 2);
     const valor = Number(digits);
     const valido = digits !== '' && valor <= TEMPO_MAX[campo];
     this.scope.setState(() => {
-      this.digitado[campo] = { texto: digits, erro: valido ? null : TEMPO_FORA[campo] };
+      this.typed[campo] = { texto: digits, erro: valido ? null : TEMPO_FORA[campo] };
       if (!valido) return;
       if (campo === 'horas') this._horas = valor;
       else this._minutos = valor;
@@ -182,10 +182,10 @@ export class LancamentoFormState {
   }
 
   /** The value's field lost the focus: a value in range shows as its two digits again. */
-  concluirTempo(campo: TempoCampo): void {
-    if (this.digitado[campo]?.erro !== null) return;
+  endTypingTempo(campo: TempoField): void {
+    if (this.typed[campo]?.erro !== null) return;
     this.scope.setState(() => {
-      delete this.digitado[campo];
+      delete this.typed[campo];
     });
   }
 
@@ -193,10 +193,10 @@ export class LancamentoFormState {
    * The registration as one line, always current: "Credito de 3h30 (Hora extra) para Ana Silva
    * em 05/03/2025". The type is left out while none of the mode's is chosen.
    */
-  get linhaRevisao(): string {
+  get reviewLine(): string {
     const tipo = this._tipoSelecionado;
     const servidor = this.selection._servidorSelecionado;
-    const para = this.lote.emLote
+    const para = this.lote.isBatch
       ? ` para ${this.lote.servidores.length} servidores`
       : servidor !== null
         ? ` para ${servidor.nomeCompleto}`
@@ -212,7 +212,7 @@ export class LancamentoFormState {
   setMotivo(text: string): void {
     this.scope.setState(() => {
       this._motivoController.text = text;
-      this.motivoErro = null;
+      this.motivoError = null;
     });
   }
 
@@ -223,9 +223,9 @@ export class LancamentoFormState {
   }
 
   /** The form's first field takes the focus: a servant was just chosen for an entry. */
-  focarInicio(): void {
+  focusFirstField(): void {
     this.scope.setState(() => {
-      this.focoPedido = { campo: 'modo' };
+      this.focusRequest = { campo: 'modo' };
     });
   }
 
@@ -282,15 +282,15 @@ export class LancamentoFormState {
       if (failed === Messages.motivoRequired) {
         // Beside the red bar, the field says it too and takes the focus, wherever it sits.
         this.scope.setState(() => {
-          this.motivoErro = failed;
-          this.focoPedido = { campo: 'motivo' };
+          this.motivoError = failed;
+          this.focusRequest = { campo: 'motivo' };
         });
       }
       this.host._showFeedback(failed, true);
       return;
     }
     // Two or more servants marked: one request for all of them; else the servant chosen.
-    const lote = this.lote.emLote ? this.lote.servidores : null;
+    const lote = this.lote.isBatch ? this.lote.servidores : null;
     const servidor = this.selection._servidorSelecionado;
     const tipo = this._tipoSelecionado!;
     const entry = [
@@ -332,19 +332,19 @@ export class LancamentoFormState {
       this._observacaoController.clear();
       this._horas = 1;
       this._minutos = 0;
-      this.digitado = {};
+      this.typed = {};
       this._dataOcorrencia = this.now();
       // The next entry starts at the form's first field.
-      this.focoPedido = { campo: 'modo' };
+      this.focusRequest = { campo: 'modo' };
     });
     if (lote !== null) {
       // One bar for all of them, and the list of what was written for each in a sheet.
       const lancamentos = readLancamentosRegistrados(result);
-      const linhas = lote.map((s, i) => ({ servidor: s, lancamento: lancamentos[i] ?? null }));
+      const lines = lote.map((s, i) => ({ servidor: s, lancamento: lancamentos[i] ?? null }));
       this.host._showFeedback(
         messageOf({ message: result.message }, Messages.loteRegistered(lote.length)),
         false,
-        { label: 'Ver', onPress: () => this.lote.mostrarResultado(linhas) },
+        { label: 'Ver', onPress: () => this.lote.showOutcome(lines) },
       );
       return;
     }
@@ -357,7 +357,7 @@ export class LancamentoFormState {
       messageOf({ message: result.message }, Messages.lancamentoRegistered),
       false,
       registrado?.isEstornavel === true
-        ? { label: 'Desfazer', onPress: () => void this.host._desfazer(registrado) }
+        ? { label: 'Desfazer', onPress: () => void this.host._undo(registrado) }
         : undefined,
     );
   }
@@ -379,14 +379,14 @@ export class LancamentoFormState {
 
   /** The message of the first check the form fails, in the order the user fixes them. */
   private firstFailure(): string | null {
-    if (this.selection._servidorSelecionado === null && !this.lote.emLote) {
+    if (this.selection._servidorSelecionado === null && !this.lote.isBatch) {
       return Messages.servidorRequired;
     }
     // The default type may be of the other kind (a server with only debit types); the form
     // never sends an entry of a kind other than the one its button names.
     const tipo = this._tipoSelecionado;
     if (tipo === null || tipo.tipoOperacao !== this._modoOperacao) return Messages.tipoRequired;
-    const refused = this.digitado.horas?.erro ?? this.digitado.minutos?.erro ?? null;
+    const refused = this.typed.horas?.erro ?? this.typed.minutos?.erro ?? null;
     if (refused !== null) return refused;
     if (this._horas * 60 + this._minutos <= 0) return Messages.durationRequired;
     if (isBlank(this._motivoController.text)) return Messages.motivoRequired;

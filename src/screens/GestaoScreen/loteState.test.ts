@@ -8,7 +8,7 @@ const registrations = (calls: { method: string; args: unknown[] }[]) =>
 async function selecting() {
   const s = await loaded({ lote: true, unidadeIds: [3, 7] });
   s.api.auto.fetchResumoServidor = () => ({ error: false, servidor: null, resumo: null });
-  s.state.lote.iniciar();
+  s.state.lote.start();
   s.state.form.setMotivo('Mutirao de vacinacao');
   return s;
 }
@@ -17,8 +17,8 @@ describe('LoteState', () => {
   it('is offered only where the server says it registers for several servants', async () => {
     for (const lote of [false, true]) {
       const { state } = await loaded({ lote });
-      state.lote.iniciar();
-      expect([state.lote.disponivel, state.lote.ativo]).toEqual([lote, lote]);
+      state.lote.start();
+      expect([state.lote.offered, state.lote.active]).toEqual([lote, lote]);
     }
   });
 
@@ -27,20 +27,20 @@ describe('LoteState', () => {
     ['one marked: that servant chosen, as on their own', [1], 1, false],
     ['two marked: the form for both, no single servant', [1, 2], null, true],
     ['one unmarked of two: the other chosen', [1, 2, 2], 1, false],
-  ])('%s', async (_, taps, chosen, emLote) => {
+  ])('%s', async (_, taps, chosen, isBatch) => {
     const { state } = await selecting();
-    for (const id of taps) state.lote.alternar(SERVIDORES.find((s) => s.id === id)!);
+    for (const id of taps) state.lote.toggle(SERVIDORES.find((s) => s.id === id)!);
     await flush();
     expect(state.resumo._servidorSelecionado?.id ?? null).toBe(chosen);
-    expect(state.lote.emLote).toBe(emLote);
+    expect(state.lote.isBatch).toBe(isBatch);
   });
 
   it('registers one entry for every marked servant in one request, with one bar and the list behind it', async () => {
     const { state, api, bars, barActions } = await selecting();
-    state.lote.marcarTodos(SERVIDORES);
-    state.form.digitarTempo('horas', '3');
-    state.form.digitarTempo('minutos', '30');
-    expect(state.form.linhaRevisao).toBe(
+    state.lote.markAll(SERVIDORES);
+    state.form.typeTempo('horas', '3');
+    state.form.typeTempo('minutos', '30');
+    expect(state.form.reviewLine).toBe(
       'Credito de 3h30 (Hora extra) para 3 servidores em 05/03/2025',
     );
     const written = (id: number) => ({
@@ -69,7 +69,7 @@ describe('LoteState', () => {
     ]);
     expect(bars).toEqual([[Messages.loteRegistered(3), false]]);
     barActions.get(Messages.loteRegistered(3))!.onPress();
-    expect(state.lote.resultado?.map((l) => [l.servidor.id, l.lancamento?.id])).toEqual([
+    expect(state.lote.outcome?.map((l) => [l.servidor.id, l.lancamento?.id])).toEqual([
       [1, 101],
       [2, 102],
       [3, 103],
@@ -78,7 +78,7 @@ describe('LoteState', () => {
 
   it('a refused batch keeps the form and the marks', async () => {
     const { state, api, bars } = await selecting();
-    state.lote.marcarTodos([ana, bruno]);
+    state.lote.markAll([ana, bruno]);
     api.auto.registrarLancamentoLote = () => ({
       error: true,
       message: 'Servidor 2 nao encontrado.',
@@ -93,7 +93,7 @@ describe('LoteState', () => {
 
   it('with one servant marked registers as on their own', async () => {
     const { state, api } = await selecting();
-    state.lote.alternar(marcia);
+    state.lote.toggle(marcia);
     await flush();
     api.auto.registrarLancamento = () => ({});
     api.calls.length = 0;
@@ -105,13 +105,13 @@ describe('LoteState', () => {
 
   it('ending the mode keeps one marked servant chosen, and drops a group', async () => {
     const { state } = await selecting();
-    state.lote.alternar(ana);
+    state.lote.toggle(ana);
     await flush();
-    state.lote.encerrar();
+    state.lote.end();
     expect(state.resumo._servidorSelecionado?.id).toBe(1);
-    state.lote.iniciar();
-    state.lote.alternar(bruno);
-    state.lote.encerrar();
-    expect([state.lote.ativo, state.resumo._servidorSelecionado]).toEqual([false, null]);
+    state.lote.start();
+    state.lote.toggle(bruno);
+    state.lote.end();
+    expect([state.lote.active, state.resumo._servidorSelecionado]).toEqual([false, null]);
   });
 });

@@ -10,7 +10,7 @@ export type LoteSelection = {
 };
 
 /** One line of a batch's outcome: the servant and the entry written for them, when named. */
-export interface LoteLinha {
+export interface LoteLine {
   readonly servidor: Servidor;
   readonly lancamento: Lancamento | null;
 }
@@ -24,13 +24,13 @@ export interface LoteLinha {
  */
 export class LoteState {
   /** The server said it registers an entry for several servants at once. */
-  disponivel = false;
+  offered = false;
   /** The selection mode is on. */
-  ativo = false;
+  active = false;
   /** The outcome of the last registration for several servants, while its sheet is open. */
-  resultado: readonly LoteLinha[] | null = null;
+  outcome: readonly LoteLine[] | null = null;
   /** The servants marked, in the order they were marked. */
-  private marcados = new Map<number, Servidor>();
+  private marked = new Map<number, Servidor>();
 
   constructor(
     private readonly scope: ScreenScope,
@@ -38,78 +38,78 @@ export class LoteState {
   ) {}
 
   get servidores(): Servidor[] {
-    return [...this.marcados.values()];
+    return [...this.marked.values()];
   }
 
   /** The marked servants by id; a new map after each change, the same one until then. */
-  get marcadosPorId(): ReadonlyMap<number, Servidor> {
-    return this.marcados;
+  get markedById(): ReadonlyMap<number, Servidor> {
+    return this.marked;
   }
 
   /** Two or more servants marked: the form registers for all of them. */
-  get emLote(): boolean {
-    return this.ativo && this.marcados.size >= 2;
+  get isBatch(): boolean {
+    return this.active && this.marked.size >= 2;
   }
 
-  isMarcado(servidor: Servidor): boolean {
-    return this.marcados.has(servidor.id);
+  isMarked(servidor: Servidor): boolean {
+    return this.marked.has(servidor.id);
   }
 
   /** "Selecionar varios": the mode starts with the servant chosen so far, if any. */
-  iniciar(): void {
-    if (!this.disponivel || this.ativo) return;
+  start(): void {
+    if (!this.offered || this.active) return;
     const chosen = this.selection._servidorSelecionado;
     this.scope.setState(() => {
-      this.ativo = true;
-      this.marcados = new Map(chosen ? [[chosen.id, chosen]] : []);
+      this.active = true;
+      this.marked = new Map(chosen ? [[chosen.id, chosen]] : []);
     });
   }
 
   /** The mode ends; a single servant marked stays chosen, as if tapped alone. */
-  encerrar(): void {
-    const one = this.marcados.size === 1;
+  end(): void {
+    const one = this.marked.size === 1;
     this.scope.setState(() => {
-      this.ativo = false;
-      this.marcados = new Map();
+      this.active = false;
+      this.marked = new Map();
     });
     if (!one) this.selection.clearSelection();
   }
 
-  alternar(servidor: Servidor): void {
+  toggle(servidor: Servidor): void {
     this.scope.setState(() => {
-      const next = new Map(this.marcados);
+      const next = new Map(this.marked);
       if (next.has(servidor.id)) next.delete(servidor.id);
       else next.set(servidor.id, servidor);
-      this.marcados = next;
+      this.marked = next;
     });
     this.follow();
   }
 
   /** "Selecionar todos os filtrados": every servant the search shows is marked too. */
-  marcarTodos(servidores: readonly Servidor[]): void {
+  markAll(servidores: readonly Servidor[]): void {
     this.scope.setState(() => {
-      const next = new Map(this.marcados);
+      const next = new Map(this.marked);
       for (const servidor of servidores) next.set(servidor.id, servidor);
-      this.marcados = next;
+      this.marked = next;
     });
     this.follow();
   }
 
-  mostrarResultado(linhas: readonly LoteLinha[]): void {
+  showOutcome(lines: readonly LoteLine[]): void {
     this.scope.setState(() => {
-      this.resultado = linhas;
+      this.outcome = lines;
     });
   }
 
-  fecharResultado(): void {
+  closeOutcome(): void {
     this.scope.setState(() => {
-      this.resultado = null;
+      this.outcome = null;
     });
   }
 
   /** One servant marked is that servant chosen, with their summary; any other count, none. */
   private follow(): void {
-    const [only, ...rest] = this.marcados.values();
+    const [only, ...rest] = this.marked.values();
     const chosen = this.selection._servidorSelecionado;
     if (only !== undefined && rest.length === 0) {
       if (chosen?.id !== only.id) void this.selection._selecionarServidor(only);
