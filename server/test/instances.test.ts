@@ -228,6 +228,20 @@ describe('password limits over two instances', { skip }, () => {
   });
 });
 
+/** Every planned registration, told apart by its reason, is in the database exactly once. */
+async function expectEachWrittenOnce(
+  db: Awaited<ReturnType<typeof openDatabase>>,
+  prefix: string,
+  planned: readonly { body: { motivo: string } }[],
+): Promise<void> {
+  const rows = await db.all<{ motivo: string; n: number }>(
+    'SELECT motivo, COUNT(*) AS n FROM lancamentos WHERE motivo LIKE ? GROUP BY motivo',
+    [`${prefix} %`],
+  );
+  const counts = new Map(rows.map((r) => [r.motivo, r.n]));
+  for (const p of planned) assert.equal(counts.get(p.body.motivo), 1, p.body.motivo);
+}
+
 /** An RH session on one instance, and the servants it may register for, read through the other. */
 async function registrationTargets(a: ChildServer, b: ChildServer) {
   const token = await a.login(a.cpfOf('rh'));
@@ -291,12 +305,7 @@ describe('an instance killed mid-burst', { skip }, () => {
 
       const db = await openTestDatabase(home);
       try {
-        const rows = await db.all<{ motivo: string; n: number }>(
-          `SELECT motivo, COUNT(*) AS n FROM lancamentos WHERE motivo LIKE 'Queda %'
-            GROUP BY motivo`,
-        );
-        const counts = new Map(rows.map((r) => [r.motivo, r.n]));
-        for (const p of planned) assert.equal(counts.get(p.body.motivo), 1, p.body.motivo);
+        await expectEachWrittenOnce(db, 'Queda', planned);
       } finally {
         await db.close();
       }
@@ -488,12 +497,7 @@ describe('PostgreSQL stopped and started under load', { skip }, () => {
       }
       const db = await openDatabase({ url: databaseUrl, file: '' });
       try {
-        const rows = await db.all<{ motivo: string; n: number }>(
-          `SELECT motivo, COUNT(*) AS n FROM lancamentos WHERE motivo LIKE 'Reinicio %'
-            GROUP BY motivo`,
-        );
-        const counts = new Map(rows.map((r) => [r.motivo, r.n]));
-        for (const p of planned) assert.equal(counts.get(p.body.motivo), 1, p.body.motivo);
+        await expectEachWrittenOnce(db, 'Reinicio', planned);
       } finally {
         await db.close();
       }

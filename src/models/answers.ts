@@ -68,10 +68,15 @@ export function readTemporaryPassword(answer: JsonObject): boolean {
  * leniently, so that an answer without it, or with one that cannot be read, is still a success.
  */
 export function readLancamentoRegistrado(answer: JsonObject): Lancamento | null {
+  return orIfUnreadable(() => readOptional(answer, 'lancamento', Lancamento.fromJson), null);
+}
+
+/** What `read` gives, or `fallback` when what it reads cannot be read into records. */
+function orIfUnreadable<T>(read: () => T, fallback: T): T {
   try {
-    return readOptional(answer, 'lancamento', Lancamento.fromJson);
+    return read();
   } catch (error) {
-    if (error instanceof RecordReadError) return null;
+    if (error instanceof RecordReadError) return fallback;
     throw error;
   }
 }
@@ -106,12 +111,7 @@ export function readLoteOffered(answer: JsonObject): boolean {
  * leniently: an answer without them, or with one that cannot be read, is still a success.
  */
 export function readLancamentosRegistrados(answer: JsonObject): Lancamento[] {
-  try {
-    return readLancamentos(answer);
-  } catch (error) {
-    if (error instanceof RecordReadError) return [];
-    throw error;
-  }
+  return orIfUnreadable(() => readLancamentos(answer), []);
 }
 
 /** "/gestao/servidores". */
