@@ -18,6 +18,7 @@ import { keyboardJourneys, loteJourneys } from './registroRapido';
 import { securityJourney } from './seguranca';
 import { servidorJourney } from './servidor';
 import { expiredSessionJourney, managerTabsJourney } from './sessao';
+import { keyboardDialogsJourney } from './tecladoDialogos';
 
 /** In the order they run; each takes its own demo accounts, so none depends on another. */
 export const journeys: readonly Journey[] = [
@@ -40,6 +41,7 @@ export const journeys: readonly Journey[] = [
   serverGoneJourney,
   securityJourney,
   accessibilityJourney,
+  keyboardDialogsJourney,
   ...readableTextJourneys,
   ...windowJourneys,
   ...historyJourneys,

@@ -2,11 +2,9 @@
 // Enter to choose them, Tab to each field, the time typed, and Enter on the button; the review
 // line states the entry before it is sent. Then "Desfazer" on the green bar reverses it, and the
 // summary's latest entries mark both the reversed entry and its reversal in words.
-import type { Page } from 'playwright-core';
-
 import { expectAccessible } from '../lib/a11y';
 import { answerText } from '../lib/answers';
-import { byId, ids, loginToDashboard, openApp, openTab } from '../lib/app';
+import { byId, focusedTestId, ids, loginToDashboard, openApp, openTab } from '../lib/app';
 import { VIEWPORTS, type Viewport } from '../lib/browser';
 import type { Journey } from '../lib/journey';
 import { check, eventually, visible } from '../lib/wait';
@@ -16,11 +14,6 @@ import { feedback, servidoresDaApi } from './gestao';
 /** The most key presses the 3h30 credit may take from the search field, the reason's letters
  * aside. */
 const MAX_KEY_PRESSES = 15;
-
-const focusedTestId = (page: Page) =>
-  page.evaluate(() =>
-    document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid'),
-  );
 
 function keyboardJourney(id: string, viewport: Viewport, servantFromEnd: number): Journey {
   return {

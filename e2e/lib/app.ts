@@ -36,6 +36,21 @@ export const ids = {
 
 export const byId = (page: Page, id: string): Locator => page.getByTestId(id);
 
+/** The test id of the control that has the keyboard's focus (or of the nearest part around it). */
+export const focusedTestId = (page: Page): Promise<string | null> =>
+  page.evaluate(
+    () => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
+  );
+
+/** Waits until the keyboard's focus is on the control with this test id. */
+export async function expectFocus(page: Page, id: string, when: string): Promise<void> {
+  await eventually(
+    `the focus on ${id} ${when}`,
+    () => focusedTestId(page),
+    (shown) => shown === id,
+  );
+}
+
 /** Opens the app at its root and waits for the start screen (it stays at least 1.5 s). */
 export async function openApp(page: Page, baseUrl: string): Promise<void> {
   await page.goto(`${baseUrl}/`, { waitUntil: 'domcontentloaded' });

@@ -1,6 +1,6 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, Button, Dialog, Menu, Portal, Text, Tooltip } from 'react-native-paper';
+import { BottomNavigation, Button, Dialog, Menu, Text, Tooltip } from 'react-native-paper';
 
 import { Colors, withOpacity } from '../config/colors';
 import { useAppTheme } from '../config/theme';
@@ -8,6 +8,7 @@ import { useAppNavigator } from '../navigation/useAppNavigator';
 import AppBar, { AppBarAction } from '../widgets/AppBar';
 import { AppDialog, AppDialogActions } from '../widgets/AppDialog';
 import { useFeedbackBarOffset } from '../widgets/feedbackBar';
+import { menuKeyProps } from '../widgets/menuKeys';
 import NavigationRail from '../widgets/NavigationRail';
 import { useWindowSizeClass } from '../widgets/windowSize';
 
@@ -39,14 +40,13 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
   const navigator = useAppNavigator();
   const state = useScreenState(() => new HomeState({ ...deps, navigator }));
   const theme = useAppTheme();
-  const [menuVisible, setMenuVisible] = useState(false);
+  // The app-bar menu: absent (null) until it is first opened, and again once an item is chosen.
   // Each opening gets a menu of its own: the kit's menu, opened again while its closing
   // animation still runs, would stay closed and not open any more.
-  const [menuOpenings, setMenuOpenings] = useState(0);
-  const openMenu = () => {
-    setMenuOpenings((count) => count + 1);
-    setMenuVisible(true);
-  };
+  const [menu, setMenu] = useState<{ opening: number; visible: boolean } | null>(null);
+  const openMenu = () =>
+    setMenu((shown) => ({ opening: (shown?.opening ?? 0) + 1, visible: true }));
+  const menuButtonRef = useRef<View>(null);
   const [barHeight, setBarHeight] = useState(0);
   const rail = useWindowSizeClass() === 'expanded';
   useFeedbackBarOffset(rail ? 0 : barHeight);
@@ -63,7 +63,9 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
   }));
 
   const choose = (value: 'senha' | 'logout') => {
-    setMenuVisible(false);
+    // Gone at once rather than closed: the kit's menu gives its button the focus as its closing
+    // animation ends, which would take it from the dialog or the screen the item opens.
+    setMenu(null);
     if (value === 'senha') state.openSenhaScreen();
     else void state._handleLogout();
   };
@@ -82,30 +84,38 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
       </Tooltip>
     </View>
   );
-  const menu = (
-    <Menu
-      key={`action-menu-${menuOpenings}`}
-      visible={menuVisible}
-      onDismiss={() => setMenuVisible(false)}
-      anchor={
-        <AppBarAction
-          icon="dots-vertical"
-          testID="home-menu"
-          accessibilityLabel="Menu"
-          accessibilityHint="Abre as opcoes Alterar Senha e Sair"
-          onPress={openMenu}
-        />
-      }
-      anchorPosition="bottom"
-      overlayAccessibilityLabel="Fechar menu"
-    >
-      {/* The kit's menu draws its items without a menu around them. */}
-      <View role="menu">
-        <Menu.Item testID="menu-senha" title="Alterar Senha" onPress={() => choose('senha')} />
-        <Menu.Item testID="menu-logout" title="Sair" onPress={() => choose('logout')} />
-      </View>
-    </Menu>
+  const menuButton = (
+    <AppBarAction
+      key="action-menu"
+      ref={menuButtonRef}
+      icon="dots-vertical"
+      testID="home-menu"
+      accessibilityLabel="Menu"
+      accessibilityHint="Abre as opcoes Alterar Senha e Sair"
+      onPress={openMenu}
+    />
   );
+  // The kit's menu, mounted closed, moves the focus to its button as if it had just closed; it
+  // comes only with an opening, so that a page loads with the focus where it was.
+  const menuAction =
+    menu === null ? (
+      menuButton
+    ) : (
+      <Menu
+        key={`action-menu-${menu.opening}`}
+        visible={menu.visible}
+        onDismiss={() => setMenu({ ...menu, visible: false })}
+        anchor={menuButton}
+        anchorPosition="bottom"
+        overlayAccessibilityLabel="Fechar menu"
+      >
+        {/* The kit's menu draws its items without a menu around them. */}
+        <View role="menu" {...menuKeyProps}>
+          <Menu.Item testID="menu-senha" title="Alterar Senha" onPress={() => choose('senha')} />
+          <Menu.Item testID="menu-logout" title="Sair" onPress={() => choose('logout')} />
+        </View>
+      </Menu>
+    );
 
   // Only the shown tab's body exists; a new key makes the next one afresh.
   const body = <TabBody key={shown.kind} kind={shown.kind} state={state} />;
@@ -115,7 +125,7 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
       <AppBar
         title={shown.title}
         titleTestID="home-title"
-        trailing={shownIndex === 0 ? [refresh, menu] : [menu]}
+        trailing={shownIndex === 0 ? [refresh, menuAction] : [menuAction]}
       />
 
       {/* The body keeps its place in the tree when the window changes class, so the shown tab
@@ -156,32 +166,32 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
         </View>
       )}
 
-      <Portal>
-        <AppDialog
-          visible={state.logoutDialogVisible}
-          onDismiss={() => state.closeLogoutDialog(false)}
-          testID="logout-dialog"
-        >
-          <Dialog.Title>Sair</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyLarge">Deseja realmente sair do aplicativo?</Text>
-          </Dialog.Content>
-          <AppDialogActions>
-            <Button testID="logout-cancel" onPress={() => state.closeLogoutDialog(false)}>
-              Cancelar
-            </Button>
-            <Button
-              testID="logout-confirm"
-              mode="contained"
-              buttonColor={theme.components.primaryButton.backgroundColor}
-              textColor={theme.components.primaryButton.textColor}
-              onPress={() => state.closeLogoutDialog(true)}
-            >
-              Sair
-            </Button>
-          </AppDialogActions>
-        </AppDialog>
-      </Portal>
+      <AppDialog
+        visible={state.logoutDialogVisible}
+        onDismiss={() => state.closeLogoutDialog(false)}
+        // The menu's item that opened it has gone with the menu.
+        returnFocusTo={menuButtonRef}
+        title="Sair"
+        testID="logout-dialog"
+      >
+        <Dialog.Content>
+          <Text variant="bodyLarge">Deseja realmente sair do aplicativo?</Text>
+        </Dialog.Content>
+        <AppDialogActions>
+          <Button testID="logout-cancel" onPress={() => state.closeLogoutDialog(false)}>
+            Cancelar
+          </Button>
+          <Button
+            testID="logout-confirm"
+            mode="contained"
+            buttonColor={theme.components.primaryButton.backgroundColor}
+            textColor={theme.components.primaryButton.textColor}
+            onPress={() => state.closeLogoutDialog(true)}
+          >
+            Sair
+          </Button>
+        </AppDialogActions>
+      </AppDialog>
     </View>
   );
 }

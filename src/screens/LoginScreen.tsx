@@ -15,6 +15,7 @@ import { cardStyle, InterFaces, useAppTheme } from '../config/theme';
 import { useAppNavigator } from '../navigation/useAppNavigator';
 import AppTextInput from '../widgets/AppTextInput';
 import BrandGradient from '../widgets/BrandGradient';
+import { iconButtonFocus } from '../widgets/focusRing';
 import Icon from '../widgets/Icon';
 import { KEEP_FOCUS_ON_SUBMIT } from '../widgets/keepFocusOnSubmit';
 import PrimaryButton from '../widgets/PrimaryButton';
@@ -94,6 +95,7 @@ export default function LoginScreen({ deps }: { deps?: Omit<LoginDeps, 'navigato
                     left={<TextInput.Icon icon="lock" aria-hidden tabIndex={-1} />}
                     right={
                       <TextInput.Icon
+                        {...iconButtonFocus()}
                         testID="login-toggle-senha"
                         icon={state._obscurePassword ? 'eye-off' : 'eye'}
                         accessibilityLabel={

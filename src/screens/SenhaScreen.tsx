@@ -7,6 +7,7 @@ import { useAppTheme } from '../config/theme';
 import { useAppNavigator } from '../navigation/useAppNavigator';
 import AppBar, { AppBarBackAction } from '../widgets/AppBar';
 import AppTextInput from '../widgets/AppTextInput';
+import { iconButtonFocus } from '../widgets/focusRing';
 import Icon from '../widgets/Icon';
 import PrimaryButton from '../widgets/PrimaryButton';
 import WebForm from '../widgets/WebForm';
@@ -134,10 +135,11 @@ export function SenhaView({ makeState }: { makeState: () => SenhaState }) {
                 left={<TextInput.Icon icon={spec.icon} aria-hidden tabIndex={-1} />}
                 right={
                   <TextInput.Icon
+                    {...iconButtonFocus()}
                     icon={hidden ? 'eye-off-outline' : 'eye-outline'}
                     testID={`${spec.testID}-toggle`}
                     accessibilityLabel={`${hidden ? 'Mostrar' : 'Ocultar'} ${spec.name}`}
-                    accessibilityHint="Alterna a exibicao do texto typed"
+                    accessibilityHint="Alterna a exibicao do texto digitado"
                     onPress={() => state.toggleObscure(spec.field)}
                     forceTextInputFocus={false}
                   />

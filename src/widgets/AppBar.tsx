@@ -1,22 +1,13 @@
 import type { ComponentProps, ReactElement } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useAppTheme } from '../config/theme';
 
+import { focusRing, unclippedStyle } from './focusRing';
+
 /** The room the kit gives one app-bar action: a 40 dp button with 6 dp on each side. */
 export const APP_BAR_ACTION_WIDTH = 52;
-
-/**
- * The kit clips each action to its round shape, and with it the browser's focus ring drawn just
- * outside the button; on the dark bar that ring is drawn in the bar's foreground colour instead
- * of the browser's dark one. A phone draws no focus ring, and would draw an outline always.
- */
-function focusRing(color: string) {
-  return Platform.OS === 'web'
-    ? { outlineColor: color, outlineWidth: 2, outlineOffset: 2, borderRadius: 20 }
-    : null;
-}
 
 type ActionProps = Omit<ComponentProps<typeof Appbar.Action>, 'color' | 'contentStyle'>;
 
@@ -27,7 +18,7 @@ export function AppBarAction({ style, ...props }: ActionProps) {
     <Appbar.Action
       {...props}
       color={color}
-      style={[styles.unclipped, style]}
+      style={[unclippedStyle, style]}
       contentStyle={focusRing(color)}
     />
   );
@@ -40,13 +31,13 @@ type BackProps = Omit<ComponentProps<typeof Appbar.BackAction>, 'color' | 'conte
  * the icon package it looks for, which the app does not install: the same arrow, turned for a
  * right-to-left layout, comes through an action's icon instead.
  */
-export function AppBarBackAction({ style, accessibilityLabel = 'Back', ...props }: BackProps) {
+export function AppBarBackAction({ style, accessibilityLabel = 'Voltar', ...props }: BackProps) {
   const color = useAppTheme().components.appBar.foregroundColor;
   const shared = {
     ...props,
     accessibilityLabel,
     color,
-    style: [styles.unclipped, style],
+    style: [unclippedStyle, style],
     contentStyle: focusRing(color),
   };
   if (Platform.OS === 'ios') return <Appbar.BackAction {...shared} />;
@@ -103,7 +94,3 @@ export default function AppBar({
     </Appbar.Header>
   );
 }
-
-const styles = StyleSheet.create({
-  unclipped: { overflow: 'visible' },
-});

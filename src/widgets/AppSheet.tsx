@@ -1,17 +1,18 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import { Colors, withOpacity } from '../config/colors';
+import { Colors } from '../config/colors';
 import { InterFaces } from '../config/theme';
 
+import { iconButtonFocus } from './focusRing';
+import ModalLayer from './ModalLayer';
 import { DIALOG_MAX_WIDTH, useWindowSizeClass } from './windowSize';
 
 /**
  * A sheet over the screen: from the bottom edge on a phone, a dialog in the centre of a wider
- * window. Back (Android), Escape (a browser's keyboard), the close button and a tap beside it
- * close it; while open, the screen behind it is out of the reader's reach and the keyboard's
- * focus stays inside. Its parts take their test ids from `testID`.
+ * window. It closes as every layer does (`ModalLayer`), and by its close button. Its parts take
+ * their test ids from `testID`.
  */
 export default function AppSheet({
   title,
@@ -28,62 +29,45 @@ export default function AppSheet({
 }) {
   const compact = useWindowSizeClass() === 'compact';
   return (
-    <Modal
-      visible
-      transparent
-      animationType="fade"
-      onRequestClose={onClose}
-      statusBarTranslucent
-      // On the web the window's own layer is a dialog too: it takes the sheet's name.
-      aria-label={title}
+    <ModalLayer
+      label={title}
+      onClose={onClose}
+      outsideTestID={`${testID}-fora`}
+      style={compact ? styles.atBottom : styles.atCentre}
     >
-      <View style={[styles.backdrop, compact ? styles.atBottom : styles.atCentre]}>
-        <View
-          testID={testID}
-          role="dialog"
-          aria-modal
-          aria-label={title}
-          accessibilityViewIsModal
-          style={[styles.sheet, compact ? styles.sheetCompact : styles.sheetWide]}
-        >
-          <View style={styles.header}>
-            <Text accessibilityRole="header" style={styles.title} testID={`${testID}-titulo`}>
-              {title}
-            </Text>
-            <IconButton
-              icon="close"
-              testID={`${testID}-fechar`}
-              accessibilityLabel="Fechar"
-              accessibilityHint={closeHint}
-              onPress={onClose}
-            />
-          </View>
-          <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-            {children}
-          </ScrollView>
+      <View
+        testID={testID}
+        role="dialog"
+        aria-modal
+        aria-label={title}
+        accessibilityViewIsModal
+        style={[styles.sheet, compact ? styles.sheetCompact : styles.sheetWide]}
+      >
+        <View style={styles.header}>
+          <Text accessibilityRole="header" style={styles.title} testID={`${testID}-titulo`}>
+            {title}
+          </Text>
+          <IconButton
+            {...iconButtonFocus()}
+            icon="close"
+            testID={`${testID}-fechar`}
+            accessibilityLabel="Fechar"
+            accessibilityHint={closeHint}
+            onPress={onClose}
+          />
         </View>
-        {/* Beside the sheet, drawn under it and after it in the keyboard's order, so that the
-            focus moves into the sheet first: a tap closes it. The close button is the way for
-            keyboards and readers, so this one stays out of their reach. */}
-        <Pressable
-          style={[StyleSheet.absoluteFill, styles.outside]}
-          onPress={onClose}
-          focusable={false}
-          accessible={false}
-          importantForAccessibility="no"
-          testID={`${testID}-fora`}
-        />
+        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+          {children}
+        </ScrollView>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: withOpacity(Colors.black, 0.4) },
   atBottom: { justifyContent: 'flex-end' },
   atCentre: { justifyContent: 'center', alignItems: 'center', padding: 24 },
   sheet: { backgroundColor: Colors.white, maxHeight: '90%', zIndex: 1 },
-  outside: { zIndex: 0 },
   sheetCompact: { borderTopLeftRadius: 20, borderTopRightRadius: 20, width: '100%' },
   sheetWide: { borderRadius: 20, width: '100%', maxWidth: DIALOG_MAX_WIDTH },
   header: {

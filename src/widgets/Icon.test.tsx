@@ -211,7 +211,7 @@ describe("the UI kit's own icons", () => {
         />,
       ),
     );
-    expect(screen.getByLabelText('Back')).toBeTruthy();
+    expect(screen.getByLabelText('Voltar')).toBeOnTheScreen();
     const svg = screen.UNSAFE_root.find(isSvg);
     const drawn = drawnFrom(svg);
     expect(drawn.path?.[0]).toBe(mdiArrowLeft);

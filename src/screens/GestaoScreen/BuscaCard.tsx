@@ -33,6 +33,7 @@ import { Colors, withOpacity } from '../../config/colors';
 import { AppTheme, cardStyle, InterFaces, useAppTheme } from '../../config/theme';
 import type { Servidor } from '../../models/servidor';
 import AppTextInput from '../../widgets/AppTextInput';
+import { iconButtonFocus } from '../../widgets/focusRing';
 import Icon from '../../widgets/Icon';
 import { KEEP_FOCUS_ON_SUBMIT } from '../../widgets/keepFocusOnSubmit';
 import { easeInOut } from '../../widgets/motion';
@@ -303,6 +304,7 @@ function searchTrailing(empty: boolean, isSearching: boolean, onClear: () => voi
   }
   return (
     <TextInput.Icon
+      {...iconButtonFocus()}
       testID="gestao-busca-limpar"
       forceTextInputFocus={false}
       accessibilityLabel="Limpar busca"
@@ -410,6 +412,7 @@ const RefreshButton = memo(function RefreshButton({ onRefresh }: { onRefresh: ()
   return (
     <Tooltip title="Atualizar lista">
       <IconButton
+        {...iconButtonFocus()}
         icon="refresh"
         testID="gestao-atualizar-lista"
         accessibilityLabel="Atualizar lista"

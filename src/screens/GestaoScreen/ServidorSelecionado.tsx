@@ -5,6 +5,7 @@ import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { Colors, withOpacity } from '../../config/colors';
 import { InterFaces } from '../../config/theme';
 import type { Servidor } from '../../models/servidor';
+import { iconButtonFocus } from '../../widgets/focusRing';
 import Icon from '../../widgets/Icon';
 
 /** The selected servant, with the button that drops the selection. */
@@ -29,6 +30,7 @@ function ServidorSelecionado({
       </View>
       <Tooltip title="Escolher outro servidor">
         <IconButton
+          {...iconButtonFocus()}
           icon="swap-horizontal"
           iconColor={Colors.brand}
           testID="gestao-trocar-servidor"
