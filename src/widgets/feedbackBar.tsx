@@ -179,6 +179,7 @@ export function FeedbackBarHost({
           ]}
           theme={{ colors: { inverseOnSurface: Colors.white } }}
           accessibilityLiveRegion="polite"
+          iconAccessibilityLabel="Fechar"
         >
           {current.message}
         </Snackbar>

@@ -44,6 +44,10 @@ const DatePicker = memo(function DatePicker({
   return (
     <AppDatePicker
       locale="en"
+      // The registered locale names the months and the days; the kit's own words, where it
+      // takes them, are the app's Portuguese.
+      label="Selecione a data"
+      saveLabel="Salvar"
       mode="single"
       visible={picker !== null}
       date={picker?.initial}
