@@ -21,6 +21,7 @@ import {
   turnWithPageSpinner,
 } from './platform/pageSplash';
 import { startAppShell } from './platform/serviceWorker';
+import { followBrowserTextSize } from './platform/textSize';
 import { LOGIN_ENTRANCE_MS } from './screens/loginState';
 import { useScreenState } from './screens/screenState';
 import { SPLASH_RUN_MS, SplashState, type SplashDeps } from './screens/splashState';
@@ -191,6 +192,7 @@ function RootStack() {
 export default function HoraviaApp() {
   const facesReady = useInterFaces();
   disableFontSynthesis();
+  followBrowserTextSize();
   if (!facesReady) return null;
 
   return (

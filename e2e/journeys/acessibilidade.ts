@@ -15,7 +15,7 @@ import {
   waitForLogin,
 } from '../lib/app';
 import type { Journey, JourneyContext } from '../lib/journey';
-import { brokenWords, emulateTextZoom, expectTextsUsable } from '../lib/layout';
+import { brokenWords, expectTextsUsable, setBrowserTextSize } from '../lib/layout';
 import { check, eventually, gone, text, visible } from '../lib/wait';
 
 const checked = async (page: Page, id: string) =>
@@ -142,6 +142,14 @@ async function visitEveryScreen(
   await waitForLogin(page);
   await look('login');
   await loginToDashboard(page, gestor.cpf, gestor.senha);
+  // The greeting is drawn at the text size asked for.
+  const greetingZoom = await byId(page, ids.greeting).evaluate(
+    (element) => parseFloat(getComputedStyle(element).zoom) || 1,
+  );
+  check(
+    Math.abs(greetingZoom - setting.textZoom) < 0.01,
+    `the greeting is drawn at ${greetingZoom * 100} % with the text size at ${setting.textZoom * 100} %`,
+  );
   await look('dashboard');
   await down(ids.verTodos);
   await look('dashboard, entries');
@@ -178,7 +186,7 @@ const SETTINGS: Setting[] = [
   },
   {
     id: 'texto-grande',
-    what: 'text at 200 %',
+    what: "the browser's text size at 200 %",
     viewport: { width: 390, height: 844 },
     textZoom: 2,
   },
@@ -190,7 +198,7 @@ export const readableTextJourneys: Journey[] = SETTINGS.map((setting) => ({
   timeoutMs: 180_000,
   async run(context) {
     await context.page.setViewportSize(setting.viewport);
-    if (setting.textZoom !== 1) await emulateTextZoom(context.context, setting.textZoom);
+    if (setting.textZoom !== 1) await setBrowserTextSize(context.page, setting.textZoom);
     await visitEveryScreen(context, setting);
   },
 }));

@@ -1,32 +1,16 @@
 // Whether the texts on screen stay readable on a small phone and with large text: nothing runs
 // off the side of the screen, is cut off, spills out of its card or is drawn over another text.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { check, settle } from './wait';
 
 /**
- * Emulates a text zoom: every text (and text input) of the app drawn at `factor` times its size,
- * its lines as well, while the boxes around it keep their own sizes and the layout reflows as it
- * would for a larger font. Icons (hidden from assistive technology) keep their size, and so do
- * the bottom bar's tab labels, which the UI kit never scales past their own size on a phone.
+ * Sets the browser's own text size as a person does in its settings: the default font size
+ * becomes `factor` times the usual 16 px, for the pages the tab opens from now on.
  */
-export async function emulateTextZoom(context: BrowserContext, factor: number): Promise<void> {
-  const rule = `[dir="auto"]:not([aria-hidden="true"]):not([data-testid^="tab-"] *) { zoom: ${factor}; }`;
-  await context.addInitScript({
-    content: `
-      (() => {
-        const add = () => {
-          if (document.getElementById('horavia-text-zoom')) return;
-          const style = document.createElement('style');
-          style.id = 'horavia-text-zoom';
-          style.textContent = ${JSON.stringify(rule)};
-          (document.head || document.documentElement).appendChild(style);
-        };
-        if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', add);
-        else add();
-      })();
-    `,
-  });
+export async function setBrowserTextSize(page: Page, factor: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * factor) } });
 }
 
 export interface TextProblem {
