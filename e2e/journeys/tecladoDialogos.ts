@@ -4,6 +4,7 @@
 // was pressed.
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from '../lib/a11y';
 import { byId, expectFocus, focusedTestId, ids, waitForDashboard, waitForLogin } from '../lib/app';
 import type { Journey } from '../lib/journey';
 import { check, gone, visible } from '../lib/wait';
@@ -92,6 +93,9 @@ export const keyboardDialogsJourney: Journey = {
       inDialog.join() === [ids.logoutConfirm, ids.logoutCancel].join(),
       `Tab in the logout dialog went to ${inDialog.join(', ')}`,
     );
+    await expectAccessible(page, 'the logout dialog');
+    const english = await page.locator('[aria-label^="Close"]').count();
+    check(english === 0, `${english} parts are named in English with the logout dialog open`);
     await shot('logout dialog from the keyboard');
     await page.keyboard.press('Escape');
     await gone(byId(page, 'logout-dialog'), 'the logout dialog');

@@ -1,13 +1,16 @@
-import { useRef, useState } from 'react';
+import { useRoute } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Button, Dialog, Menu, Text, Tooltip } from 'react-native-paper';
 
 import { Colors, withOpacity } from '../config/colors';
 import { useAppTheme } from '../config/theme';
+import type { HomeParams } from '../navigation/rootStack';
 import { useAppNavigator } from '../navigation/useAppNavigator';
 import AppBar, { AppBarAction } from '../widgets/AppBar';
 import { AppDialog, AppDialogActions } from '../widgets/AppDialog';
 import { useFeedbackBarOffset } from '../widgets/feedbackBar';
+import { focusWithin } from '../widgets/focusWithin';
 import { menuKeyProps } from '../widgets/menuKeys';
 import NavigationRail from '../widgets/NavigationRail';
 import { useWindowSizeClass } from '../widgets/windowSize';
@@ -47,6 +50,16 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
   const openMenu = () =>
     setMenu((shown) => ({ opening: (shown?.opening ?? 0) + 1, visible: true }));
   const menuButtonRef = useRef<View>(null);
+  // Signed in from the login, whose field leaves with it, the keyboard goes on from the app
+  // bar's menu. A shell that took the start screen's place (a page loaded with a session) leaves
+  // the focus where the page has it.
+  const route = useRoute();
+  const [afterLogin] = useState(
+    () => (route.params as HomeParams | undefined)?.entrance !== 'fade',
+  );
+  useEffect(() => {
+    if (afterLogin) focusWithin(menuButtonRef.current);
+  }, [afterLogin]);
   const [barHeight, setBarHeight] = useState(0);
   const rail = useWindowSizeClass() === 'expanded';
   useFeedbackBarOffset(rail ? 0 : barHeight);
