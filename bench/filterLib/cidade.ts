@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { runCommand } from '../../e2e/lib/processes';
+import { databaseLocation } from '../../server/src/config';
 import { cpfCheckDigits } from '../../server/src/format';
 import { Servidor } from '../../src/models/servidor';
 import { gerarServidores } from '../lib/servidoresGerados';
@@ -88,7 +89,7 @@ function csv(header: string[], rows: string[][]): string {
 }
 
 function openData(dataDir: string): Database.Database {
-  return new Database(join(dataDir, 'horavia.sqlite'), { readonly: true, fileMustExist: true });
+  return new Database(databaseLocation(dataDir).file, { readonly: true, fileMustExist: true });
 }
 
 /** The units the database holds, by name, with their codes. */
