@@ -129,7 +129,7 @@ function digits(rand: () => number, count: number): string {
 }
 
 /** `count` servants with Brazilian-looking names, jobs, units, CPFs and registration numbers. */
-export function gerarServidores(count: number, seed = 20240305): Servidor[] {
+export function generateServidores(count: number, seed = 20240305): Servidor[] {
   const rand = prng(seed);
   const out: Servidor[] = [];
   for (let i = 0; i < count; i++) {
@@ -185,7 +185,7 @@ function erased(text: string, count: number): string[] {
  * and without punctuation, registration numbers, job and unit words, and the field cleared
  * between searches. Each element is the field's text after one keystroke.
  */
-export function sequenciaDigitada(servidores: readonly Servidor[]): string[] {
+export function typedSequence(servidores: readonly Servidor[]): string[] {
   const rand = prng(7);
   const alvo = () => servidores[Math.floor(rand() * servidores.length)]!;
   const seq: string[] = [];
