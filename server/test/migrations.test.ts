@@ -113,7 +113,7 @@ async function freshSchema(): Promise<SchemaShape> {
 const rows = (db: Db, sql: string) => db.all<Record<string, unknown>>(sql);
 
 describe('the schema steps', () => {
-  it('are numbered from 001 on, one file each, in the order they are taken', () => {
+  it('are one numbered file for each step of the list, from 001 on, with no gap', () => {
     const dir = path.join(__dirname, '../src/migrations');
     const numbers = readdirSync(dir)
       .filter((name) => /^\d+-/.test(name))
