@@ -20,7 +20,7 @@ module.exports = function (api) {
           'react-native-paper/babel',
           // A namespace import of react-native, read by name, kept the web's whole index of
           // components in the first script; by name, only the components in use are kept.
-          ...(web ? [['./src/bundling/namespaceImports', { sources: ['react-native'] }]] : []),
+          ...(web ? [['./scripts/bundling/namespaceImports', { sources: ['react-native'] }]] : []),
         ],
       },
     },

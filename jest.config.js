@@ -1,5 +1,6 @@
-// Two projects: components under jest-expo (whose fetch is a stand-in), and everything that
-// speaks HTTP or touches storage under plain node, where fetch and WebCrypto are the real ones.
+// Two projects: components under jest-expo (whose fetch is a stand-in), and under plain node,
+// where fetch and WebCrypto are the real ones, everything that speaks HTTP or touches storage,
+// and the tests of the build's own code and settings (scripts/bundling/).
 const esmPackages = [
   '(jest-)?react-native',
   '@react-native(-community)?',
@@ -36,8 +37,8 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src'],
-      testMatch: [`${nodeDirs}**/*.test.ts`],
+      roots: ['<rootDir>/src', '<rootDir>/scripts/bundling'],
+      testMatch: [`${nodeDirs}**/*.test.ts`, '<rootDir>/scripts/bundling/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns,
     },

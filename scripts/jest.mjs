@@ -5,7 +5,8 @@
 // The folder handed to the tests (HORAVIA_TEST_CERTS) holds:
 //   ca.pem                          the authority, trusted for this run
 //   localhost.pem, localhost-key.pem a leaf for localhost / 127.0.0.1 signed by the authority
-//   untrusted.pem, untrusted-key.pem a self-signed leaf for the same names, trusted by no one
+//   untrusted.pem, untrusted-key.pem a self-signed leaf for the same names, trusted by no one,
+//                                   made as the server makes its own
 //
 // The tests run in a time zone west of UTC, so that a date turned into UTC on the way out lands
 // on another day and fails its test, whatever zone the machine itself is set to.
@@ -15,6 +16,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import process from 'node:process';
 import { fileURLToPath } from 'node:url';
+
+import { tsImport } from 'tsx/esm/api';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dir = mkdtempSync(join(tmpdir(), 'horavia-certs-'));
@@ -28,7 +31,7 @@ function openssl(line) {
   execFileSync('openssl', args, { stdio: ['ignore', 'ignore', 'pipe'] });
 }
 
-function makeCertificates() {
+async function makeCertificates() {
   openssl(
     `req -x509 ${EC_KEY} -keyout {ca-key.pem} -out {ca.pem} -days 2 -subj /CN=horavia-test-ca ` +
       '-addext basicConstraints=critical,CA:TRUE -addext keyUsage=critical,keyCertSign,cRLSign',
@@ -45,15 +48,15 @@ function makeCertificates() {
     'x509 -req -in {localhost.csr} -CA {ca.pem} -CAkey {ca-key.pem} -CAcreateserial -days 2 ' +
       '-extfile {leaf.ext} -out {localhost.pem}',
   );
-  openssl(
-    `req -x509 ${EC_KEY} -keyout {untrusted-key.pem} -out {untrusted.pem} -days 2 ` +
-      `-subj /CN=localhost -addext ${SAN}`,
-  );
+  const { makeSelfSigned } = await tsImport('../server/src/tls.ts', import.meta.url);
+  const untrusted = makeSelfSigned(new Date());
+  writeFileSync(file('untrusted-key.pem'), untrusted.key);
+  writeFileSync(file('untrusted.pem'), untrusted.cert);
 }
 
 let code = 1;
 try {
-  makeCertificates();
+  await makeCertificates();
   const child = spawn(
     process.execPath,
     [join(root, 'node_modules/jest/bin/jest.js'), ...process.argv.slice(2)],

@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { databaseLocation } from '../../server/src/config';
 import { type DatabaseLocation, openDatabase } from '../../server/src/db';
 import { type ChildServer, spawnServer } from '../../server/test/childServer';
 import { addGeneratedServidores } from '../../server/test/generatedServidores';
@@ -153,13 +154,12 @@ async function withStore<T>(
   dataDir: string,
   work: (where: DatabaseLocation) => Promise<T>,
 ): Promise<T> {
-  const file = path.join(dataDir, 'horavia.sqlite');
-  if (store === 'sqlite') return work({ file });
+  if (store === 'sqlite') return work(databaseLocation(dataDir));
   const bin = findPostgresBin();
   if (!bin) throw new Error('PostgreSQL not found: apt-get install -y postgresql');
   const cluster = await startCluster(bin);
   try {
-    return await work({ url: await createDatabase(cluster, 'horavia'), file });
+    return await work(databaseLocation(dataDir, await createDatabase(cluster, 'horavia')));
   } finally {
     cluster.stop();
   }

@@ -124,15 +124,16 @@ function installProbe(config: {
 
   const loginReady = (): boolean => {
     const cpf = byTestId('login-cpf');
-    const senha = byTestId('login-senha');
+    const password = byTestId('login-senha');
     const submit = byTestId('login-submit');
-    if (!(cpf instanceof HTMLInputElement) || senha === null || submit === null) return false;
+    if (!(cpf instanceof HTMLInputElement) || password === null || submit === null) return false;
     // The form: the innermost element holding both fields and the button.
     let form: Element | null = cpf;
-    while (form !== null && !(form.contains(senha) && form.contains(submit)))
+    while (form !== null && !(form.contains(password) && form.contains(submit)))
       form = form.parentElement;
     if (form === null) return false;
-    if (!(uncovered(cpf, form) && uncovered(senha, form) && uncovered(submit, form))) return false;
+    if (!(uncovered(cpf, form) && uncovered(password, form) && uncovered(submit, form)))
+      return false;
     cpf.focus();
     return document.activeElement === cpf;
   };
@@ -587,9 +588,13 @@ export async function visit(
  * Signs in from the login form of a page that `visit` opened, and gives the time from the tap
  * on "Entrar" to the dashboard's balance and first entry shown.
  */
-export async function signInToDashboard(page: Page, cpf: string, senha: string): Promise<number> {
+export async function signInToDashboard(
+  page: Page,
+  cpf: string,
+  password: string,
+): Promise<number> {
   await page.getByTestId('login-cpf').fill(cpf);
-  await page.getByTestId('login-senha').fill(senha);
+  await page.getByTestId('login-senha').fill(password);
   await page.evaluate(() => (window as unknown as ProbeWindow).__benchProbe.watchDashboard());
   await page.getByTestId('login-submit').click();
   await page.waitForFunction(

@@ -16,6 +16,7 @@ import zlib from 'node:zlib';
 
 import pg from 'pg';
 
+import { databaseLocation } from '../src/config';
 import { openDatabase } from '../src/db';
 import { type ChildServer, spawnServer } from '../test/childServer';
 import { addGeneratedServidores } from '../test/generatedServidores';
@@ -136,7 +137,7 @@ async function main(): Promise<number> {
     } else {
       url = undefined;
     }
-    const where = { url, file: path.join(dataDir, 'horavia.sqlite') };
+    const where = databaseLocation(dataDir, url);
     const env = { HORAVIA_LOG_LEVEL: 'warn' };
     const seeding = await spawnServer({ dataDir, databaseUrl: url, env });
     await seeding.stop();

@@ -5,7 +5,7 @@ import { randomInt } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { isStrongPassword } from './config';
+import { databaseLocationFromEnv, isStrongPassword } from './config';
 import { CsvError, readCsv } from './csv';
 import { StartError } from './dataDir';
 import { type Db, openDatabase } from './db';
@@ -147,18 +147,15 @@ async function findServidor(db: Db, cpf: string): Promise<Target> {
 }
 
 async function openFor(options: AdminOptions): Promise<Db> {
-  const url = options.env.HORAVIA_DATABASE_URL?.trim();
-  if (url) return openDatabase({ url, file: '' });
-  const dir = path.resolve(options.cwd, options.env.HORAVIA_DATA_DIR?.trim() || 'var');
-  const file = path.join(dir, 'horavia.sqlite');
+  const where = databaseLocationFromEnv(options.env, options.cwd);
   // Never a new empty database by mistake: the server makes it at its first start.
-  if (!existsSync(file)) {
+  if (!where.url && !existsSync(where.file)) {
     throw new AdminError(
-      `Banco de dados nao encontrado em ${file}. Indique a pasta de dados do servidor em ` +
+      `Banco de dados nao encontrado em ${where.file}. Indique a pasta de dados do servidor em ` +
         'HORAVIA_DATA_DIR, ou o PostgreSQL em HORAVIA_DATABASE_URL.',
     );
   }
-  return openDatabase({ file });
+  return openDatabase(where);
 }
 
 async function importar(db: Db, args: string[], options: AdminOptions): Promise<void> {

@@ -2,10 +2,14 @@
 import path from 'node:path';
 import { setTimeout as sleepFor } from 'node:timers/promises';
 
+import type { DatabaseLocation } from './dbTypes';
 import { LOG_LEVELS, type LogDestination, type LogLevel } from './log';
 import type { LoginLimits, Sleep } from './loginLimiter';
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
+
+/** The data folder when none is set, from the folder the server is started in. */
+const DEFAULT_DATA_DIR = 'var';
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -67,7 +71,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
   const resolved: ResolvedOptions = {
     port: options.port ?? 8443,
     host: options.host ?? '127.0.0.1',
-    dataDir: path.resolve(options.dataDir ?? 'var'),
+    dataDir: path.resolve(options.dataDir ?? DEFAULT_DATA_DIR),
     databaseUrl: options.databaseUrl,
     tlsCert: options.tlsCert,
     tlsKey: options.tlsKey,
@@ -113,11 +117,14 @@ export function isStrongPassword(password: string): boolean {
   );
 }
 
+/** A variable's value without the spaces around it; unset when blank. */
+function envText(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
 export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
-  const text = (name: string): string | undefined => {
-    const value = env[name]?.trim();
-    return value ? value : undefined;
-  };
+  const text = (name: string) => envText(env, name);
   const port = text('HORAVIA_PORT');
   if (port !== undefined && !/^\d+$/.test(port)) {
     throw new Error(`HORAVIA_PORT must be a number from 0 to 65535, not "${port}".`);
@@ -136,4 +143,17 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     timeZone: text('HORAVIA_TIME_ZONE'),
     logLevel: text('HORAVIA_LOG_LEVEL') as LogLevel | undefined,
   };
+}
+
+/** Where the data is, for the server and the administrator's commands alike: the PostgreSQL
+ * database at `databaseUrl` when there is one, else the SQLite file in the data folder. */
+export function databaseLocation(dataDir: string, databaseUrl?: string): DatabaseLocation {
+  return { url: databaseUrl, file: path.join(dataDir, 'horavia.sqlite') };
+}
+
+/** The database that the environment names (HORAVIA_DATABASE_URL, HORAVIA_DATA_DIR), with a
+ * relative data folder read from `cwd`. */
+export function databaseLocationFromEnv(env: NodeJS.ProcessEnv, cwd: string): DatabaseLocation {
+  const dataDir = path.resolve(cwd, envText(env, 'HORAVIA_DATA_DIR') ?? DEFAULT_DATA_DIR);
+  return databaseLocation(dataDir, envText(env, 'HORAVIA_DATABASE_URL'));
 }

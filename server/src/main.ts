@@ -1,12 +1,12 @@
 // Starts the reference time-bank server: `tsx server/src/main.ts`, or `startServer()` in-process.
 import { writeSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app';
 import {
+  databaseLocation,
   DEFAULT_DEMO_PASSWORD,
   optionsFromEnv,
   resolveOptions,
@@ -41,9 +41,9 @@ export interface RunningServer {
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const resolved = resolveOptions(options);
-  const databaseFile = path.join(resolved.dataDir, 'horavia.sqlite');
-  prepareDataDir(resolved.dataDir, databaseFile);
-  const db = await openOrExplain({ url: resolved.databaseUrl, file: databaseFile });
+  const where = databaseLocation(resolved.dataDir, resolved.databaseUrl);
+  prepareDataDir(resolved.dataDir, where.file);
+  const db = await openOrExplain(where);
   let seeding: Promise<boolean> | null = null;
   let app: FastifyInstance | undefined;
   try {

@@ -26,7 +26,9 @@ function expiresSoon(certPem: string, now: Date): boolean {
   return !(validTo - now.getTime() > 24 * 60 * 60 * 1000);
 }
 
-function makeSelfSigned(now: Date): { cert: string; key: string } {
+/** A self-signed certificate for localhost and 127.0.0.1, valid for a year from an hour before
+ * `now`: the server's own when none is configured, and the throwaway one of tests and benches. */
+export function makeSelfSigned(now: Date): { cert: string; key: string } {
   // Native key generation: much faster than generating the key pair in JavaScript.
   const pair = generateKeyPairSync('rsa', {
     modulusLength: 2048,

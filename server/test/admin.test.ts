@@ -12,10 +12,9 @@ import { parseCsv } from '../src/csv';
 import { openDatabase } from '../src/db';
 import { cpfCheckDigits } from '../src/format';
 import { IMPORT_BATCH, importCsv } from '../src/importing';
+import { SCHEMA_VERSION } from '../src/migrations';
 import { PasswordHasher, TEST_COST } from '../src/passwords';
-import { POSTGRES_SCHEMA_VERSION } from '../src/postgres';
 import { seedPerfisOnly } from '../src/seed';
-import { SQLITE_SCHEMA_VERSION } from '../src/sqlite';
 
 import { startTestServer, type TestServer } from './helpers';
 import { databaseUrlFor, dropDatabaseFor, openTestDatabase, STORE } from './testStore';
@@ -660,8 +659,8 @@ describe('a database of the schema before temporary passwords', () => {
       // Back to the version before the column, as a server of that version left it.
       const db = await openTestDatabase(dir);
       await db.run('ALTER TABLE usuarios DROP COLUMN senha_temporaria');
-      if (STORE === 'sqlite') await db.run(`PRAGMA user_version = ${SQLITE_SCHEMA_VERSION - 1}`);
-      else await db.run('DELETE FROM versao_esquema WHERE versao = ?', [POSTGRES_SCHEMA_VERSION]);
+      if (STORE === 'sqlite') await db.run(`PRAGMA user_version = ${SCHEMA_VERSION - 1}`);
+      else await db.run('DELETE FROM versao_esquema WHERE versao = ?', [SCHEMA_VERSION]);
       await db.close();
 
       const upgraded = await startTestServer({ dataDir: dir });

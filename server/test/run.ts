@@ -9,9 +9,10 @@ import path from 'node:path';
 import { findPostgresBin, startCluster } from './postgresCluster';
 
 const DIR = __dirname;
-/** What only one of the stores has: a SQLite file's disk space, several instances. */
+/** What only one of the stores has: a SQLite file's disk space; several instances, and the
+ * schema of each store side by side (which needs both). */
 const SQLITE_ONLY = new Set(['storage.test.ts']);
-const POSTGRES_ONLY = new Set(['instances.test.ts']);
+const POSTGRES_ONLY = new Set(['instances.test.ts', 'schema.test.ts']);
 
 const filters = process.argv.slice(2);
 const files = readdirSync(DIR)

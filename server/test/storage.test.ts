@@ -21,6 +21,8 @@ import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
+import { databaseLocation } from '../src/config';
+
 import { type ChildServer, runToExit, spawnServer } from './childServer';
 import { startTestServer } from './helpers';
 
@@ -217,7 +219,7 @@ describe('a disk that fills up', () => {
           await child.stop();
           assert.equal((await child.exited).code, 0);
 
-          const db = new Database(path.join(setup.dataDir, 'horavia.sqlite'), { readonly: true });
+          const db = new Database(databaseLocation(setup.dataDir).file, { readonly: true });
           try {
             const rows = db
               .prepare(

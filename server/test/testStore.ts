@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import pg from 'pg';
 
+import { databaseLocation } from '../src/config';
 import { type Db, openDatabase } from '../src/db';
 
 /** postgres://user@host:port/ of the test run's PostgreSQL server, when there is one. */
@@ -44,8 +45,5 @@ export async function dropDatabaseFor(dataDir: string): Promise<void> {
 
 /** The data folder's database, opened through the data layer as the server opens it. */
 export async function openTestDatabase(dataDir: string): Promise<Db> {
-  return openDatabase({
-    url: await databaseUrlFor(dataDir),
-    file: path.join(dataDir, 'horavia.sqlite'),
-  });
+  return openDatabase(databaseLocation(dataDir, await databaseUrlFor(dataDir)));
 }

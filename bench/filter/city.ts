@@ -8,9 +8,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { runCommand } from '../../e2e/lib/processes';
+import { databaseLocation } from '../../server/src/config';
 import { cpfCheckDigits } from '../../server/src/format';
 import { Servidor } from '../../src/models/servidor';
-import { gerarServidores } from '../lib/servidoresGerados';
+import { generateServidores } from '../lib/generatedServidores';
 
 const IMPORT_TIMEOUT_MS = 5 * 60 * 1000;
 
@@ -42,13 +43,13 @@ export function takenIn(dataDir: string): Taken {
  * (keeping the way it is written, punctuated or bare), and a CPF or a registration number
  * already taken is moved on. Ids are left to the server.
  */
-export function servidoresDaCidade(
+export function cityServidores(
   count: number,
   taken: Taken = { cpfs: new Set(), matriculas: new Set() },
 ): Servidor[] {
   const cpfs = new Set(taken.cpfs);
   const matriculas = new Set(taken.matriculas);
-  return gerarServidores(count).map((s) => {
+  return generateServidores(count).map((s) => {
     let nine = s.cpf.replace(/\D/g, '').slice(0, 9);
     while (cpfs.has(nine) || /^(\d)\1{8}$/.test(nine)) {
       nine = String((Number(nine) + 7919) % 1e9).padStart(9, '0');
@@ -88,7 +89,7 @@ function csv(header: string[], rows: string[][]): string {
 }
 
 function openData(dataDir: string): Database.Database {
-  return new Database(join(dataDir, 'horavia.sqlite'), { readonly: true, fileMustExist: true });
+  return new Database(databaseLocation(dataDir).file, { readonly: true, fileMustExist: true });
 }
 
 /** The units the database holds, by name, with their codes. */
@@ -122,7 +123,7 @@ async function admin(rootDir: string, dataDir: string, args: string[]): Promise<
  * Imports the servants, with the units they name that the database lacks, into the SQLite
  * database of `dataDir`. Returns the importer's closing lines.
  */
-export async function importarCidade(
+export async function importCity(
   rootDir: string,
   dataDir: string,
   servidores: readonly Servidor[],

@@ -19,9 +19,11 @@ function readByName(t, ref) {
   if (user.isAssignmentExpression() && user.node.left === member.node) return false;
   if (user.isUpdateExpression()) return false;
   if (user.isUnaryExpression({ operator: 'delete' })) return false;
-  // `NS.f()` would call f with NS as `this`; called by name it gets none.
+  // `NS.f()` would call f with NS as `this`; called by name it gets none. A tagged template,
+  // NS.f`x`, is a call too.
   if (user.isCallExpression() && user.node.callee === member.node) return false;
   if (user.isOptionalCallExpression() && user.node.callee === member.node) return false;
+  if (user.isTaggedTemplateExpression() && user.node.tag === member.node) return false;
   return true;
 }
 

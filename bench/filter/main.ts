@@ -20,20 +20,20 @@ import { join } from 'node:path';
 
 import uFuzzy from '@leeoniya/ufuzzy';
 
-import type { Servidor } from '../src/models/servidor';
+import type { Servidor } from '../../src/models/servidor';
 import {
   digitTextOf,
   filterServidores,
   searchTextOf,
   ServidorIndex,
-} from '../src/screens/GestaoScreen/servidorFilter';
+} from '../../src/screens/GestaoScreen/servidorFilter';
+import { generateServidores, typedSequence } from '../lib/generatedServidores';
+import { measureServerSearch } from '../lib/serverSearch';
+import { median, quantile } from '../lib/stats';
+import { buildApp, freeLoopbackPort, ROOT } from '../lib/webBuilds';
 
-import { measureInBrowser, CPU_SLOWDOWN, type BrowserFigures } from './filterLib/browserRun';
-import { EVENT_TIMING_THRESHOLD_MS, type KeystrokeSample } from './filterLib/pageProbes';
-import { measureServerSearch } from './lib/serverSearch';
-import { gerarServidores, sequenciaDigitada } from './lib/servidoresGerados';
-import { median, quantile } from './lib/stats';
-import { buildApp, freeLoopbackPort, ROOT } from './lib/webBuilds';
+import { measureInBrowser, CPU_SLOWDOWN, type BrowserFigures } from './browserRun';
+import { EVENT_TIMING_THRESHOLD_MS, type KeystrokeSample } from './pageProbes';
 
 const COUNT = 20_000;
 const GOAL_KEYSTROKE_MEDIAN_MS = 50;
@@ -76,8 +76,8 @@ function sameServidores(a: readonly Servidor[], b: readonly Servidor[]): boolean
 
 function localFilter(): string[] {
   const lines: string[] = [];
-  const servidores = gerarServidores(COUNT);
-  const sequence = sequenciaDigitada(servidores);
+  const servidores = generateServidores(COUNT);
+  const sequence = typedSequence(servidores);
 
   const prepStart = performance.now();
   const index = new ServidorIndex(servidores);
@@ -212,7 +212,7 @@ async function main(): Promise<void> {
       webDir,
       port,
       count: COUNT,
-      sequenceFor: sequenciaDigitada,
+      sequenceFor: typedSequence,
       openings: OPENINGS,
       warmupOpenings: 1,
       keystrokeRounds: ROUNDS,

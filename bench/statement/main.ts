@@ -14,21 +14,21 @@ import { join, resolve } from 'node:path';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { openApp, openTab, loginToDashboard, waitForDashboard } from '../e2e/lib/app';
-import { launchChromium, phoneContext } from '../e2e/lib/browser';
-import { freeLoopbackPort } from '../e2e/lib/ports';
-import { spkiOfCertificate } from '../e2e/lib/serverProcess';
-import { buildWebApp } from '../e2e/lib/webBuild';
+import { openApp, openTab, loginToDashboard, waitForDashboard } from '../../e2e/lib/app';
+import { launchChromium, phoneContext } from '../../e2e/lib/browser';
+import { freeLoopbackPort } from '../../e2e/lib/ports';
+import { spkiOfCertificate } from '../../e2e/lib/serverProcess';
+import { buildWebApp } from '../../e2e/lib/webBuild';
+import { makeSelfSigned } from '../../server/src/tls';
+import { median } from '../lib/stats';
 
-import { median } from './lib/stats';
-import { makeLocalhostCertificate } from './statementLib/certificate';
 import {
   BENCH_CPF,
-  BENCH_SENHA,
+  BENCH_PASSWORD,
   oldestEntryDate,
   startFakeServer,
   type FakeServer,
-} from './statementLib/fakeServer';
+} from './fakeServer';
 import {
   armTapProbe,
   readTapProbe,
@@ -36,10 +36,10 @@ import {
   settleFrames,
   watchStatementParse,
   type TapSample,
-} from './statementLib/paintProbe';
-import { medianInterval, roundOrder, roundRatios, spread } from './statementLib/rounds';
+} from './paintProbe';
+import { medianInterval, roundOrder, roundRatios, spread } from './rounds';
 
-const ROOT = resolve(__dirname, '..');
+const ROOT = resolve(__dirname, '../..');
 const SHORT = 50;
 const LONG = 5_000;
 const CPU_SLOWDOWN = 4;
@@ -143,7 +143,7 @@ async function main(): Promise<void> {
     const webDir = join(workDir, 'web');
     console.log(`building the web app for ${apiHost}`);
     await buildWebApp(ROOT, apiHost, webDir);
-    const { key, cert } = await makeLocalhostCertificate(workDir);
+    const { key, cert } = makeSelfSigned(new Date());
     server = await startFakeServer({ webDir, host: '127.0.0.1', port, key, cert });
     browser = await launchChromium(spkiOfCertificate(new X509Certificate(cert)));
     const context = await phoneContext(browser);
@@ -152,7 +152,7 @@ async function main(): Promise<void> {
     page.setDefaultTimeout(30_000);
     const cdp = await context.newCDPSession(page);
     await openApp(page, `https://${apiHost}`);
-    await loginToDashboard(page, BENCH_CPF, BENCH_SENHA);
+    await loginToDashboard(page, BENCH_CPF, BENCH_PASSWORD);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     console.log(
       `${WARMUP_ROUNDS} warm-up and ${rounds} measured rounds, CPU ${CPU_SLOWDOWN}x slower, ` +

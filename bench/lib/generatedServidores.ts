@@ -129,7 +129,7 @@ function digits(rand: () => number, count: number): string {
 }
 
 /** `count` servants with Brazilian-looking names, jobs, units, CPFs and registration numbers. */
-export function gerarServidores(count: number, seed = 20240305): Servidor[] {
+export function generateServidores(count: number, seed = 20240305): Servidor[] {
   const rand = prng(seed);
   const out: Servidor[] = [];
   for (let i = 0; i < count; i++) {
@@ -185,33 +185,33 @@ function erased(text: string, count: number): string[] {
  * and without punctuation, registration numbers, job and unit words, and the field cleared
  * between searches. Each element is the field's text after one keystroke.
  */
-export function sequenciaDigitada(servidores: readonly Servidor[]): string[] {
+export function typedSequence(servidores: readonly Servidor[]): string[] {
   const rand = prng(7);
-  const alvo = () => servidores[Math.floor(rand() * servidores.length)]!;
+  const target = () => servidores[Math.floor(rand() * servidores.length)]!;
   const seq: string[] = [];
-  const buscar = (...partes: string[][]) => {
-    for (const parte of partes) seq.push(...parte);
+  const search = (...parts: string[][]) => {
+    for (const part of parts) seq.push(...part);
     seq.push('');
   };
 
-  const a = alvo().nomeCompleto.toLowerCase().split(' ');
-  buscar(typed(`${a[0]} ${a[a.length - 1]}`));
-  const b = alvo().nomeCompleto.split(' ');
-  const bNome = `${b[0]} ${b[1]}`;
-  buscar(typed(`${bNome}x`), erased(`${bNome}x`, 2), typed(bNome).slice(-1));
-  buscar(typed('maria sil'));
-  buscar(typed('  joao'));
-  const cpf = alvo().cpf;
-  buscar(typed(cpf.slice(0, 7)));
-  buscar(typed(cpf.replace(/\D/g, '').slice(3, 9)));
-  buscar(typed(alvo().matricula));
-  buscar(typed('enfermeira'));
-  buscar(typed('agente de saude'));
-  buscar(typed('professor'), erased('professor', 3));
-  buscar(typed('ubs centro'));
-  buscar(typed('silva enfermeira'));
-  buscar(typed('conceição'));
-  const c = alvo().nomeCompleto.toLowerCase();
-  buscar(typed(c.slice(0, 12)));
+  const a = target().nomeCompleto.toLowerCase().split(' ');
+  search(typed(`${a[0]} ${a[a.length - 1]}`));
+  const b = target().nomeCompleto.split(' ');
+  const bName = `${b[0]} ${b[1]}`;
+  search(typed(`${bName}x`), erased(`${bName}x`, 2), typed(bName).slice(-1));
+  search(typed('maria sil'));
+  search(typed('  joao'));
+  const cpf = target().cpf;
+  search(typed(cpf.slice(0, 7)));
+  search(typed(cpf.replace(/\D/g, '').slice(3, 9)));
+  search(typed(target().matricula));
+  search(typed('enfermeira'));
+  search(typed('agente de saude'));
+  search(typed('professor'), erased('professor', 3));
+  search(typed('ubs centro'));
+  search(typed('silva enfermeira'));
+  search(typed('conceição'));
+  const c = target().nomeCompleto.toLowerCase();
+  search(typed(c.slice(0, 12)));
   return seq;
 }

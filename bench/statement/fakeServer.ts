@@ -16,7 +16,7 @@ const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
 export const BENCH_CPF = '52998224725';
-export const BENCH_SENHA = 'bench-senha-1';
+export const BENCH_PASSWORD = 'bench-senha-1';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -206,7 +206,7 @@ export async function startFakeServer(options: FakeServerOptions): Promise<FakeS
             json(400, { message: 'Requisicao invalida.' });
             return;
           }
-          if (body.cpf === BENCH_CPF && body.senha === BENCH_SENHA)
+          if (body.cpf === BENCH_CPF && body.senha === BENCH_PASSWORD)
             json(200, { token, servidor: SERVIDOR });
           else json(401, { message: 'CPF ou senha invalidos.' });
           return;

@@ -6,6 +6,7 @@ function transform(code: string): string {
   const out = transformSync(code, {
     babelrc: false,
     configFile: false,
+    parserOpts: { plugins: ['jsx'] },
     plugins: [[namespaceImports, { sources: ['react-native'] }]],
   });
   return out?.code ?? '';
@@ -36,6 +37,13 @@ describe('namespace imports read by name', () => {
       'called as a method, with the namespace as this',
       `import * as RN from 'react-native'; RN.f();`,
     ],
+    [
+      'tagging a template, with the namespace as this',
+      "import * as RN from 'react-native'; RN.tag`x`;",
+    ],
+    ['called as a method through ?.', `import * as RN from 'react-native'; RN.f?.();`],
+    ['read through ?.', `import * as RN from 'react-native'; use(RN?.View);`],
+    ['named in JSX', `import * as RN from 'react-native'; use(<RN.View />);`],
     ['written to', `import * as RN from 'react-native'; RN.x = 1;`],
     ['of another package', `import * as React from 'react'; use(React.useState);`],
     ['imported beside a default import', `import A, * as RN from 'react-native'; use(A, RN.View);`],

@@ -13,7 +13,7 @@ import type { JsonObject } from '../../src/models/json';
 import type { Servidor } from '../../src/models/servidor';
 import { filterServidores } from '../../src/screens/GestaoScreen/servidorFilter';
 
-import { importarCidade, servidoresDaCidade, takenIn } from './cidade';
+import { importCity, cityServidores, takenIn } from './city';
 import {
   armKeystrokeProbe,
   byTestId,
@@ -88,9 +88,9 @@ export async function measureInBrowser(plan: BrowserPlan): Promise<BrowserFigure
       demoPassword,
     });
     const started = Date.now();
-    const servidores = servidoresDaCidade(plan.count, takenIn(dataDir));
+    const servidores = cityServidores(plan.count, takenIn(dataDir));
     const sequence = plan.sequenceFor(servidores);
-    for (const line of await importarCidade(plan.rootDir, dataDir, servidores)) {
+    for (const line of await importCity(plan.rootDir, dataDir, servidores)) {
       plan.log(`  ${line}`);
     }
     plan.log(
