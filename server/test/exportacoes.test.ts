@@ -7,15 +7,18 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 
 import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
 
+import { runAdmin } from '../src/admin';
 import { neutralize } from '../src/exports/csvCells';
 import { formatMinutos } from '../src/format';
 
 import { type Answer, startTestServer, type TestServer } from './helpers';
+import { databaseUrlFor } from './testStore';
 
 const MUNICIPIO = 'Municipio de Santa Clara do Teste';
 
@@ -438,5 +441,58 @@ describe('CSV cells', () => {
     ];
     for (const [text, expected] of cases)
       assert.equal(neutralize(text), expected, JSON.stringify(text));
+  });
+});
+
+describe("the operator's report command", () => {
+  async function runCommand(...args: string[]) {
+    const url = await databaseUrlFor(server.dataDir);
+    const output = new PassThrough();
+    const chunks: Buffer[] = [];
+    output.on('data', (c: Buffer) => chunks.push(c));
+    let err = '';
+    const code = await runAdmin(args, {
+      env: {
+        ...(url ? { HORAVIA_DATABASE_URL: url } : { HORAVIA_DATA_DIR: server.dataDir }),
+        HORAVIA_MUNICIPIO: MUNICIPIO,
+      },
+      cwd: work,
+      io: {
+        out: () => assert.fail('nothing but the file on standard output'),
+        err: (t) => (err += t),
+      },
+      now: server.clock.now,
+      output,
+    });
+    return { code, bytes: Buffer.concat(chunks), err };
+  }
+
+  it('writes the same CSV as the server, every servant in reach', async () => {
+    const run = await runCommand('relatorio', 'saldos', '--mes', '2025-03', '--formato', 'csv');
+    assert.equal(run.code, 0, run.err);
+    const fromServer = await server.request(
+      'GET',
+      '/api/gestao/relatorios/saldos?mes=2025-03&formato=csv',
+      { token: admin },
+    );
+    assert.deepEqual(
+      parse(run.bytes, { bom: true, delimiter: ';', columns: true }),
+      csvRecords(fromServer),
+    );
+  });
+
+  it('refuses what the server refuses, and writes nothing', async () => {
+    const cases: [string[], number, RegExp][] = [
+      [['relatorio', 'saldos', '--mes', '2025-04', '--formato', 'csv'], 1, /ainda nao comecou/],
+      [['relatorio', 'saldos', '--mes', '2025-03', '--formato', 'ods'], 1, /Formato invalido/],
+      [['relatorio', 'saldos', '--mes', '2025-03'], 2, /Uso: npm run admin -- relatorio/],
+      [['relatorio', 'ferias', '--mes', '2025-03', '--formato', 'csv'], 2, /Uso:/],
+    ];
+    for (const [args, code, message] of cases) {
+      const run = await runCommand(...args);
+      assert.equal(run.code, code, args.join(' '));
+      assert.match(run.err, message);
+      assert.equal(run.bytes.length, 0);
+    }
   });
 });
