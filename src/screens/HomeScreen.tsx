@@ -11,6 +11,8 @@ import { useFeedbackBarOffset } from '../widgets/feedbackBar';
 import NavigationRail from '../widgets/NavigationRail';
 import { useWindowSizeClass } from '../widgets/windowSize';
 
+import ExportSheet from './ExportSheet';
+import type { ExportTarget } from './exportState';
 import ExtratoScreen from './ExtratoScreen';
 import GestaoScreen from './GestaoScreen';
 import HomeDashboard from './HomeDashboard';
@@ -18,12 +20,20 @@ import { HomeState, type HomeDeps, type HomeTabKind } from './homeState';
 import PerfilScreen from './PerfilScreen';
 import { useScreenState } from './screenState';
 
-function TabBody({ kind, state }: { kind: HomeTabKind; state: HomeState }) {
+function TabBody({
+  kind,
+  state,
+  onExportOffered,
+}: {
+  kind: HomeTabKind;
+  state: HomeState;
+  onExportOffered: (offered: boolean) => void;
+}) {
   switch (kind) {
     case 'dashboard':
       return <HomeDashboard state={state} />;
     case 'extrato':
-      return <ExtratoScreen />;
+      return <ExtratoScreen onExportOffered={onExportOffered} />;
     case 'gestao':
       return <GestaoScreen />;
     case 'perfil':
@@ -47,6 +57,9 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
     setMenuOpenings((count) => count + 1);
     setMenuVisible(true);
   };
+  // The statement's menu offers its export where the server said it makes the file.
+  const [exportOffered, setExportOffered] = useState(false);
+  const [exportTarget, setExportTarget] = useState<ExportTarget | null>(null);
   const [barHeight, setBarHeight] = useState(0);
   const rail = useWindowSizeClass() === 'expanded';
   useFeedbackBarOffset(rail ? 0 : barHeight);
@@ -62,11 +75,14 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
     testID: `tab-${tab.kind}`,
   }));
 
-  const choose = (value: 'senha' | 'logout') => {
+  const choose = (value: 'senha' | 'logout' | 'exportar') => {
     setMenuVisible(false);
     if (value === 'senha') state.openSenhaScreen();
-    else void state._handleLogout();
+    else if (value === 'exportar') {
+      setExportTarget({ kind: 'extrato', matricula: state._servidor?.matricula ?? '' });
+    } else void state._handleLogout();
   };
+  const canExport = shown.kind === 'extrato' && exportOffered;
 
   const refresh = (
     // Wrapped so the app bar does not recolour the action through the tooltip.
@@ -101,6 +117,13 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
     >
       {/* The kit's menu draws its items without a menu around them. */}
       <View role="menu">
+        {canExport ? (
+          <Menu.Item
+            testID="menu-exportar"
+            title="Exportar extrato"
+            onPress={() => choose('exportar')}
+          />
+        ) : null}
         <Menu.Item testID="menu-senha" title="Alterar Senha" onPress={() => choose('senha')} />
         <Menu.Item testID="menu-logout" title="Sair" onPress={() => choose('logout')} />
       </View>
@@ -108,7 +131,9 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
   );
 
   // Only the shown tab's body exists; a new key makes the next one afresh.
-  const body = <TabBody key={shown.kind} kind={shown.kind} state={state} />;
+  const body = (
+    <TabBody key={shown.kind} kind={shown.kind} state={state} onExportOffered={setExportOffered} />
+  );
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
@@ -155,6 +180,8 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
           />
         </View>
       )}
+
+      <ExportSheet target={exportTarget} onClose={() => setExportTarget(null)} />
 
       <Portal>
         <AppDialog

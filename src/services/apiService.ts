@@ -11,7 +11,7 @@ import {
 import { parseJsonInSlices } from '../platform/jsonSlices';
 import { nextTask } from '../platform/nextTask';
 
-import { failure, type ResultMap } from './resultMap';
+import { failure, type Failure, isFailure as isFailureMap, type ResultMap } from './resultMap';
 import { StorageService } from './storageService';
 
 export type { FetchLike } from '../platform/http';
@@ -56,6 +56,14 @@ export function apiBaseUrl(host: string | undefined): string {
 export const API_BASE_URL = apiBaseUrl(process.env.EXPO_PUBLIC_API_HOST);
 
 const TIMEOUT_MS = 30_000;
+/** A file (a statement, a month's report) is made while it is sent: it gets longer. */
+const FILE_TIMEOUT_MS = 120_000;
+
+/** A file the server made: its bytes and its media type. */
+export interface FileAnswer {
+  readonly bytes: Uint8Array;
+  readonly contentType: string;
+}
 
 /** An answer read in slices is read so once it is this long, in bytes or in characters. */
 const LONG_ANSWER_CHARS = 256 * 1024;
@@ -191,6 +199,69 @@ export class ApiService {
     extraHeaders: Readonly<Record<string, string>> = {},
   ): Promise<ResultMap> {
     return this.request({ method: 'POST', path, body, withAuth, extraHeaders, inSlices: false });
+  }
+
+  /**
+   * GET of a file with the token: its bytes on success; a failure as for every request, with
+   * the server's JSON "message" when it refused.
+   */
+  async getFile(path: string): Promise<Failure | (FileAnswer & { readonly error: false })> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => {
+          reject(new TimeoutError(`no file within ${FILE_TIMEOUT_MS} ms`));
+          controller.abort();
+        },
+        Math.max(this.timeoutMs, FILE_TIMEOUT_MS),
+      );
+    });
+    try {
+      const answer = await Promise.race([this.fetchBytes(path, controller.signal), timeout]);
+      if (answer.status < 200 || answer.status > 299) {
+        const result = this._processResponse(
+          answer.status,
+          decodeBody(answer.bytes, answer.contentType),
+        );
+        return isFailureMap(result) ? result : failure(Messages.unknown, answer.status);
+      }
+      return { error: false, bytes: answer.bytes, contentType: answer.contentType ?? '' };
+    } catch (error) {
+      return failure(this._handleError(error));
+    } finally {
+      clearTimeout(timer);
+      controller.abort();
+    }
+  }
+
+  private async fetchBytes(
+    path: string,
+    signal: AbortSignal,
+  ): Promise<{ status: number; bytes: Uint8Array; contentType: string | null }> {
+    let url: string;
+    try {
+      url = new URL(this.baseUrl + path).href;
+    } catch {
+      throw new FormatError(`malformed URI: ${this.baseUrl}${path}`);
+    }
+    const headers = { ...(await this._headers(true)), Accept: '*/*' };
+    let response: Response;
+    try {
+      response = await this.fetch(url, { method: 'GET', headers, signal, redirect: 'manual' });
+    } catch (error) {
+      throw new RequestError('request failed', error);
+    }
+    if (response.type === 'opaqueredirect') throw new FormatError('redirect answer');
+    try {
+      return {
+        status: response.status,
+        bytes: await readBodyBytes(response),
+        contentType: response.headers.get('content-type'),
+      };
+    } catch (error) {
+      throw new BodyReadError('answer body broke off', error);
+    }
   }
 
   /** The headers of a request; the token is read from the store each time. */
