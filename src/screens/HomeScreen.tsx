@@ -108,7 +108,11 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
           icon="dots-vertical"
           testID="home-menu"
           accessibilityLabel="Menu"
-          accessibilityHint="Abre as opcoes Alterar Senha e Sair"
+          accessibilityHint={
+            canExport
+              ? 'Abre as opcoes Exportar extrato, Alterar Senha e Sair'
+              : 'Abre as opcoes Alterar Senha e Sair'
+          }
           onPress={openMenu}
         />
       }

@@ -12,7 +12,7 @@ import {
   type RelatorioFormato,
 } from '../models/exportPeriod';
 import { saveFile as platformSaveFile, type SaveFile } from '../platform/saveFile';
-import { ExportService } from '../services/exportService';
+import { ExportService, type FileResult } from '../services/exportService';
 import { isFailure, messageOf } from '../services/resultMap';
 
 import { ScreenState } from './screenState';
@@ -120,7 +120,7 @@ export class ExportState extends ScreenState {
   async exportFile(): Promise<void> {
     if (this.isExporting) return;
     const { target } = this;
-    let request;
+    let request: Promise<FileResult>;
     let fileName: string;
     if (target.kind === 'extrato') {
       const periodo = this.periodo();

@@ -203,65 +203,19 @@ export class ApiService {
 
   /**
    * GET of a file with the token: its bytes on success; a failure as for every request, with
-   * the server's JSON "message" when it refused.
+   * the server's JSON "message" when it refused. A file is made while it is sent, so it is
+   * given longer than an answer.
    */
-  async getFile(path: string): Promise<Failure | (FileAnswer & { readonly error: false })> {
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => {
-          reject(new TimeoutError(`no file within ${FILE_TIMEOUT_MS} ms`));
-          controller.abort();
-        },
-        Math.max(this.timeoutMs, FILE_TIMEOUT_MS),
-      );
-    });
-    try {
-      const answer = await Promise.race([this.fetchBytes(path, controller.signal), timeout]);
-      if (answer.status < 200 || answer.status > 299) {
-        const result = this._processResponse(
-          answer.status,
-          decodeBody(answer.bytes, answer.contentType),
-        );
-        return isFailureMap(result) ? result : failure(Messages.unknown, answer.status);
+  getFile(path: string): Promise<Failure | (FileAnswer & { readonly error: false })> {
+    const call: Call = { method: 'GET', path, withAuth: true, extraHeaders: {}, inSlices: false };
+    return this.withTimeout(Math.max(this.timeoutMs, FILE_TIMEOUT_MS), async (signal) => {
+      const { status, bytes, contentType } = await this.exchange(call, signal, '*/*');
+      if (status >= 200 && status <= 299) {
+        return { error: false, bytes, contentType: contentType ?? '' };
       }
-      return { error: false, bytes: answer.bytes, contentType: answer.contentType ?? '' };
-    } catch (error) {
-      return failure(this._handleError(error));
-    } finally {
-      clearTimeout(timer);
-      controller.abort();
-    }
-  }
-
-  private async fetchBytes(
-    path: string,
-    signal: AbortSignal,
-  ): Promise<{ status: number; bytes: Uint8Array; contentType: string | null }> {
-    let url: string;
-    try {
-      url = new URL(this.baseUrl + path).href;
-    } catch {
-      throw new FormatError(`malformed URI: ${this.baseUrl}${path}`);
-    }
-    const headers = { ...(await this._headers(true)), Accept: '*/*' };
-    let response: Response;
-    try {
-      response = await this.fetch(url, { method: 'GET', headers, signal, redirect: 'manual' });
-    } catch (error) {
-      throw new RequestError('request failed', error);
-    }
-    if (response.type === 'opaqueredirect') throw new FormatError('redirect answer');
-    try {
-      return {
-        status: response.status,
-        bytes: await readBodyBytes(response),
-        contentType: response.headers.get('content-type'),
-      };
-    } catch (error) {
-      throw new BodyReadError('answer body broke off', error);
-    }
+      const result = this._processResponse(status, decodeBody(bytes, contentType));
+      return isFailureMap(result) ? result : failure(Messages.unknown, status);
+    });
   }
 
   /** The headers of a request; the token is read from the store each time. */
@@ -328,22 +282,36 @@ export class ApiService {
     return Messages.unexpected;
   }
 
-  private async request(call: Call): Promise<ResultMap> {
+  private request(call: Call): Promise<ResultMap> {
+    return this.withTimeout(this.timeoutMs, async (signal) => {
+      const { status, bytes, contentType } = await this.exchange(call, signal);
+      if (call.inSlices && bytes.length >= LONG_ANSWER_CHARS) {
+        const text = await decodeBodyInSlices(bytes, contentType, this.pause);
+        if (text.length >= LONG_ANSWER_CHARS) return this.processLongResponse(status, text);
+        return this._processResponse(status, text);
+      }
+      return this._processResponse(status, decodeBody(bytes, contentType));
+    });
+  }
+
+  /**
+   * Runs an exchange bounded by `ms`: whichever ends first wins, and an answer that arrives
+   * after the time-out is dropped. Every failure becomes a result with its message.
+   */
+  private async withTimeout<R>(
+    ms: number,
+    work: (signal: AbortSignal) => Promise<R>,
+  ): Promise<R | Failure> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
-        reject(new TimeoutError(`no answer within ${this.timeoutMs} ms`));
+        reject(new TimeoutError(`no answer within ${ms} ms`));
         controller.abort();
-      }, this.timeoutMs);
+      }, ms);
     });
     try {
-      const exchange = this.exchange(call, controller.signal);
-      // Whichever ends first wins; an answer that arrives after the time-out is dropped.
-      const { status, text } = await Promise.race([exchange, timeout]);
-      return call.inSlices && text.length >= LONG_ANSWER_CHARS
-        ? await this.processLongResponse(status, text)
-        : this._processResponse(status, text);
+      return await Promise.race([work(controller.signal), timeout]);
     } catch (error) {
       return failure(this._handleError(error));
     } finally {
@@ -352,10 +320,12 @@ export class ApiService {
     }
   }
 
+  /** Sends one request and receives its whole body, as bytes. */
   private async exchange(
-    { method, path, body, withAuth, extraHeaders, inSlices }: Call,
+    { method, path, body, withAuth, extraHeaders }: Call,
     signal: AbortSignal,
-  ): Promise<{ status: number; text: string }> {
+    accept?: string,
+  ): Promise<{ status: number; bytes: Uint8Array; contentType: string | null }> {
     let url: string;
     try {
       url = new URL(this.baseUrl + path).href;
@@ -363,6 +333,7 @@ export class ApiService {
       throw new FormatError(`malformed URI: ${this.baseUrl}${path}`);
     }
     const headers = { ...(await this._headers(withAuth)), ...extraHeaders };
+    if (accept !== undefined) headers.Accept = accept;
     // A redirect is an answer like any other status outside 2xx: never followed, so a POST is
     // not re-sent elsewhere (or as a GET) and the token never travels to another address.
     const init: RequestInit = { method, headers, signal, redirect: 'manual' };
@@ -384,13 +355,6 @@ export class ApiService {
     } catch (error) {
       throw new BodyReadError('answer body broke off', error);
     }
-    const contentType = response.headers.get('content-type');
-    return {
-      status: response.status,
-      text:
-        inSlices && bytes.length >= LONG_ANSWER_CHARS
-          ? await decodeBodyInSlices(bytes, contentType, this.pause)
-          : decodeBody(bytes, contentType),
-    };
+    return { status: response.status, bytes, contentType: response.headers.get('content-type') };
   }
 }

@@ -5,6 +5,8 @@ import type { Writable } from 'node:stream';
 
 import { stringify, type Stringifier } from 'csv-stringify';
 
+import { ensureOpen, whenDone } from './streams';
+
 /** A text cell that a spreadsheet would take for a formula (or whose leading tab or carriage
  * return hides one) gets an apostrophe first, which keeps it text. */
 export function neutralize(text: string): string {
@@ -28,14 +30,17 @@ export function csvWriter(header: readonly string[], out: Writable): CsvWriter {
     cast: { string: neutralize },
   });
   stringifier.pipe(out);
+  const done = whenDone(out);
+  // A reader that goes away is told by `write` and `end`, never as an unhandled rejection.
+  done.catch(() => {});
   return {
     async write(record) {
-      if (!stringifier.write(record)) await once(stringifier, 'drain');
+      ensureOpen(out);
+      if (!stringifier.write(record)) await Promise.race([once(stringifier, 'drain'), done]);
     },
     async end() {
-      const finished = once(out, 'finish');
       stringifier.end();
-      await finished;
+      await done;
     },
   };
 }

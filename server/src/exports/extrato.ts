@@ -1,6 +1,5 @@
 // A servant's statement for a period, as PDF or CSV: the balance before the period, every entry
 // of it in date order with the balance after each, and the balance at its end.
-import { once } from 'node:events';
 import type { Writable } from 'node:stream';
 
 import { formatMinutos } from '../format';
@@ -9,6 +8,7 @@ import type { Lancamento, ServidorRow } from '../store';
 import { csvWriter } from './csvCells';
 import { endPdf, MARGIN, newPdf, PdfTable } from './pdf';
 import { formatDate, type Periodo } from './period';
+import { whenDone } from './streams';
 
 export interface Extrato {
   municipio: string;
@@ -104,9 +104,9 @@ export async function writeExtrato(
     }
     return csv.end();
   }
-  const finished = once(out, 'finish');
+  const done = whenDone(out);
   writeExtratoPdf(extrato, linhas, saldoFinal, out);
-  await finished;
+  await done;
 }
 
 function writeExtratoPdf(

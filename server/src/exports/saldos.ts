@@ -3,7 +3,6 @@
 // reverse) and the balance at its end. Read a page of servants at a time and written as it is
 // read (CSV, XLSX through exceljs's streaming writer, PDF), so that a city's report never sits
 // whole in memory.
-import { once } from 'node:events';
 import type { Writable } from 'node:stream';
 
 import ExcelJS from 'exceljs';
@@ -15,6 +14,7 @@ import { type SaldoMesCursor, type SaldoMesRow, saldosMesPage, type Store } from
 import { csvWriter } from './csvCells';
 import { MARGIN, newPdf, endPdf, PdfTable } from './pdf';
 import { formatCpf } from './period';
+import { ensureOpen, whenDone } from './streams';
 
 /** Servants read at a time. */
 const PAGE_SIZE = 1000;
@@ -121,9 +121,16 @@ async function writeXlsx(
   }));
   sheet.getRow(1).font = { bold: true };
   sheet.getRow(1).commit();
-  for await (const row of rows) sheet.addRow(recordOf(row)).commit();
+  const done = whenDone(out);
+  done.catch(() => {});
+  for await (const row of rows) {
+    ensureOpen(out);
+    sheet.addRow(recordOf(row)).commit();
+  }
   sheet.commit();
-  await workbook.commit();
+  // The writer waits for `out` to finish; a reader gone first ends the wait as a failure.
+  await Promise.race([workbook.commit(), done]);
+  await done;
 }
 
 async function writePdf(
@@ -138,7 +145,8 @@ async function writePdf(
     totalPages: false,
   } as const;
   const doc = newPdf(options);
-  const finished = once(out, 'finish');
+  const done = whenDone(out);
+  done.catch(() => {});
   doc.pipe(out);
   const width = doc.page.width - 2 * MARGIN;
   doc.font('Inter-SemiBold').fontSize(14).text(relatorio.municipio, { width });
@@ -165,6 +173,7 @@ async function writePdf(
   table.header();
   let count = 0;
   for await (const row of rows) {
+    ensureOpen(out);
     count++;
     table.row([
       row.matricula,
@@ -185,5 +194,5 @@ async function writePdf(
     { width },
   );
   endPdf(doc, options);
-  await finished;
+  await done;
 }

@@ -32,11 +32,7 @@ import {
 } from '../http';
 import { extratoPeriodo, type ServidorRow } from '../store';
 
-import { reachedUnits, reachOf } from './gestao';
-
-const SERVIDOR_NOT_FOUND = 'Servidor nao encontrado.';
-const INVALID_UNIDADE_IDS =
-  'Parametro unidade_ids invalido: use ids de unidade separados por virgula.';
+import { INVALID_UNIDADE_IDS, reachedUnits, reachOf, SERVIDOR_NOT_FOUND } from './gestao';
 
 export function exportacoesRoutes(app: FastifyInstance, ctx: Context): void {
   const session = requireSession(ctx);

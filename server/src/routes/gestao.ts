@@ -40,9 +40,9 @@ export const MAX_OBSERVACAO = 1000;
 const ESTORNO_PREFIX = 'Estorno: ';
 const MAX_MOTIVO_ESTORNO = MAX_MOTIVO - ESTORNO_PREFIX.length;
 
-const INVALID_UNIDADE_IDS =
+export const INVALID_UNIDADE_IDS =
   'Parametro unidade_ids invalido: use ids de unidade separados por virgula.';
-const SERVIDOR_NOT_FOUND = 'Servidor nao encontrado.';
+export const SERVIDOR_NOT_FOUND = 'Servidor nao encontrado.';
 const LANCAMENTO_NOT_FOUND = 'Lancamento nao encontrado.';
 const SERVIDOR_INATIVO = 'Servidor inativo nao recebe lancamentos.';
 const INVALID_UNIDADE_IDS_BODY = 'unidade_ids deve ser uma lista de ids de unidade.';
