@@ -1,5 +1,7 @@
 // The periods a statement is asked for, the month of a report, and the names their files get:
 // the same names the server gives them.
+import { Messages } from '../config/messages';
+
 import { pad2, serverDate } from './dates';
 
 export type PeriodoPreset =
@@ -56,11 +58,11 @@ export function periodoOf(preset: PeriodoPreset, today: Date): Periodo | null {
 
 /** The period typed by hand, or the message that refuses it. */
 export function readPeriodo(de: Date | null, ate: Date | null): Periodo | string {
-  if (de === null || ate === null) return 'Escolha as datas de inicio e de fim do periodo.';
+  if (de === null || ate === null) return Messages.periodoDatesRequired;
   const periodo = { de: serverDate(de), ate: serverDate(ate) };
-  if (periodo.ate < periodo.de) return 'A data final vem antes da inicial: corrija o periodo.';
+  if (periodo.ate < periodo.de) return Messages.periodoReversed;
   const limit = `${de.getFullYear() + MAX_YEARS}${periodo.de.slice(4)}`;
-  if (periodo.ate >= limit) return `Escolha um periodo de no maximo ${MAX_YEARS} anos.`;
+  if (periodo.ate >= limit) return Messages.periodoTooLong(MAX_YEARS);
   return periodo;
 }
 

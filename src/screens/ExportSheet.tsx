@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { Colors } from '../config/colors';
+import { Messages } from '../config/messages';
 import { InterFaces } from '../config/theme';
 import { formatDate } from '../models/dates';
 import { PERIODO_PRESETS } from '../models/exportPeriod';
@@ -134,7 +135,7 @@ function ExportSheetBody({
         ) : null}
         {state.savedFileName !== null ? (
           <Text style={styles.saved} testID="exportar-pronto" role="status">
-            {`Arquivo ${state.savedFileName} pronto.`}
+            {Messages.exportReady(state.savedFileName)}
           </Text>
         ) : null}
         {state.isExporting ? (

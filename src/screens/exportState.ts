@@ -1,3 +1,4 @@
+import { Messages } from '../config/messages';
 import {
   type ExtratoFormato,
   extratoFileName,
@@ -33,10 +34,6 @@ export interface ExportDeps {
   saveFile?: SaveFile;
   today?: () => Date;
 }
-
-const FAILED = 'Nao foi possivel gerar o arquivo. Tente novamente.';
-const EMPTY = 'O servidor enviou um arquivo vazio. Tente novamente.';
-const NOT_SAVED = 'O arquivo foi gerado, mas nao foi possivel salva-lo neste aparelho.';
 
 /** The export sheet: the period or the month, the format, and the file being made. */
 export class ExportState extends ScreenState {
@@ -153,7 +150,9 @@ export class ExportState extends ScreenState {
     const result = await this.settle(request);
     if (result === null) return;
     if (isFailure(result) || result.bytes.length === 0) {
-      const message = isFailure(result) ? messageOf(result, FAILED) : EMPTY;
+      const message = isFailure(result)
+        ? messageOf(result, Messages.exportFailed)
+        : Messages.exportEmpty;
       this.setState(() => {
         this.isExporting = false;
         this.errorMessage = message;
@@ -170,7 +169,7 @@ export class ExportState extends ScreenState {
     this.setState(() => {
       this.isExporting = false;
       if (saved) this.savedFileName = fileName;
-      else this.errorMessage = NOT_SAVED;
+      else this.errorMessage = Messages.exportNotSaved;
     });
   }
 }
