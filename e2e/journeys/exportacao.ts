@@ -10,6 +10,7 @@ import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from '../lib/a11y';
 import { byId, loginToDashboard, logoutThroughDialog, openApp, openTab } from '../lib/app';
 import { VIEWPORTS, type Viewport } from '../lib/browser';
 import type { DemoUser } from '../lib/demoUsers';
@@ -50,6 +51,15 @@ async function download(
   return { name, path, bytes: readFileSync(path) };
 }
 
+/** Waits for the sheet's layer to be the dialog it becomes once its fade-in has ended. */
+async function sheetShown(page: Page): Promise<void> {
+  await eventually(
+    "the sheet's layer as a dialog",
+    () => page.locator('[aria-modal="true"]:not([role="dialog"])').count(),
+    (count) => count === 0,
+  );
+}
+
 const csvRows = (bytes: Buffer): Record<string, string>[] => {
   check(bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf, 'a CSV without its BOM');
   return parse(bytes, { bom: true, delimiter: ';', columns: true });
@@ -81,6 +91,8 @@ async function ownStatement(ctx: JourneyContext, fromEnd: number): Promise<void>
   await (await visible(byId(page, 'menu-exportar'), '"Exportar extrato" in the menu')).click();
   await visible(byId(page, 'exportar'), 'the export sheet');
   await byId(page, 'exportar-periodo-ultimos-3-meses').click();
+  await sheetShown(page);
+  await expectAccessible(page, 'the statement export sheet');
   await shot('statement export sheet');
 
   const pdf = await download(page, artifactPath);
@@ -147,6 +159,8 @@ async function managerFiles(ctx: JourneyContext, fromEnd: number): Promise<void>
   await openTab(page, 'Gerenciar');
   await (await visible(byId(page, 'gestao-relatorio'), '"Relatorio do mes"')).click();
   await visible(byId(page, 'exportar'), 'the report sheet');
+  await sheetShown(page);
+  await expectAccessible(page, 'the report sheet');
   await shot('report sheet');
 
   const xlsx = await download(page, artifactPath);
