@@ -31,7 +31,7 @@ interface Linha {
   marca: string;
 }
 
-export function signedMinutos(lancamento: Lancamento): number {
+function signedMinutos(lancamento: Lancamento): number {
   return lancamento.tipo_operacao === 'credito'
     ? lancamento.quantidade_minutos
     : -lancamento.quantidade_minutos;
@@ -60,7 +60,7 @@ function formatSigned(minutos: number): string {
   return minutos > 0 ? `+${formatMinutos(minutos)}` : formatMinutos(minutos);
 }
 
-export const EXTRATO_CSV_HEADER = [
+const EXTRATO_CSV_HEADER = [
   'lancamento',
   'data',
   'tipo',

@@ -14,13 +14,13 @@ const FOOTER_GAP = 24;
 const CELL_PADDING = 3;
 const TEXT_SIZE = 8.5;
 
-export interface PdfColumn {
+interface PdfColumn {
   title: string;
   width: number;
   align?: 'left' | 'right';
 }
 
-export interface PdfOptions {
+interface PdfOptions {
   title: string;
   author: string;
   layout: 'portrait' | 'landscape';
@@ -29,7 +29,7 @@ export interface PdfOptions {
   totalPages: boolean;
 }
 
-export type Pdf = InstanceType<typeof PDFDocument>;
+type Pdf = InstanceType<typeof PDFDocument>;
 
 export function newPdf(options: PdfOptions): Pdf {
   const doc = new PDFDocument({

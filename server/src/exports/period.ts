@@ -7,7 +7,7 @@ export const RELATORIO_FORMATOS = ['csv', 'xlsx', 'pdf'] as const;
 export type Formato = 'pdf' | 'csv' | 'xlsx';
 
 /** The longest period a statement covers, in years. */
-export const MAX_PERIOD_YEARS = 5;
+const MAX_PERIOD_YEARS = 5;
 
 export const CONTENT_TYPES: Record<Formato, string> = {
   pdf: 'application/pdf',
@@ -61,7 +61,7 @@ export function readMes(value: unknown, today: string): string | { mes: string }
 }
 
 /** The last day of a month given as YYYY-MM. */
-export function lastDayOf(mes: string): string {
+function lastDayOf(mes: string): string {
   const [year, month] = mes.split('-').map(Number) as [number, number];
   const day = new Date(Date.UTC(year, month, 0)).getUTCDate();
   return `${mes}-${String(day).padStart(2, '0')}`;

@@ -19,7 +19,7 @@ import { ensureOpen, whenDone } from './streams';
 /** Servants read at a time. */
 const PAGE_SIZE = 1000;
 
-export interface Relatorio {
+interface Relatorio {
   store: Store;
   municipio: string;
   /** YYYY-MM. */
@@ -29,12 +29,12 @@ export interface Relatorio {
   emitidoPor: string;
 }
 
-export interface SaldoMes extends SaldoMesRow {
+interface SaldoMes extends SaldoMesRow {
   saldo_final: number;
 }
 
 /** Every servant's line, in the report's order (unit, then name), a page at a time. */
-export async function* saldosMes(
+async function* saldosMes(
   store: Store,
   mes: string,
   unidades: Reach,
@@ -51,7 +51,7 @@ export async function* saldosMes(
   }
 }
 
-export const RELATORIO_COLUMNS = [
+const RELATORIO_COLUMNS = [
   'matricula',
   'nome',
   'cpf',
