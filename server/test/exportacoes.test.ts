@@ -4,7 +4,7 @@
 // and the requests that are refused before anything is made.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -451,25 +451,24 @@ describe("the operator's report command", () => {
     const chunks: Buffer[] = [];
     output.on('data', (c: Buffer) => chunks.push(c));
     let err = '';
+    let out = '';
     const code = await runAdmin(args, {
       env: {
         ...(url ? { HORAVIA_DATABASE_URL: url } : { HORAVIA_DATA_DIR: server.dataDir }),
         HORAVIA_MUNICIPIO: MUNICIPIO,
       },
       cwd: work,
-      io: {
-        out: () => assert.fail('nothing but the file on standard output'),
-        err: (t) => (err += t),
-      },
+      io: { out: (t) => (out += t), err: (t) => (err += t) },
       now: server.clock.now,
       output,
     });
-    return { code, bytes: Buffer.concat(chunks), err };
+    return { code, bytes: Buffer.concat(chunks), err, out };
   }
 
   it('writes the same CSV as the server, every servant in reach', async () => {
     const run = await runCommand('relatorio', 'saldos', '--mes', '2025-03', '--formato', 'csv');
     assert.equal(run.code, 0, run.err);
+    assert.equal(run.out, '', 'nothing but the file on standard output');
     const fromServer = await server.request(
       'GET',
       '/api/gestao/relatorios/saldos?mes=2025-03&formato=csv',
@@ -481,12 +480,28 @@ describe("the operator's report command", () => {
     );
   });
 
+  it('writes the file named by --saida, never over an existing one', async () => {
+    const args = ['relatorio', 'saldos', '--mes', '2025-03', '--formato', 'xlsx'];
+    const file = path.join(work, 'saldos-2025-03.xlsx');
+    const run = await runCommand(...args, '--saida', 'saldos-2025-03.xlsx');
+    assert.equal(run.code, 0, run.err);
+    assert.equal(run.bytes.length, 0, 'nothing on standard output but the message');
+    assert.match(run.out, /Relatorio gravado em/);
+    const written = readFileSync(file);
+    assert.equal(written.subarray(0, 2).toString('latin1'), 'PK');
+    const again = await runCommand(...args, '--saida', 'saldos-2025-03.xlsx');
+    assert.equal(again.code, 1);
+    assert.match(again.err, /ja existe/);
+    assert.deepEqual(readFileSync(file), written);
+  });
+
   it('refuses what the server refuses, and writes nothing', async () => {
     const cases: [string[], number, RegExp][] = [
       [['relatorio', 'saldos', '--mes', '2025-04', '--formato', 'csv'], 1, /ainda nao comecou/],
       [['relatorio', 'saldos', '--mes', '2025-03', '--formato', 'ods'], 1, /Formato invalido/],
       [['relatorio', 'saldos', '--mes', '2025-03'], 2, /Uso: npm run admin -- relatorio/],
       [['relatorio', 'ferias', '--mes', '2025-03', '--formato', 'csv'], 2, /Uso:/],
+      [['relatorio', 'saldos', '--mes', '2025-03', '--formato', 'csv', '--ate'], 2, /Uso:/],
     ];
     for (const [args, code, message] of cases) {
       const run = await runCommand(...args);
