@@ -15,6 +15,8 @@ import { menuKeyProps } from '../widgets/menuKeys';
 import NavigationRail from '../widgets/NavigationRail';
 import { useWindowSizeClass } from '../widgets/windowSize';
 
+import ExportSheet from './ExportSheet';
+import type { ExportTarget } from './exportState';
 import ExtratoScreen from './ExtratoScreen';
 import GestaoScreen from './GestaoScreen';
 import HomeDashboard from './HomeDashboard';
@@ -22,12 +24,20 @@ import { HomeState, type HomeDeps, type HomeTabKind } from './homeState';
 import PerfilScreen from './PerfilScreen';
 import { useScreenState } from './screenState';
 
-function TabBody({ kind, state }: { kind: HomeTabKind; state: HomeState }) {
+function TabBody({
+  kind,
+  state,
+  onExportOffered,
+}: {
+  kind: HomeTabKind;
+  state: HomeState;
+  onExportOffered: (offered: boolean) => void;
+}) {
   switch (kind) {
     case 'dashboard':
       return <HomeDashboard state={state} />;
     case 'extrato':
-      return <ExtratoScreen />;
+      return <ExtratoScreen onExportOffered={onExportOffered} />;
     case 'gestao':
       return <GestaoScreen />;
     case 'perfil':
@@ -60,6 +70,9 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
   useEffect(() => {
     if (afterLogin) focusWithin(menuButtonRef.current);
   }, [afterLogin]);
+  // The statement's menu offers its export where the server said it makes the file.
+  const [exportOffered, setExportOffered] = useState(false);
+  const [exportTarget, setExportTarget] = useState<ExportTarget | null>(null);
   const [barHeight, setBarHeight] = useState(0);
   const rail = useWindowSizeClass() === 'expanded';
   useFeedbackBarOffset(rail ? 0 : barHeight);
@@ -75,13 +88,16 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
     testID: `tab-${tab.kind}`,
   }));
 
-  const choose = (value: 'senha' | 'logout') => {
+  const choose = (value: 'senha' | 'logout' | 'exportar') => {
     // Gone at once rather than closed: the kit's menu gives its button the focus as its closing
     // animation ends, which would take it from the dialog or the screen the item opens.
     setMenu(null);
     if (value === 'senha') state.openSenhaScreen();
-    else void state._handleLogout();
+    else if (value === 'exportar') {
+      setExportTarget({ kind: 'extrato', matricula: state._servidor?.matricula ?? '' });
+    } else void state._handleLogout();
   };
+  const canExport = shown.kind === 'extrato' && exportOffered;
 
   const refresh = (
     // Wrapped so the app bar does not recolour the action through the tooltip.
@@ -104,7 +120,11 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
       icon="dots-vertical"
       testID="home-menu"
       accessibilityLabel="Menu"
-      accessibilityHint="Abre as opcoes Alterar Senha e Sair"
+      accessibilityHint={
+        canExport
+          ? 'Abre as opcoes Exportar extrato, Alterar Senha e Sair'
+          : 'Abre as opcoes Alterar Senha e Sair'
+      }
       onPress={openMenu}
     />
   );
@@ -124,6 +144,13 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
       >
         {/* The kit's menu draws its items without a menu around them. */}
         <View role="menu" {...menuKeyProps}>
+          {canExport ? (
+            <Menu.Item
+              testID="menu-exportar"
+              title="Exportar extrato"
+              onPress={() => choose('exportar')}
+            />
+          ) : null}
           <Menu.Item testID="menu-senha" title="Alterar Senha" onPress={() => choose('senha')} />
           <Menu.Item testID="menu-logout" title="Sair" onPress={() => choose('logout')} />
         </View>
@@ -131,7 +158,9 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
     );
 
   // Only the shown tab's body exists; a new key makes the next one afresh.
-  const body = <TabBody key={shown.kind} kind={shown.kind} state={state} />;
+  const body = (
+    <TabBody key={shown.kind} kind={shown.kind} state={state} onExportOffered={setExportOffered} />
+  );
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
@@ -178,6 +207,8 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
           />
         </View>
       )}
+
+      <ExportSheet target={exportTarget} onClose={() => setExportTarget(null)} />
 
       <AppDialog
         visible={state.logoutDialogVisible}
