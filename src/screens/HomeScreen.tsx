@@ -1,9 +1,11 @@
-import { useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Button, Dialog, Menu, Portal, Text, Tooltip } from 'react-native-paper';
 
 import { Colors, withOpacity } from '../config/colors';
 import { useAppTheme } from '../config/theme';
+import type { HomeNavigator } from '../navigation/appNavigator';
+import { ClosedByBack, ShellHistory, type ShellHistoryHandle } from '../navigation/shellHistory';
 import { useAppNavigator } from '../navigation/useAppNavigator';
 import AppBar, { AppBarAction } from '../widgets/AppBar';
 import { AppDialog, AppDialogActions } from '../widgets/AppDialog';
@@ -36,7 +38,12 @@ function TabBody({ kind, state }: { kind: HomeTabKind; state: HomeState }) {
  * bottom bar, or down a rail at the side of a wide window.
  */
 export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'> }) {
-  const navigator = useAppNavigator();
+  const appNavigator = useAppNavigator();
+  const history = useRef<ShellHistoryHandle>(null);
+  const navigator = useMemo<HomeNavigator>(
+    () => ({ ...appNavigator, showTab: (tab) => history.current?.showTab(tab) }),
+    [appNavigator],
+  );
   const state = useScreenState(() => new HomeState({ ...deps, navigator }));
   const theme = useAppTheme();
   const [menuVisible, setMenuVisible] = useState(false);
@@ -64,7 +71,9 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
 
   const choose = (value: 'senha' | 'logout') => {
     setMenuVisible(false);
-    if (value === 'senha') state.openSenhaScreen();
+    // The password screen is a step after the menu's own has gone from the history; the logout
+    // question takes the menu's place there.
+    if (value === 'senha') history.current?.afterOverlays(() => state.openSenhaScreen());
     else void state._handleLogout();
   };
 
@@ -128,7 +137,22 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
             onSelect={(index) => state.selectTab(index)}
           />
         ) : null}
-        <View style={styles.fill}>{body}</View>
+        <View style={styles.fill}>
+          <ShellHistory
+            initialTab={navigator.opening?.tab ?? 'dashboard'}
+            handle={history}
+            onTab={(tab) => state.followHistory(tab)}
+          >
+            {body}
+            {/* The menu and the logout question are drawn on the kit's layer over the app,
+                outside this tree: they join the shell's history from here. */}
+            <ClosedByBack open={menuVisible} onClose={() => setMenuVisible(false)} />
+            <ClosedByBack
+              open={state.logoutDialogVisible}
+              onClose={() => state.closeLogoutDialog(false)}
+            />
+          </ShellHistory>
+        </View>
       </View>
 
       {rail ? null : (

@@ -4,13 +4,14 @@ import { IconButton, Text } from 'react-native-paper';
 
 import { Colors, withOpacity } from '../config/colors';
 import { InterFaces } from '../config/theme';
+import { useClosedByBack } from '../navigation/shellHistory';
 
 import { DIALOG_MAX_WIDTH, useWindowSizeClass } from './windowSize';
 
 /**
  * A sheet over the screen: from the bottom edge on a phone, a dialog in the centre of a wider
- * window. Back (Android), Escape (a browser's keyboard), the close button and a tap beside it
- * close it; while open, the screen behind it is out of the reader's reach and the keyboard's
+ * window. Back (Android's, the browser's), Escape (a browser's keyboard), the close button and a
+ * tap beside it close it; while open, the screen behind it is out of the reader's reach and the keyboard's
  * focus stays inside. Its parts take their test ids from `testID`.
  */
 export default function AppSheet({
@@ -27,6 +28,7 @@ export default function AppSheet({
   children: ReactNode;
 }) {
   const compact = useWindowSizeClass() === 'compact';
+  useClosedByBack(true, onClose);
   return (
     <Modal
       visible
