@@ -139,6 +139,31 @@ describe("the shell's history", () => {
   });
 });
 
+describe('leaving the shell for the login', () => {
+  it('goes back to its first entry first: no entry of it is left under the login', async () => {
+    const s = await drawShell();
+    await tap('tab-extrato');
+    await tap('home-menu');
+    await tap('menu-logout');
+    const seen: [string[], number | null][] = [];
+    const unsubscribe = s.navigation.addListener('state', () =>
+      seen.push([s.history(), s.history()[0] === 'Home' ? s.entries() : null]),
+    );
+    await tap('logout-confirm');
+    await waitFor(() => expect(s.history()).toEqual(['Login']));
+    await gone('logout-dialog');
+    unsubscribe();
+    expect(s.logout).toHaveBeenCalledTimes(1);
+    // The shell back at its first entry (the question's and the tab's gone), and only then, in
+    // a change of its own, the login in that entry.
+    expect(seen.slice(-2)).toEqual([
+      [['Home'], 1],
+      [['Login'], null],
+    ]);
+    await act(async () => expect(pressBack()).toBe('left'));
+  });
+});
+
 describe('Back closes what is open over the shell first', () => {
   const overlays: [string, () => Promise<void>, string][] = [
     ['the menu', () => tap('home-menu'), 'menu-senha'],

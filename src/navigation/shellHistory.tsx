@@ -19,6 +19,7 @@ import {
   DrawerActions,
   DrawerRouter,
   TabActions,
+  useNavigation,
   useNavigationBuilder,
   type DrawerActionHelpers,
   type DrawerNavigationState,
@@ -52,6 +53,13 @@ export interface ShellHistoryHandle {
    * entry, so that what `then` adds to the history comes after that step back.
    */
   afterOverlays(then: () => void): void;
+}
+
+/** Something to do once the shell's history has come to a state and the linking has followed. */
+interface Waiting {
+  /** At the first tab with nothing over it; otherwise only with no overlay open. */
+  atRest: boolean;
+  run: () => void;
 }
 
 interface Overlays {
@@ -140,11 +148,15 @@ function ShellNavigator({
   );
   const anyOpen = openCount > 0;
   const entryOpen = state.history.some((entry) => entry.type === 'drawer');
-  const [waiting] = useState(() => [] as (() => void)[]);
+  // The first tab, nothing over it: the shell's history holds one entry.
+  const atRest = state.index === 0 && state.history.length === 1;
+  const [waiting] = useState(() => [] as Waiting[]);
   const entryWasOpen = useRef(entryOpen);
+  const latestAtRest = useRef(atRest);
   useEffect(() => {
     const closedByBack = entryWasOpen.current && !entryOpen;
     entryWasOpen.current = entryOpen;
+    latestAtRest.current = atRest;
     if (closedByBack && anyOpen) {
       for (const close of [...closers]) close();
     } else if (anyOpen && !entryOpen) {
@@ -153,20 +165,38 @@ function ShellNavigator({
       // Closed by its own means, or an entry the browser's Forward brought back after the
       // overlay had gone: the history steps back from it.
       navigation.dispatch(DrawerActions.closeDrawer());
-    } else if (!anyOpen && waiting.length > 0) {
+    } else {
       // After the linking has taken the step back (it reads the history once this change is
       // drawn), not in the same change.
-      const runs = waiting.splice(0);
-      setTimeout(() => runs.forEach((run) => run()), 0);
+      const due = waiting.filter((wait) => anyOpen === false && (!wait.atRest || atRest));
+      if (due.length === 0) return;
+      waiting.splice(0, waiting.length, ...waiting.filter((wait) => !due.includes(wait)));
+      setTimeout(() => due.forEach((wait) => wait.run()), 0);
     }
-  }, [anyOpen, entryOpen, closers, navigation, waiting]);
+  }, [anyOpen, entryOpen, atRest, closers, navigation, waiting]);
 
   const afterOverlays = useCallback(
     (then: () => void) => {
       if (closers.size === 0 && !entryWasOpen.current) then();
-      else waiting.push(then);
+      else waiting.push({ atRest: false, run: then });
     },
     [closers, waiting],
+  );
+
+  // Leaving the shell for the login (a logout, an expired session) goes back to its first
+  // entry before: the page's history then holds no entry of the shell under the login, and Back
+  // from the login leaves the app. The entries after it are refused by the login.
+  const home = useNavigation();
+  useEffect(
+    () =>
+      home.addListener('beforeRemove', (event) => {
+        if (event.data.action.type !== 'RESET' || latestAtRest.current) return;
+        event.preventDefault();
+        navigation.dispatch(DrawerActions.closeDrawer());
+        navigation.dispatch(TabActions.jumpTo(SHELL_TABS[0]!));
+        waiting.push({ atRest: true, run: () => home.dispatch(event.data.action) });
+      }),
+    [home, navigation, waiting],
   );
 
   useImperativeHandle(
