@@ -150,13 +150,17 @@ async function walkBack(
   await backTo(page, baseUrl, 'Inicio');
   await waitForDashboard(page);
 
-  // From the statement to the profile the entry is replaced: Back still goes to "Inicio".
-  await openTab(page, 'Extrato');
+  // Forward shows the statement again; from there to the profile the entry is replaced: Back
+  // still goes to "Inicio".
+  await historyStep(page, 'forward');
+  await expectShellAt(page, 'Extrato');
+  await expectPath(page, baseUrl, '/extrato');
+  await statementCount(page);
   await openTab(page, 'Perfil');
   await expectShellAt(page, 'Perfil');
   await expectPath(page, baseUrl, '/perfil');
   await backTo(page, baseUrl, 'Inicio');
-  note('Inicio -> Extrato -> Perfil, Back: /inicio');
+  note('Inicio -> Extrato (Back, Forward) -> Perfil, Back: /inicio');
 
   // The menu, then the logout question taking its place: each closed by one Back, the
   // servant still signed in on the same tab.
