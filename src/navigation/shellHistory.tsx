@@ -165,10 +165,10 @@ function ShellNavigator({
       // Closed by its own means, or an entry the browser's Forward brought back after the
       // overlay had gone: the history steps back from it.
       navigation.dispatch(DrawerActions.closeDrawer());
-    } else {
+    } else if (!anyOpen) {
       // After the linking has taken the step back (it reads the history once this change is
       // drawn), not in the same change.
-      const due = waiting.filter((wait) => anyOpen === false && (!wait.atRest || atRest));
+      const due = waiting.filter((wait) => atRest || !wait.atRest);
       if (due.length === 0) return;
       waiting.splice(0, waiting.length, ...waiting.filter((wait) => !due.includes(wait)));
       setTimeout(() => due.forEach((wait) => wait.run()), 0);
