@@ -1,11 +1,13 @@
 import { useRoute } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Button, Dialog, Menu, Text, Tooltip } from 'react-native-paper';
 
 import { Colors, withOpacity } from '../config/colors';
 import { useAppTheme } from '../config/theme';
+import type { HomeNavigator } from '../navigation/appNavigator';
 import type { HomeParams } from '../navigation/rootStack';
+import { ClosedByBack, ShellHistory, type ShellHistoryHandle } from '../navigation/shellHistory';
 import { useAppNavigator } from '../navigation/useAppNavigator';
 import AppBar, { AppBarAction } from '../widgets/AppBar';
 import { AppDialog, AppDialogActions } from '../widgets/AppDialog';
@@ -50,7 +52,12 @@ function TabBody({
  * bottom bar, or down a rail at the side of a wide window.
  */
 export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'> }) {
-  const navigator = useAppNavigator();
+  const appNavigator = useAppNavigator();
+  const history = useRef<ShellHistoryHandle>(null);
+  const navigator = useMemo<HomeNavigator>(
+    () => ({ ...appNavigator, showTab: (tab) => history.current?.showTab(tab) }),
+    [appNavigator],
+  );
   const state = useScreenState(() => new HomeState({ ...deps, navigator }));
   const theme = useAppTheme();
   // The app-bar menu: absent (null) until it is first opened, and again once an item is chosen.
@@ -92,7 +99,9 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
     // Gone at once rather than closed: the kit's menu gives its button the focus as its closing
     // animation ends, which would take it from the dialog or the screen the item opens.
     setMenu(null);
-    if (value === 'senha') state.openSenhaScreen();
+    // The password screen is a step after the menu's own has gone from the history; the logout
+    // question and the export sheet take the menu's place there.
+    if (value === 'senha') history.current?.afterOverlays(() => state.openSenhaScreen());
     else if (value === 'exportar') {
       setExportTarget({ kind: 'extrato', matricula: state._servidor?.matricula ?? '' });
     } else void state._handleLogout();
@@ -180,7 +189,50 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
             onSelect={(index) => state.selectTab(index)}
           />
         ) : null}
-        <View style={styles.fill}>{body}</View>
+        <View style={styles.fill}>
+          <ShellHistory
+            initialTab={navigator.opening?.tab ?? 'dashboard'}
+            handle={history}
+            onTab={(tab) => state.followHistory(tab)}
+          >
+            {body}
+            {/* The kit draws the menu on its own layer over the app, outside this tree: it
+                joins the shell's history from here. The sheet and the dialog join it
+                themselves. */}
+            <ClosedByBack
+              open={menu?.visible === true}
+              onClose={() => setMenu((shown) => shown && { ...shown, visible: false })}
+            />
+            <ExportSheet target={exportTarget} onClose={() => setExportTarget(null)} />
+
+            <AppDialog
+              visible={state.logoutDialogVisible}
+              onDismiss={() => state.closeLogoutDialog(false)}
+              // The menu's item that opened it has gone with the menu.
+              returnFocusTo={menuButtonRef}
+              title="Sair"
+              testID="logout-dialog"
+            >
+              <Dialog.Content>
+                <Text variant="bodyLarge">Deseja realmente sair do aplicativo?</Text>
+              </Dialog.Content>
+              <AppDialogActions>
+                <Button testID="logout-cancel" onPress={() => state.closeLogoutDialog(false)}>
+                  Cancelar
+                </Button>
+                <Button
+                  testID="logout-confirm"
+                  mode="contained"
+                  buttonColor={theme.components.primaryButton.backgroundColor}
+                  textColor={theme.components.primaryButton.textColor}
+                  onPress={() => state.closeLogoutDialog(true)}
+                >
+                  Sair
+                </Button>
+              </AppDialogActions>
+            </AppDialog>
+          </ShellHistory>
+        </View>
       </View>
 
       {rail ? null : (
@@ -207,35 +259,6 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
           />
         </View>
       )}
-
-      <ExportSheet target={exportTarget} onClose={() => setExportTarget(null)} />
-
-      <AppDialog
-        visible={state.logoutDialogVisible}
-        onDismiss={() => state.closeLogoutDialog(false)}
-        // The menu's item that opened it has gone with the menu.
-        returnFocusTo={menuButtonRef}
-        title="Sair"
-        testID="logout-dialog"
-      >
-        <Dialog.Content>
-          <Text variant="bodyLarge">Deseja realmente sair do aplicativo?</Text>
-        </Dialog.Content>
-        <AppDialogActions>
-          <Button testID="logout-cancel" onPress={() => state.closeLogoutDialog(false)}>
-            Cancelar
-          </Button>
-          <Button
-            testID="logout-confirm"
-            mode="contained"
-            buttonColor={theme.components.primaryButton.backgroundColor}
-            textColor={theme.components.primaryButton.textColor}
-            onPress={() => state.closeLogoutDialog(true)}
-          >
-            Sair
-          </Button>
-        </AppDialogActions>
-      </AppDialog>
     </View>
   );
 }
