@@ -3,14 +3,20 @@
 // database (versao_cadastro), moved by triggers on every change to servants, their accounts,
 // units, jobs and profiles, whoever writes them, tells when the list changed, and each servant's
 // row carries the counter's value of its latest change, so that only the servants that changed
-// are read again. Answers are kept compressed until the list changes: a city's whole list is
-// megabytes of JSON that take a hundred milliseconds to compress well, and managers ask for the
-// same few lists again and again. The first answer after a change is compressed quickly, and a
-// smaller copy is made for the next ones.
+// are read again, and only the part of the list they are in is made again.
+//
+// The list is kept in blocks of neighbours in name order, each with what is made from it on
+// demand: its texts joined for the search, and its servants' JSON compressed as one piece of
+// gzip (see gzipPieces.ts) for the whole list and for each unit's. After a change one block is
+// searched afresh and compressed again, whatever the size of the list. The pieces answer the
+// lists at once; clients that accept brotli get a smaller copy made in the background for the
+// requests after. Other answers (searches, several units) are compressed quickly when asked
+// and kept until the list changes: managers ask for the same few lists again and again.
 import zlib from 'node:zlib';
 
 import { compareByName } from './collation';
 import { normalizeText, onlyDigits } from './format';
+import { deflatePiece, deflatePieceNow, gzipOf, type Piece } from './gzipPieces';
 import { type ServidorRow, servidorJson, type Store } from './store';
 
 interface Entry {
@@ -19,19 +25,9 @@ interface Entry {
   unidadeId: number;
   /** Name, job, unit and registration, folded for the search. */
   text: string;
-  cpf: string;
-  matriculaDigits: string;
-  /** A comma, then the servant's JSON: the way it follows another in a list. */
+  /** The CPF and the registration digits, a space between them. */
+  digits: string;
   json: Buffer;
-}
-
-interface Snapshot {
-  version: number;
-  removals: number;
-  /** By name in Portuguese order, then id. */
-  entries: Entry[];
-  /** Made at the first search of this list. */
-  index?: SearchIndex;
 }
 
 /** Texts of the entries joined into one, in the entries' order, with a line feed after each:
@@ -69,20 +65,6 @@ class JoinedTexts {
   }
 }
 
-interface SearchIndex {
-  /** The folded name, job, unit and registration of each entry. */
-  texts: JoinedTexts;
-  /** The CPF and the registration digits of each entry, a space between them. */
-  digits: JoinedTexts;
-}
-
-function searchIndexOf(entries: readonly Entry[]): SearchIndex {
-  return {
-    texts: new JoinedTexts(entries.map((e) => e.text)),
-    digits: new JoinedTexts(entries.map((e) => `${e.cpf} ${e.matriculaDigits}`)),
-  };
-}
-
 /** Both ascending lists in one, each position once. */
 function union(a: readonly number[], b: readonly number[]): number[] {
   const out: number[] = [];
@@ -106,9 +88,8 @@ function entryOf(row: ServidorRow): Entry {
     text: normalizeText(
       `${row.nome_completo} ${row.cargo_nome} ${row.unidade_nome} ${row.matricula}`,
     ),
-    cpf: row.cpf,
-    matriculaDigits: onlyDigits(row.matricula),
-    json: Buffer.from(`,${JSON.stringify(servidorJson(row))}`, 'utf8'),
+    digits: `${row.cpf} ${onlyDigits(row.matricula)}`,
+    json: Buffer.from(JSON.stringify(servidorJson(row)), 'utf8'),
   };
 }
 
@@ -118,7 +99,7 @@ function compareEntries(a: Entry, b: Entry): number {
 }
 
 /** Where `entry` goes in `entries` (sorted), by binary search. */
-function positionOf(entries: Entry[], entry: Entry): number {
+function positionOf(entries: readonly Entry[], entry: Entry): number {
   let low = 0;
   let high = entries.length;
   while (low < high) {
@@ -129,24 +110,200 @@ function positionOf(entries: Entry[], entry: Entry): number {
   return low;
 }
 
-const OPEN = Buffer.from('{"servidores":[');
+/** What a search looks for. Case- and accent-insensitive: every word of the query in name, job,
+ * unit or registration; or, for a query of digits (with . - / as written in a CPF), the CPF or
+ * registration digits. A query that folds to no word at all finds every entry. */
+interface Terms {
+  /** The longest word first: the one searched in the joined texts. */
+  words: string[];
+  digits: string | undefined;
+}
 
-/** The positions (ascending) of the entries a query finds. Case- and accent-insensitive: every
- * word of the query in name, job, unit or registration; or, for a query of digits (with . - /
- * as written in a CPF), the CPF or registration digits. A query that folds to no word at all
- * finds every entry. */
-function search(entries: readonly Entry[], index: SearchIndex, query: string): number[] {
+function termsOf(query: string): Terms {
   const words = normalizeText(query).split(' ').filter(Boolean);
   const digits = onlyDigits(query);
   const byDigits = digits !== '' && /^[\d\s./-]+$/.test(query);
-  const [first, ...others] = [...words].sort((a, b) => b.length - a.length);
-  const byWords =
-    first === undefined
-      ? entries.map((_, i) => i)
-      : index.texts
-          .find(first)
-          .filter((i) => others.every((word) => (entries[i] as Entry).text.includes(word)));
-  return byDigits ? union(byWords, index.digits.find(digits)) : byWords;
+  return {
+    words: words.sort((a, b) => b.length - a.length),
+    digits: byDigits ? digits : undefined,
+  };
+}
+
+const COMMA = Buffer.from(',');
+
+/** Adds the entries' JSON to `parts`, a comma between each two. */
+function pushJson(parts: Buffer[], entries: readonly Entry[]): Buffer[] {
+  entries.forEach((entry, i) => {
+    if (i > 0) parts.push(COMMA);
+    parts.push(entry.json);
+  });
+  return parts;
+}
+
+/** Entries per block when the list is read whole; a block twice as long is split. */
+const BLOCK_SIZE = 256;
+
+/** A piece of a block's entries in one reach, and how many entries it holds. */
+interface BlockPiece {
+  piece: Piece;
+  count: number;
+}
+
+/** Neighbouring entries of the list, and what is made from them on demand. */
+class Block {
+  private texts: JoinedTexts | undefined;
+  private digits: JoinedTexts | undefined;
+  /** By reach ('*', or a unit's id): none when no entry of the block is in it. */
+  private readonly pieces = new Map<string, Promise<BlockPiece | undefined>>();
+
+  constructor(readonly entries: Entry[]) {}
+
+  /** Drops what was made from the entries, after they changed. */
+  changed(): void {
+    this.texts = undefined;
+    this.digits = undefined;
+    this.pieces.clear();
+  }
+
+  find({ words, digits }: Terms): Entry[] {
+    const entries = this.entries;
+    const [first, ...others] = words;
+    let found: number[];
+    if (first === undefined) {
+      found = entries.map((_, i) => i);
+    } else {
+      this.texts ??= new JoinedTexts(entries.map((e) => e.text));
+      found = this.texts
+        .find(first)
+        .filter((i) => others.every((word) => (entries[i] as Entry).text.includes(word)));
+    }
+    if (digits !== undefined) {
+      this.digits ??= new JoinedTexts(entries.map((e) => e.digits));
+      found = union(found, this.digits.find(digits));
+    }
+    return found.map((i) => entries[i] as Entry);
+  }
+
+  /** The entries of a reach ('*' for all, else one unit's id) as a piece of gzip. */
+  piece(reach: '*' | number): Promise<BlockPiece | undefined> {
+    const key = String(reach);
+    let made = this.pieces.get(key);
+    if (!made) {
+      const chosen =
+        reach === '*' ? this.entries : this.entries.filter((e) => e.unidadeId === reach);
+      made =
+        chosen.length === 0
+          ? Promise.resolve(undefined)
+          : deflatePiece(Buffer.concat(pushJson([], chosen))).then((piece) => ({
+              piece,
+              count: chosen.length,
+            }));
+      // A piece that failed is made again at the next request.
+      made.catch(() => {
+        if (this.pieces.get(key) === made) this.pieces.delete(key);
+      });
+      this.pieces.set(key, made);
+    }
+    return made;
+  }
+}
+
+/** The active servants, by name in Portuguese order, then id, in blocks. */
+class List {
+  private blocks: Block[] = [];
+  private readonly byId = new Map<number, Entry>();
+
+  constructor(
+    public version: number,
+    readonly removals: number,
+    entries: Entry[],
+  ) {
+    this.fill(entries);
+  }
+
+  get size(): number {
+    return this.byId.size;
+  }
+
+  /** Every block, in order. */
+  all(): readonly Block[] {
+    return this.blocks;
+  }
+
+  /** The servants as read again: each put where its name goes, or left out when inactive. */
+  update(rows: readonly ServidorRow[]): void {
+    if (rows.length > 1000) {
+      // Many changes (an import): sorted once, rather than placed one by one.
+      const changed = new Set(rows.map((r) => r.id));
+      const kept = this.blocks.flatMap((b) => b.entries).filter((e) => !changed.has(e.id));
+      const added = rows.filter((r) => r.status_registro === 'ativo').map(entryOf);
+      this.byId.clear();
+      // Two sorted runs: the sort merges them.
+      this.fill(kept.concat(added.sort(compareEntries)).sort(compareEntries));
+      return;
+    }
+    for (const row of rows) {
+      const old = this.byId.get(row.id);
+      if (old) this.remove(old);
+      if (row.status_registro === 'ativo') this.insert(entryOf(row));
+    }
+  }
+
+  private fill(sorted: Entry[]): void {
+    this.blocks = [];
+    for (let at = 0; at < sorted.length; at += BLOCK_SIZE) {
+      this.blocks.push(new Block(sorted.slice(at, at + BLOCK_SIZE)));
+    }
+    for (const entry of sorted) this.byId.set(entry.id, entry);
+  }
+
+  /** The block `entry` belongs in: the first whose last entry is not before it, else the last. */
+  private blockFor(entry: Entry): number {
+    let low = 0;
+    let high = this.blocks.length - 1;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      const block = this.blocks[middle] as Block;
+      if (compareEntries(block.entries[block.entries.length - 1] as Entry, entry) < 0) {
+        low = middle + 1;
+      } else {
+        high = middle;
+      }
+    }
+    return low;
+  }
+
+  private insert(entry: Entry): void {
+    this.byId.set(entry.id, entry);
+    if (this.blocks.length === 0) {
+      this.blocks.push(new Block([entry]));
+      return;
+    }
+    const at = this.blockFor(entry);
+    const block = this.blocks[at] as Block;
+    block.entries.splice(positionOf(block.entries, entry), 0, entry);
+    block.changed();
+    if (block.entries.length >= 2 * BLOCK_SIZE) {
+      const half = block.entries.length >>> 1;
+      this.blocks.splice(
+        at,
+        1,
+        new Block(block.entries.slice(0, half)),
+        new Block(block.entries.slice(half)),
+      );
+    }
+  }
+
+  private remove(entry: Entry): void {
+    this.byId.delete(entry.id);
+    const at = this.blockFor(entry);
+    const block = this.blocks[at] as Block;
+    const position = positionOf(block.entries, entry);
+    if (block.entries[position] !== entry) throw new Error(`servant ${entry.id} out of place`);
+    block.entries.splice(position, 1);
+    block.changed();
+    if (block.entries.length === 0) this.blocks.splice(at, 1);
+  }
 }
 
 /** The units a request reaches: every one, or these (sorted, without repeats). */
@@ -203,13 +360,20 @@ export function preferredEncoding(header: string | string[] | undefined): Encodi
   return 'identity';
 }
 
+const OPEN = Buffer.from('{"servidores":[');
+const OPEN_PIECE = deflatePieceNow(OPEN);
+const COMMA_PIECE = deflatePieceNow(COMMA);
+const closing = (total: number) => Buffer.from(`],"total":${total}}`);
+
 export class ServidorDirectory {
-  private snapshot: Snapshot | undefined;
-  private loading: Promise<Snapshot> | undefined;
+  private list: List | undefined;
+  private loading: Promise<List> | undefined;
   /** Compressed answers by list version, reach, query and encoding; insertion order is use. */
   private readonly kept = new Map<string, Promise<Buffer>>();
   private keptBytes = 0;
   private readonly sizes = new Map<string, number>();
+  /** Brotli copies of lists being made, by the key they will be kept under. */
+  private readonly making = new Set<string>();
 
   constructor(private readonly store: Store) {}
 
@@ -217,15 +381,21 @@ export class ServidorDirectory {
    * query (every one for an empty query): `{ "servidores": [...], "total": n }`, compressed as
    * asked when it is large enough. */
   async answer(reach: Reach, query: string, encoding: Encoding): Promise<Answer> {
-    const snapshot = await this.current();
-    const key = `${snapshot.version} ${reach === 'all' ? '*' : reach.join(',')} ${encoding} ${query}`;
+    const list = await this.current();
+    const key = `${list.version} ${reach === 'all' ? '*' : reach.join(',')} ${encoding} ${query}`;
     const kept = this.kept.get(key);
     if (kept) {
       this.kept.delete(key);
       this.kept.set(key, kept);
       return { body: await kept, encoding };
     }
-    const body = this.json(snapshot, reach, query);
+    const pieced = query === '' && (reach === 'all' || reach.length === 1);
+    if (pieced && encoding !== 'identity') {
+      const answer = await this.inPieces(list, reach === 'all' ? '*' : (reach[0] as number));
+      if (answer.encoding === 'gzip' && encoding === 'br') this.makeBrotliCopy(list, reach, key);
+      return answer;
+    }
+    const body = this.json(list, reach, query);
     if (encoding === 'identity' || body.length < COMPRESS_FROM) {
       return { body, encoding: 'identity' };
     }
@@ -246,20 +416,64 @@ export class ServidorDirectory {
     return { body: await quick, encoding };
   }
 
-  private json(snapshot: Snapshot, reach: Reach, query: string): Buffer {
+  /** A whole list (every unit's, or one unit's) in gzip from the blocks' pieces. */
+  private async inPieces(list: List, reach: '*' | number): Promise<Answer> {
+    // Taken from the blocks now, so that a change meanwhile does not mix two lists.
+    const made = await Promise.all(list.all().map((block) => block.piece(reach)));
+    const pieces = [OPEN_PIECE];
+    let total = 0;
+    let length = OPEN.length;
+    for (const blockPiece of made) {
+      if (!blockPiece) continue;
+      if (total > 0) pieces.push(COMMA_PIECE);
+      pieces.push(blockPiece.piece);
+      total += blockPiece.count;
+      length += blockPiece.piece.length;
+    }
+    const close = closing(total);
+    if (length + close.length < COMPRESS_FROM) {
+      return { body: this.json(list, reach === '*' ? 'all' : [reach], ''), encoding: 'identity' };
+    }
+    pieces.push(deflatePieceNow(close));
+    return { body: gzipOf(pieces), encoding: 'gzip' };
+  }
+
+  /** Makes the list's brotli copy, once, in the background, kept while the list is unchanged. */
+  private makeBrotliCopy(list: List, reach: Reach, key: string): void {
+    if (this.making.has(key)) return;
+    this.making.add(key);
+    const version = list.version;
+    // After the answer waiting has gone.
+    setImmediate(() => {
+      if (list.version !== version) {
+        this.making.delete(key);
+        return;
+      }
+      void compress('br', this.json(list, reach, ''), 'small')
+        .then(
+          (small) => {
+            if (list.version === version) this.keep(key, Promise.resolve(small));
+          },
+          () => undefined,
+        )
+        .finally(() => this.making.delete(key));
+    });
+  }
+
+  private json(list: List, reach: Reach, query: string): Buffer {
     const units = reach === 'all' ? undefined : new Set(reach);
-    const { entries } = snapshot;
-    let found: Iterable<Entry> = entries;
-    if (query !== '') {
-      snapshot.index ??= searchIndexOf(entries);
-      found = search(entries, snapshot.index, query).map((i) => entries[i] as Entry);
-    }
+    const terms = query === '' ? undefined : termsOf(query);
     const parts: Buffer[] = [OPEN];
-    for (const entry of found) {
-      if (units && !units.has(entry.unidadeId)) continue;
-      parts.push(parts.length === 1 ? entry.json.subarray(1) : entry.json);
+    let total = 0;
+    for (const block of list.all()) {
+      let found = terms ? block.find(terms) : block.entries;
+      if (units) found = found.filter((entry) => units.has(entry.unidadeId));
+      if (found.length === 0) continue;
+      if (total > 0) parts.push(COMMA);
+      pushJson(parts, found);
+      total += found.length;
     }
-    parts.push(Buffer.from(`],"total":${parts.length - 1}}`));
+    parts.push(closing(total));
     return Buffer.concat(parts);
   }
 
@@ -285,9 +499,9 @@ export class ServidorDirectory {
     this.sizes.delete(key);
   }
 
-  private async current(): Promise<Snapshot> {
+  private async current(): Promise<List> {
     const { versao, remocoes } = await this.store.cadastroVersion();
-    if (this.snapshot?.version === versao) return this.snapshot;
+    if (this.list?.version === versao) return this.list;
     // Requests that arrive while the list is read wait for that reading.
     this.loading ??= this.load(versao, remocoes).finally(() => {
       this.loading = undefined;
@@ -297,44 +511,31 @@ export class ServidorDirectory {
   }
 
   /** Reads the servants that changed since the list kept (all of them at first, or after a
-   * removal). The counter was read before them, so a change made meanwhile is read again by
-   * the next request, and reading a servant twice changes nothing. */
-  private async load(version: number, removals: number): Promise<Snapshot> {
-    const previous = this.snapshot;
-    let entries: Entry[];
+   * removal) and puts them in place. The counter was read before them, so a change made
+   * meanwhile is read again by the next request, and reading a servant twice changes nothing. */
+  private async load(version: number, removals: number): Promise<List> {
+    const previous = this.list;
+    let list: List;
     if (!previous || previous.removals !== removals) {
       // The store sends them in code point order, near this one: the sort has little to do.
-      entries = (await this.store.servidoresAtivos()).map(entryOf).sort(compareEntries);
+      const entries = (await this.store.servidoresAtivos()).map(entryOf).sort(compareEntries);
+      list = new List(version, removals, entries);
+      this.list = list;
     } else {
+      list = previous;
       const changed = await this.store.servidoresChangedSince(previous.version);
-      const byId = new Map(previous.entries.map((e) => [e.id, e]));
-      if (changed.length > 1000) {
-        // Many changes (an import): sorted once, rather than placed one by one.
-        for (const row of changed) {
-          if (row.status_registro === 'ativo') byId.set(row.id, entryOf(row));
-          else byId.delete(row.id);
-        }
-        entries = [...byId.values()].sort(compareEntries);
-      } else {
-        entries = previous.entries.slice();
-        for (const row of changed) {
-          const old = byId.get(row.id);
-          if (old) entries.splice(positionOf(entries, old), 1);
-          byId.delete(row.id);
-          if (row.status_registro !== 'ativo') continue;
-          const entry = entryOf(row);
-          entries.splice(positionOf(entries, entry), 0, entry);
-          byId.set(row.id, entry);
-        }
+      try {
+        previous.update(changed);
+      } catch (error) {
+        // Read whole at the next request rather than answer from a list half updated.
+        this.list = undefined;
+        throw error;
       }
+      list.version = version;
     }
-    const snapshot = { version, removals, entries };
-    if (!this.snapshot || this.snapshot.version <= version) {
-      this.snapshot = snapshot;
-      for (const key of [...this.kept.keys()]) {
-        if (!key.startsWith(`${version} `)) this.forget(key);
-      }
+    for (const key of [...this.kept.keys()]) {
+      if (!key.startsWith(`${version} `)) this.forget(key);
     }
-    return snapshot;
+    return list;
   }
 }
