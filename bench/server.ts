@@ -6,12 +6,13 @@
 // Each round changes one servant in the database (as an import or another instance would) and
 // times the first request after it: the whole list, then, after another change, a search (the
 // texts taken in turn). Then the server process's memory: its resident size now and at its
-// peak (VmRSS and VmHWM), and the V8 heap at its largest (the heap in use before each
-// collection, from --trace-gc).
+// peak while it listed and searched (VmRSS, and VmHWM reset after the sign-in, whose scrypt
+// hash takes 128 MiB by design and is reported apart), and the V8 heap at its largest (the
+// heap in use before each collection, from --trace-gc).
 //
 //   npm run bench:server [-- rounds=15 sizes=20000,100000 stores=sqlite,postgres]
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
@@ -48,7 +49,10 @@ interface Figures {
   list: number[];
   search: number[];
   rssMb: number;
+  /** While it listed and searched. */
   rssPeakMb: number;
+  /** From its start to the end of the sign-in. */
+  signInPeakMb: number;
   heapPeakMb: number;
 }
 
@@ -102,6 +106,9 @@ async function measure(store: ServerStore, generated: number): Promise<Figures> 
       const agent = new https.Agent({ keepAlive: true, maxSockets: 1, ca: server.cert });
       try {
         const token = await server.login(server.cpfOf('administrador'));
+        const signInPeakMb = statusMb(server.pid, 'VmHWM');
+        // The peak from here on (Linux: 5 resets VmHWM to the resident size).
+        writeFileSync(`/proc/${server.pid}/clear_refs`, '5');
         const url = (q: string) =>
           `/api/gestao/servidores${q ? `?q=${encodeURIComponent(q)}` : ''}`;
         const all = await get(server, agent, url(''), token);
@@ -135,6 +142,7 @@ async function measure(store: ServerStore, generated: number): Promise<Figures> 
           search,
           rssMb: statusMb(server.pid, 'VmRSS'),
           rssPeakMb: statusMb(server.pid, 'VmHWM'),
+          signInPeakMb,
           heapPeakMb: heapPeakMb(server.output()),
         };
       } finally {
@@ -169,7 +177,8 @@ async function main(): Promise<void> {
         `${store}, ${figures.servidores} servants, ${ROUNDS} rounds after ${WARMUP_ROUNDS}: ` +
           `the whole list after a change ${spread(figures.list)}; a search after a change ` +
           `${spread(figures.search)}; memory: resident ${figures.rssMb.toFixed(0)} MB, peak ` +
-          `${figures.rssPeakMb.toFixed(0)} MB, heap peak ${figures.heapPeakMb.toFixed(0)} MB`,
+          `${figures.rssPeakMb.toFixed(0)} MB (up to the sign-in ${figures.signInPeakMb.toFixed(0)} ` +
+          `MB), heap peak ${figures.heapPeakMb.toFixed(0)} MB`,
       );
     }
   }

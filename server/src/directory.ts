@@ -194,7 +194,7 @@ class Block {
       made =
         chosen.length === 0
           ? Promise.resolve(undefined)
-          : deflatePiece(Buffer.concat(pushJson([], chosen))).then((piece) => ({
+          : deflatePiece(pushJson([], chosen)).then((piece) => ({
               piece,
               count: chosen.length,
             }));
@@ -363,7 +363,45 @@ export function preferredEncoding(header: string | string[] | undefined): Encodi
 const OPEN = Buffer.from('{"servidores":[');
 const OPEN_PIECE = deflatePieceNow(OPEN);
 const COMMA_PIECE = deflatePieceNow(COMMA);
+/** Servants read at a time when the whole list is read. */
+const PAGE = 2000;
 const closing = (total: number) => Buffer.from(`],"total":${total}}`);
+
+/** The whole list of a reach in brotli, compressed well on the thread pool, its JSON made a
+ * block at a time as the compressor takes it rather than all at once. */
+function brotliOf(list: List, reach: Reach): Promise<Buffer> {
+  const units = reach === 'all' ? undefined : new Set(reach);
+  // Taken now: the list may change while it is compressed.
+  const blocks = list
+    .all()
+    .map((block) => block.entries.filter((entry) => !units || units.has(entry.unidadeId)))
+    .filter((entries) => entries.length > 0);
+  const total = blocks.reduce((sum, entries) => sum + entries.length, 0);
+  return new Promise((resolve, reject) => {
+    const params = {
+      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      [zlib.constants.BROTLI_PARAM_QUALITY]: LEVELS.br.small,
+    };
+    const stream = zlib.createBrotliCompress({ params });
+    const out: Buffer[] = [];
+    stream.on('data', (chunk: Buffer) => out.push(chunk));
+    stream.on('end', () => resolve(Buffer.concat(out)));
+    stream.on('error', reject);
+    let next = 0;
+    const write = (): void => {
+      while (next < blocks.length) {
+        const parts = [next === 0 ? OPEN : COMMA];
+        pushJson(parts, blocks[next++] as Entry[]);
+        if (!stream.write(Buffer.concat(parts))) {
+          stream.once('drain', write);
+          return;
+        }
+      }
+      stream.end(blocks.length === 0 ? Buffer.concat([OPEN, closing(0)]) : closing(total));
+    };
+    write();
+  });
+}
 
 export class ServidorDirectory {
   private list: List | undefined;
@@ -399,10 +437,12 @@ export class ServidorDirectory {
     if (encoding === 'identity' || body.length < COMPRESS_FROM) {
       return { body, encoding: 'identity' };
     }
-    // Requests for the same answer at once compress it once, quickly; then a smaller copy is
-    // made in the background for the requests after them.
+    // Requests for the same answer at once compress it once, quickly. A list of several units
+    // is asked again and again: a smaller copy of it is made in the background for the requests
+    // after. A search seldom is, and its quick copy is enough.
     const quick = compress(encoding, body, 'quick');
     this.keep(key, quick);
+    if (query !== '') return { body: await quick, encoding };
     void quick
       .then(() => compress(encoding, body, 'small'))
       .then(
@@ -443,21 +483,14 @@ export class ServidorDirectory {
     if (this.making.has(key)) return;
     this.making.add(key);
     const version = list.version;
-    // After the answer waiting has gone.
-    setImmediate(() => {
-      if (list.version !== version) {
-        this.making.delete(key);
-        return;
-      }
-      void compress('br', this.json(list, reach, ''), 'small')
-        .then(
-          (small) => {
-            if (list.version === version) this.keep(key, Promise.resolve(small));
-          },
-          () => undefined,
-        )
-        .finally(() => this.making.delete(key));
-    });
+    void brotliOf(list, reach)
+      .then(
+        (small) => {
+          if (list.version === version) this.keep(key, Promise.resolve(small));
+        },
+        () => undefined,
+      )
+      .finally(() => this.making.delete(key));
   }
 
   private json(list: List, reach: Reach, query: string): Buffer {
@@ -510,6 +543,22 @@ export class ServidorDirectory {
     return loaded.version >= versao ? loaded : this.current();
   }
 
+  /** Every active servant, in order. Read a page at a time, so that the rows of a city's list
+   * are never all in memory at once beside their entries; a servant changed meanwhile is read
+   * again by the next request, as above. */
+  private async readAll(): Promise<Entry[]> {
+    const entries: Entry[] = [];
+    for (;;) {
+      const rows = await this.store.servidoresAtivosAfter(entries.at(-1)?.id ?? 0, PAGE);
+      for (const row of rows) entries.push(entryOf(row));
+      if (rows.length < PAGE) break;
+    }
+    // In code point order first, which is quick and near the Portuguese one: the sort by the
+    // collator then has little to do.
+    entries.sort((a, b) => (a.nome < b.nome ? -1 : a.nome > b.nome ? 1 : a.id - b.id));
+    return entries.sort(compareEntries);
+  }
+
   /** Reads the servants that changed since the list kept (all of them at first, or after a
    * removal) and puts them in place. The counter was read before them, so a change made
    * meanwhile is read again by the next request, and reading a servant twice changes nothing. */
@@ -517,9 +566,7 @@ export class ServidorDirectory {
     const previous = this.list;
     let list: List;
     if (!previous || previous.removals !== removals) {
-      // The store sends them in code point order, near this one: the sort has little to do.
-      const entries = (await this.store.servidoresAtivos()).map(entryOf).sort(compareEntries);
-      list = new List(version, removals, entries);
+      list = new List(version, removals, await this.readAll());
       this.list = list;
     } else {
       list = previous;

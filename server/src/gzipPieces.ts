@@ -20,14 +20,29 @@ function pieceOptions(): zlib.ZlibOptions {
   return { level: LEVEL, finishFlush: zlib.constants.Z_SYNC_FLUSH };
 }
 
-/** `bytes` as a piece, compressed on the thread pool. */
-export function deflatePiece(bytes: Buffer): Promise<Piece> {
-  return new Promise((resolve, reject) => {
-    zlib.deflateRaw(bytes, pieceOptions(), (error, deflated) => {
-      if (error) reject(error);
-      else resolve({ deflated, crc: zlib.crc32(bytes), length: bytes.length });
+/** Pieces compressed at once on the thread pool, at most: each compression holds some hundreds
+ * of kilobytes of zlib's state until it ends, and a whole list asks for hundreds of pieces. */
+const AT_ONCE = 4;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+/** The bytes `parts` make as a piece, compressed on the thread pool, joined only when their
+ * turn comes. */
+export async function deflatePiece(parts: readonly Buffer[]): Promise<Piece> {
+  if (running >= AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
+  running++;
+  try {
+    const bytes = Buffer.concat(parts);
+    const deflated = await new Promise<Buffer>((resolve, reject) => {
+      zlib.deflateRaw(bytes, pieceOptions(), (error, out) =>
+        error ? reject(error) : resolve(out),
+      );
     });
-  });
+    return { deflated, crc: zlib.crc32(bytes), length: bytes.length };
+  } finally {
+    running--;
+    waiting.shift()?.();
+  }
 }
 
 /** `bytes` as a piece, compressed at once: for the few bytes around the kept pieces. */

@@ -165,7 +165,8 @@ const LANCAMENTO_SELECT = `${LANCAMENTO_COLUMNS}
 
 const SQL = {
   servidorById: `${SERVIDOR_SELECT} WHERE s.id = ?`,
-  servidoresAtivos: `${SERVIDOR_SELECT} WHERE s.status_registro = 'ativo' ORDER BY s.nome_completo, s.id`,
+  servidoresAtivosAfter: `${SERVIDOR_SELECT} WHERE s.status_registro = 'ativo' AND s.id > ?
+                          ORDER BY s.id LIMIT ?`,
   findLogin: `SELECT u.id AS usuario_id, u.senha_hash, u.senha_temporaria, s.status_registro
                 FROM usuarios u JOIN servidores s ON s.id = u.servidor_id WHERE s.cpf = ?`,
   usuario: `SELECT u.id AS usuario_id, u.senha_hash, u.senha_temporaria, u.servidor_id, s.cpf,
@@ -281,8 +282,9 @@ export class Store {
     return this.db.all<ServidorRow>(SQL.servidoresChanged, [versao]);
   }
 
-  servidoresAtivos(): Promise<ServidorRow[]> {
-    return this.db.all<ServidorRow>(SQL.servidoresAtivos);
+  /** Up to `limit` active servants after the id `afterId`, in id order: a page of them. */
+  servidoresAtivosAfter(afterId: number, limit: number): Promise<ServidorRow[]> {
+    return this.db.all<ServidorRow>(SQL.servidoresAtivosAfter, [afterId, limit]);
   }
 
   findLogin(cpf: string) {
