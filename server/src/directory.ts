@@ -19,6 +19,7 @@ import { normalizeText, onlyDigits } from './format';
 import { deflatePiece, deflatePieceNow, gzipOf, type Piece } from './gzipPieces';
 import { type ServidorRow, servidorJson, type Store } from './store';
 
+/** A servant as read, and as taken out of its block when the block is made again. */
 interface Entry {
   id: number;
   nome: string;
@@ -46,6 +47,12 @@ class JoinedTexts {
       at += text.length + 1;
     });
     this.whole = texts.join('\n') + '\n';
+  }
+
+  /** The text of the entry at `i`. */
+  at(i: number): string {
+    const end = i + 1 < this.starts.length ? (this.starts[i + 1] as number) : this.whole.length;
+    return this.whole.slice(this.starts[i], end - 1);
   }
 
   /** The positions (ascending) of the entries whose text holds `piece` (no line feed in it). */
@@ -98,18 +105,6 @@ function compareEntries(a: Entry, b: Entry): number {
   return compareByName(a, b);
 }
 
-/** Where `entry` goes in `entries` (sorted), by binary search. */
-function positionOf(entries: readonly Entry[], entry: Entry): number {
-  let low = 0;
-  let high = entries.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (compareEntries(entries[middle] as Entry, entry) < 0) low = middle + 1;
-    else high = middle;
-  }
-  return low;
-}
-
 /** What a search looks for. Case- and accent-insensitive: every word of the query in name, job,
  * unit or registration; or, for a query of digits (with . - / as written in a CPF), the CPF or
  * registration digits. A query that folds to no word at all finds every entry. */
@@ -131,15 +126,6 @@ function termsOf(query: string): Terms {
 
 const COMMA = Buffer.from(',');
 
-/** Adds the entries' JSON to `parts`, a comma between each two. */
-function pushJson(parts: Buffer[], entries: readonly Entry[]): Buffer[] {
-  entries.forEach((entry, i) => {
-    if (i > 0) parts.push(COMMA);
-    parts.push(entry.json);
-  });
-  return parts;
-}
-
 /** Entries per block when the list is read whole; a block twice as long is split. */
 const BLOCK_SIZE = 256;
 
@@ -149,39 +135,117 @@ interface BlockPiece {
   count: number;
 }
 
-/** Neighbouring entries of the list, and what is made from them on demand. */
+/** Neighbouring entries of the list, in columns rather than an object each: a city's list
+ * holds a few large strings and buffers per block instead of hundreds of thousands of small
+ * ones. A block never changes: a change makes a new one, so that an answer being compressed
+ * keeps the blocks it took. What is compressed from a block is made on demand and kept with it. */
 class Block {
-  private texts: JoinedTexts | undefined;
-  private digits: JoinedTexts | undefined;
+  private readonly ids: Int32Array;
+  private readonly unidadeIds: Int32Array;
+  private readonly nomes: string[];
+  private readonly texts: JoinedTexts;
+  private readonly digits: JoinedTexts;
+  /** The entries' JSON, a comma between each two, and where each starts. */
+  private readonly json: Buffer;
+  private readonly jsonStarts: Int32Array;
   /** By reach ('*', or a unit's id): none when no entry of the block is in it. */
   private readonly pieces = new Map<string, Promise<BlockPiece | undefined>>();
 
-  constructor(readonly entries: Entry[]) {}
-
-  /** Drops what was made from the entries, after they changed. */
-  changed(): void {
-    this.texts = undefined;
-    this.digits = undefined;
-    this.pieces.clear();
+  constructor(entries: readonly Entry[]) {
+    this.ids = Int32Array.from(entries, (e) => e.id);
+    this.unidadeIds = Int32Array.from(entries, (e) => e.unidadeId);
+    this.nomes = entries.map((e) => e.nome);
+    this.texts = new JoinedTexts(entries.map((e) => e.text));
+    this.digits = new JoinedTexts(entries.map((e) => e.digits));
+    this.jsonStarts = new Int32Array(entries.length);
+    const parts: Buffer[] = [];
+    let at = 0;
+    entries.forEach((e, i) => {
+      if (i > 0) parts.push(COMMA);
+      parts.push(e.json);
+      this.jsonStarts[i] = at + i;
+      at += e.json.length;
+    });
+    this.json = Buffer.concat(parts);
   }
 
-  find({ words, digits }: Terms): Entry[] {
-    const entries = this.entries;
+  get size(): number {
+    return this.ids.length;
+  }
+
+  /** The entry at `i` against `entry`, in the list's order. */
+  compareAt(i: number, entry: { nome: string; id: number }): number {
+    return compareByName({ nome: this.nomes[i] as string, id: this.ids[i] as number }, entry);
+  }
+
+  /** Where `entry` goes in the block, by binary search. */
+  positionOf(entry: { nome: string; id: number }): number {
+    let low = 0;
+    let high = this.size;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (this.compareAt(middle, entry) < 0) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+
+  idAt(i: number): number {
+    return this.ids[i] as number;
+  }
+
+  nomeAt(i: number): string {
+    return this.nomes[i] as string;
+  }
+
+  /** The entries again, to make new blocks from. */
+  entries(): Entry[] {
+    return Array.from(this.ids, (id, i) => ({
+      id,
+      nome: this.nomes[i] as string,
+      unidadeId: this.unidadeIds[i] as number,
+      text: this.texts.at(i),
+      digits: this.digits.at(i),
+      json: this.jsonAt(i),
+    }));
+  }
+
+  private jsonAt(i: number): Buffer {
+    const end = i + 1 < this.size ? (this.jsonStarts[i + 1] as number) - 1 : this.json.length;
+    return this.json.subarray(this.jsonStarts[i], end);
+  }
+
+  /** The positions (ascending) of the entries a search finds. */
+  find({ words, digits }: Terms): number[] {
     const [first, ...others] = words;
     let found: number[];
     if (first === undefined) {
-      found = entries.map((_, i) => i);
+      found = Array.from(this.ids, (_, i) => i);
     } else {
-      this.texts ??= new JoinedTexts(entries.map((e) => e.text));
       found = this.texts
         .find(first)
-        .filter((i) => others.every((word) => (entries[i] as Entry).text.includes(word)));
+        .filter((i) => others.every((w) => this.texts.at(i).includes(w)));
     }
-    if (digits !== undefined) {
-      this.digits ??= new JoinedTexts(entries.map((e) => e.digits));
-      found = union(found, this.digits.find(digits));
-    }
-    return found.map((i) => entries[i] as Entry);
+    return digits === undefined ? found : union(found, this.digits.find(digits));
+  }
+
+  /** The JSON of the entries at `positions` (every one when undefined) in `units` (every unit
+   * when undefined), a comma between each two, and how many there are. */
+  jsonOf(
+    positions: readonly number[] | undefined,
+    units: ReadonlySet<number> | undefined,
+  ): { parts: Buffer[]; count: number } {
+    if (!positions && !units) return { parts: [this.json], count: this.size };
+    const parts: Buffer[] = [];
+    let count = 0;
+    const add = (i: number) => {
+      if (units && !units.has(this.unidadeIds[i] as number)) return;
+      if (count++ > 0) parts.push(COMMA);
+      parts.push(this.jsonAt(i));
+    };
+    if (positions) positions.forEach(add);
+    else for (let i = 0; i < this.size; i++) add(i);
+    return { parts, count };
   }
 
   /** The entries of a reach ('*' for all, else one unit's id) as a piece of gzip. */
@@ -189,15 +253,11 @@ class Block {
     const key = String(reach);
     let made = this.pieces.get(key);
     if (!made) {
-      const chosen =
-        reach === '*' ? this.entries : this.entries.filter((e) => e.unidadeId === reach);
+      const { parts, count } = this.jsonOf(undefined, reach === '*' ? undefined : new Set([reach]));
       made =
-        chosen.length === 0
+        count === 0
           ? Promise.resolve(undefined)
-          : deflatePiece(pushJson([], chosen)).then((piece) => ({
-              piece,
-              count: chosen.length,
-            }));
+          : deflatePiece(parts).then((piece) => ({ piece, count }));
       // A piece that failed is made again at the next request.
       made.catch(() => {
         if (this.pieces.get(key) === made) this.pieces.delete(key);
@@ -211,18 +271,15 @@ class Block {
 /** The active servants, by name in Portuguese order, then id, in blocks. */
 class List {
   private blocks: Block[] = [];
-  private readonly byId = new Map<number, Entry>();
+  /** Each servant's name, to find its block by. */
+  private readonly nomes = new Map<number, string>();
 
   constructor(
     public version: number,
     readonly removals: number,
-    entries: Entry[],
+    blocks: Block[],
   ) {
-    this.fill(entries);
-  }
-
-  get size(): number {
-    return this.byId.size;
+    this.use(blocks);
   }
 
   /** Every block, in order. */
@@ -235,74 +292,78 @@ class List {
     if (rows.length > 1000) {
       // Many changes (an import): sorted once, rather than placed one by one.
       const changed = new Set(rows.map((r) => r.id));
-      const kept = this.blocks.flatMap((b) => b.entries).filter((e) => !changed.has(e.id));
+      const kept = this.blocks.flatMap((b) => b.entries()).filter((e) => !changed.has(e.id));
       const added = rows.filter((r) => r.status_registro === 'ativo').map(entryOf);
-      this.byId.clear();
       // Two sorted runs: the sort merges them.
       this.fill(kept.concat(added.sort(compareEntries)).sort(compareEntries));
       return;
     }
     for (const row of rows) {
-      const old = this.byId.get(row.id);
-      if (old) this.remove(old);
+      this.remove(row.id);
       if (row.status_registro === 'ativo') this.insert(entryOf(row));
     }
   }
 
   private fill(sorted: Entry[]): void {
-    this.blocks = [];
+    const blocks: Block[] = [];
     for (let at = 0; at < sorted.length; at += BLOCK_SIZE) {
-      this.blocks.push(new Block(sorted.slice(at, at + BLOCK_SIZE)));
+      blocks.push(new Block(sorted.slice(at, at + BLOCK_SIZE)));
     }
-    for (const entry of sorted) this.byId.set(entry.id, entry);
+    this.use(blocks);
+  }
+
+  private use(blocks: Block[]): void {
+    this.blocks = blocks;
+    this.nomes.clear();
+    for (const block of blocks) {
+      for (let i = 0; i < block.size; i++) this.nomes.set(block.idAt(i), block.nomeAt(i));
+    }
   }
 
   /** The block `entry` belongs in: the first whose last entry is not before it, else the last. */
-  private blockFor(entry: Entry): number {
+  private blockFor(entry: { nome: string; id: number }): number {
     let low = 0;
     let high = this.blocks.length - 1;
     while (low < high) {
       const middle = (low + high) >>> 1;
       const block = this.blocks[middle] as Block;
-      if (compareEntries(block.entries[block.entries.length - 1] as Entry, entry) < 0) {
-        low = middle + 1;
-      } else {
-        high = middle;
-      }
+      if (block.compareAt(block.size - 1, entry) < 0) low = middle + 1;
+      else high = middle;
     }
     return low;
   }
 
   private insert(entry: Entry): void {
-    this.byId.set(entry.id, entry);
+    this.nomes.set(entry.id, entry.nome);
     if (this.blocks.length === 0) {
       this.blocks.push(new Block([entry]));
       return;
     }
     const at = this.blockFor(entry);
     const block = this.blocks[at] as Block;
-    block.entries.splice(positionOf(block.entries, entry), 0, entry);
-    block.changed();
-    if (block.entries.length >= 2 * BLOCK_SIZE) {
-      const half = block.entries.length >>> 1;
-      this.blocks.splice(
-        at,
-        1,
-        new Block(block.entries.slice(0, half)),
-        new Block(block.entries.slice(half)),
-      );
-    }
+    const entries = block.entries();
+    entries.splice(block.positionOf(entry), 0, entry);
+    const half = entries.length >>> 1;
+    this.blocks.splice(
+      at,
+      1,
+      ...(entries.length < 2 * BLOCK_SIZE
+        ? [new Block(entries)]
+        : [new Block(entries.slice(0, half)), new Block(entries.slice(half))]),
+    );
   }
 
-  private remove(entry: Entry): void {
-    this.byId.delete(entry.id);
-    const at = this.blockFor(entry);
+  private remove(id: number): void {
+    const nome = this.nomes.get(id);
+    if (nome === undefined) return;
+    this.nomes.delete(id);
+    const at = this.blockFor({ nome, id });
     const block = this.blocks[at] as Block;
-    const position = positionOf(block.entries, entry);
-    if (block.entries[position] !== entry) throw new Error(`servant ${entry.id} out of place`);
-    block.entries.splice(position, 1);
-    block.changed();
-    if (block.entries.length === 0) this.blocks.splice(at, 1);
+    const position = block.positionOf({ nome, id });
+    if (block.idAt(position) !== id) throw new Error(`servant ${id} out of place`);
+    const entries = block.entries();
+    entries.splice(position, 1);
+    this.blocks.splice(at, 1, ...(entries.length > 0 ? [new Block(entries)] : []));
   }
 }
 
@@ -329,6 +390,11 @@ const LEVELS: Record<Compressed, { quick: number; small: number }> = {
   gzip: { quick: 1, small: 6 },
 };
 
+/** Brotli's window, in bits: a quarter of a megabyte. A servant's JSON repeats its neighbours',
+ * not what lies megabytes before it; a larger window makes a list no smaller, and costs the
+ * compressor megabytes and time. */
+const BROTLI_WINDOW = 18;
+
 function compress(encoding: Compressed, body: Buffer, effort: 'quick' | 'small'): Promise<Buffer> {
   const level = LEVELS[encoding][effort];
   return new Promise((resolve, reject) => {
@@ -340,6 +406,7 @@ function compress(encoding: Compressed, body: Buffer, effort: 'quick' | 'small')
     const params = {
       [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
       [zlib.constants.BROTLI_PARAM_QUALITY]: level,
+      [zlib.constants.BROTLI_PARAM_LGWIN]: BROTLI_WINDOW,
       [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
     };
     zlib.brotliCompress(body, { params }, done);
@@ -363,24 +430,22 @@ export function preferredEncoding(header: string | string[] | undefined): Encodi
 const OPEN = Buffer.from('{"servidores":[');
 const OPEN_PIECE = deflatePieceNow(OPEN);
 const COMMA_PIECE = deflatePieceNow(COMMA);
-/** Servants read at a time when the whole list is read. */
-const PAGE = 2000;
+/** Servants read at a time when the whole list is read: a power of two, as the store's reading
+ * by ids likes. */
+const PAGE = 2048;
 const closing = (total: number) => Buffer.from(`],"total":${total}}`);
 
 /** The whole list of a reach in brotli, compressed well on the thread pool, its JSON made a
  * block at a time as the compressor takes it rather than all at once. */
 function brotliOf(list: List, reach: Reach): Promise<Buffer> {
   const units = reach === 'all' ? undefined : new Set(reach);
-  // Taken now: the list may change while it is compressed.
-  const blocks = list
-    .all()
-    .map((block) => block.entries.filter((entry) => !units || units.has(entry.unidadeId)))
-    .filter((entries) => entries.length > 0);
-  const total = blocks.reduce((sum, entries) => sum + entries.length, 0);
+  // Taken now: the list may change while it is compressed, its blocks do not.
+  const blocks = list.all().slice();
   return new Promise((resolve, reject) => {
     const params = {
       [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
       [zlib.constants.BROTLI_PARAM_QUALITY]: LEVELS.br.small,
+      [zlib.constants.BROTLI_PARAM_LGWIN]: BROTLI_WINDOW,
     };
     const stream = zlib.createBrotliCompress({ params });
     const out: Buffer[] = [];
@@ -388,16 +453,19 @@ function brotliOf(list: List, reach: Reach): Promise<Buffer> {
     stream.on('end', () => resolve(Buffer.concat(out)));
     stream.on('error', reject);
     let next = 0;
+    let total = 0;
     const write = (): void => {
       while (next < blocks.length) {
-        const parts = [next === 0 ? OPEN : COMMA];
-        pushJson(parts, blocks[next++] as Entry[]);
+        const { parts, count } = (blocks[next++] as Block).jsonOf(undefined, units);
+        if (count === 0) continue;
+        parts.unshift(total === 0 ? OPEN : COMMA);
+        total += count;
         if (!stream.write(Buffer.concat(parts))) {
           stream.once('drain', write);
           return;
         }
       }
-      stream.end(blocks.length === 0 ? Buffer.concat([OPEN, closing(0)]) : closing(total));
+      stream.end(total === 0 ? Buffer.concat([OPEN, closing(0)]) : closing(total));
     };
     write();
   });
@@ -499,12 +567,11 @@ export class ServidorDirectory {
     const parts: Buffer[] = [OPEN];
     let total = 0;
     for (const block of list.all()) {
-      let found = terms ? block.find(terms) : block.entries;
-      if (units) found = found.filter((entry) => units.has(entry.unidadeId));
-      if (found.length === 0) continue;
+      const found = block.jsonOf(terms && block.find(terms), units);
+      if (found.count === 0) continue;
       if (total > 0) parts.push(COMMA);
-      pushJson(parts, found);
-      total += found.length;
+      parts.push(...found.parts);
+      total += found.count;
     }
     parts.push(closing(total));
     return Buffer.concat(parts);
@@ -543,20 +610,40 @@ export class ServidorDirectory {
     return loaded.version >= versao ? loaded : this.current();
   }
 
-  /** Every active servant, in order. Read a page at a time, so that the rows of a city's list
-   * are never all in memory at once beside their entries; a servant changed meanwhile is read
-   * again by the next request, as above. */
-  private async readAll(): Promise<Entry[]> {
-    const entries: Entry[] = [];
-    for (;;) {
-      const rows = await this.store.servidoresAtivosAfter(entries.at(-1)?.id ?? 0, PAGE);
-      for (const row of rows) entries.push(entryOf(row));
-      if (rows.length < PAGE) break;
-    }
+  /** Every active servant, in blocks. Their names first, to put them in order; then the rest
+   * a page at a time in that order, each page made into blocks before the next is read, so
+   * that a city's rows and entries are never all in memory at once beside the blocks. A servant
+   * renamed, deactivated or removed between the two readings is left out here: it changed after
+   * the counter was read, and the next request puts it in place. */
+  private async readAll(): Promise<Block[]> {
+    const nomes = (await this.store.nomesAtivos()).map((r) => ({
+      id: r.id,
+      nome: r.nome_completo,
+    }));
     // In code point order first, which is quick and near the Portuguese one: the sort by the
     // collator then has little to do.
-    entries.sort((a, b) => (a.nome < b.nome ? -1 : a.nome > b.nome ? 1 : a.id - b.id));
-    return entries.sort(compareEntries);
+    nomes.sort((a, b) => (a.nome < b.nome ? -1 : a.nome > b.nome ? 1 : a.id - b.id));
+    nomes.sort(compareByName);
+    const blocks: Block[] = [];
+    let pending: Entry[] = [];
+    for (let at = 0; at < nomes.length; at += PAGE) {
+      const page = nomes.slice(at, at + PAGE);
+      const rows = new Map(
+        (await this.store.servidoresByIds(page.map((n) => n.id))).map((r) => [r.id, r]),
+      );
+      for (const { id, nome } of page) {
+        const row = rows.get(id);
+        if (row?.status_registro === 'ativo' && row.nome_completo === nome) {
+          pending.push(entryOf(row));
+        }
+      }
+      while (pending.length >= BLOCK_SIZE) {
+        blocks.push(new Block(pending.slice(0, BLOCK_SIZE)));
+        pending = pending.slice(BLOCK_SIZE);
+      }
+    }
+    if (pending.length > 0) blocks.push(new Block(pending));
+    return blocks;
   }
 
   /** Reads the servants that changed since the list kept (all of them at first, or after a

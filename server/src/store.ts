@@ -165,8 +165,7 @@ const LANCAMENTO_SELECT = `${LANCAMENTO_COLUMNS}
 
 const SQL = {
   servidorById: `${SERVIDOR_SELECT} WHERE s.id = ?`,
-  servidoresAtivosAfter: `${SERVIDOR_SELECT} WHERE s.status_registro = 'ativo' AND s.id > ?
-                          ORDER BY s.id LIMIT ?`,
+  nomesAtivos: "SELECT id, nome_completo FROM servidores WHERE status_registro = 'ativo'",
   findLogin: `SELECT u.id AS usuario_id, u.senha_hash, u.senha_temporaria, s.status_registro
                 FROM usuarios u JOIN servidores s ON s.id = u.servidor_id WHERE s.cpf = ?`,
   usuario: `SELECT u.id AS usuario_id, u.senha_hash, u.senha_temporaria, u.servidor_id, s.cpf,
@@ -282,9 +281,9 @@ export class Store {
     return this.db.all<ServidorRow>(SQL.servidoresChanged, [versao]);
   }
 
-  /** Up to `limit` active servants after the id `afterId`, in id order: a page of them. */
-  servidoresAtivosAfter(afterId: number, limit: number): Promise<ServidorRow[]> {
-    return this.db.all<ServidorRow>(SQL.servidoresAtivosAfter, [afterId, limit]);
+  /** The id and name of every active servant, in no particular order. */
+  nomesAtivos(): Promise<{ id: number; nome_completo: string }[]> {
+    return this.db.all<{ id: number; nome_completo: string }>(SQL.nomesAtivos);
   }
 
   findLogin(cpf: string) {
