@@ -5,13 +5,13 @@
 // row carries the counter's value of its latest change, so that only the servants that changed
 // are read again, and only the part of the list they are in is made again.
 //
-// The list is kept in blocks of neighbours in name order, each with what is made from it on
-// demand: its texts joined for the search, and its servants' JSON compressed as one piece of
-// gzip (see gzipPieces.ts) for the whole list and for each unit's. After a change one block is
-// searched afresh and compressed again, whatever the size of the list. The pieces answer the
-// lists at once; clients that accept brotli get a smaller copy made in the background for the
-// requests after. Other answers (searches, several units) are compressed quickly when asked
-// and kept until the list changes: managers ask for the same few lists again and again.
+// The list is kept in blocks of a few hundred neighbours in name order, each holding its
+// servants' JSON and their texts joined for the search, and, made when a list is first asked,
+// its JSON compressed as one piece of gzip (see gzipPieces.ts) for the whole list and for each
+// unit's. A change makes only its block again, and compresses only that block again, whatever
+// the size of the list. The pieces answer the lists at once; clients that accept brotli get a
+// smaller copy made in the background for the requests after. Other answers (searches, several
+// units) are compressed quickly when asked and kept until the list changes.
 import zlib from 'node:zlib';
 
 import { compareByName } from './collation';
