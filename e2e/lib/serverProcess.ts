@@ -1,6 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
-import { join } from 'node:path';
 import { connect } from 'node:tls';
 
 import { stopGroup } from './processes';
