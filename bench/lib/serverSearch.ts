@@ -63,7 +63,7 @@ export interface Listed {
   matricula: string;
 }
 
-export interface Sample {
+interface Sample {
   ms: number;
   total: number;
   servidores: Listed[];
