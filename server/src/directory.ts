@@ -9,9 +9,10 @@
 // servants' JSON and their texts joined for the search, and, made when a list is first asked,
 // its JSON compressed as one piece of gzip (see gzipPieces.ts) for the whole list and for each
 // unit's. A change makes only its block again, and compresses only that block again, whatever
-// the size of the list. The pieces answer the lists at once; clients that accept brotli get a
-// smaller copy made in the background for the requests after. Other answers (searches, several
-// units) are compressed quickly when asked and kept until the list changes.
+// the size of the list. The pieces answer the lists at once; a list asked again unchanged by a
+// client that accepts brotli gets a smaller copy made in the background for the requests after.
+// Other answers (searches, several units) are compressed quickly when asked and kept until the
+// list changes.
 import zlib from 'node:zlib';
 
 import { compareByName } from './collation';
@@ -480,6 +481,8 @@ export class ServidorDirectory {
   private readonly sizes = new Map<string, number>();
   /** Brotli copies of lists being made, by the key they will be kept under. */
   private readonly making = new Set<string>();
+  /** Lists answered in gzip once to a client that accepts brotli, by the same key. */
+  private readonly asked = new Set<string>();
 
   constructor(private readonly store: Store) {}
 
@@ -498,7 +501,12 @@ export class ServidorDirectory {
     const pieced = query === '' && (reach === 'all' || reach.length === 1);
     if (pieced && encoding !== 'identity') {
       const answer = await this.inPieces(list, reach === 'all' ? '*' : (reach[0] as number));
-      if (answer.encoding === 'gzip' && encoding === 'br') this.makeBrotliCopy(list, reach, key);
+      if (answer.encoding === 'gzip' && encoding === 'br') {
+        // A list asked again unchanged gets its brotli copy: one that changes between requests
+        // costs no compression of the whole.
+        if (this.asked.has(key)) this.makeBrotliCopy(list, reach, key);
+        else this.asked.add(key);
+      }
       return answer;
     }
     const body = this.json(list, reach, query);
@@ -670,6 +678,7 @@ export class ServidorDirectory {
     for (const key of [...this.kept.keys()]) {
       if (!key.startsWith(`${version} `)) this.forget(key);
     }
+    this.asked.clear();
     return list;
   }
 }

@@ -38,8 +38,9 @@ function decoded(body: Buffer, encoding: Encoding): string {
 /** Every reach, query and encoding of the kept list against a list read afresh. */
 async function sameAsAfresh(): Promise<void> {
   const fresh = new ServidorDirectory(new Store(db));
-  // Twice: the second time from the copies kept, brotli's made in the background meanwhile.
-  for (const pass of [1, 2]) {
+  // Three times: the lists asked again get their brotli copies, made in the background, which
+  // the third time answers from.
+  for (const pass of [1, 2, 3]) {
     for (const reach of REACHES) {
       for (const query of QUERIES) {
         const want = (await fresh.answer(reach, query, 'identity')).body.toString('utf8');
