@@ -101,6 +101,13 @@ async function measure(store: ServerStore, generated: number): Promise<Figures> 
       const seeding = await spawnServer(options);
       await seeding.stop();
       await addGeneratedServidores(where, generated);
+      if (where.url) {
+        // The statistics autovacuum gathers within a minute of so large an insert: without
+        // them PostgreSQL reads every servant to find the few changed since the list was kept.
+        const db = await openDatabase(where);
+        await db.run('ANALYZE');
+        await db.close();
+      }
       const server = await spawnServer({ ...options, nodeOptions: ['--trace-gc'] });
       const db = await openDatabase(where);
       const agent = new https.Agent({ keepAlive: true, maxSockets: 1, ca: server.cert });
