@@ -165,7 +165,7 @@ const LANCAMENTO_SELECT = `${LANCAMENTO_COLUMNS}
 
 const SQL = {
   servidorById: `${SERVIDOR_SELECT} WHERE s.id = ?`,
-  servidoresAtivos: `${SERVIDOR_SELECT} WHERE s.status_registro = 'ativo' ORDER BY s.nome_completo, s.id`,
+  nomesAtivos: "SELECT id, nome_completo FROM servidores WHERE status_registro = 'ativo'",
   findLogin: `SELECT u.id AS usuario_id, u.senha_hash, u.senha_temporaria, s.status_registro
                 FROM usuarios u JOIN servidores s ON s.id = u.servidor_id WHERE s.cpf = ?`,
   usuario: `SELECT u.id AS usuario_id, u.senha_hash, u.senha_temporaria, u.servidor_id, s.cpf,
@@ -281,8 +281,9 @@ export class Store {
     return this.db.all<ServidorRow>(SQL.servidoresChanged, [versao]);
   }
 
-  servidoresAtivos(): Promise<ServidorRow[]> {
-    return this.db.all<ServidorRow>(SQL.servidoresAtivos);
+  /** The id and name of every active servant, in no particular order. */
+  nomesAtivos(): Promise<{ id: number; nome_completo: string }[]> {
+    return this.db.all<{ id: number; nome_completo: string }>(SQL.nomesAtivos);
   }
 
   findLogin(cpf: string) {
