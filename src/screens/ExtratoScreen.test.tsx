@@ -1,10 +1,8 @@
 import { act, fireEvent, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { AppTheme } from '../config/theme';
 import type { ResultMap } from '../services/resultMap';
-import { kitSettings } from '../widgets/Icon';
+import { AppProviders } from '../test/appProviders';
 
 import ExtratoScreen from './ExtratoScreen';
 
@@ -21,9 +19,9 @@ const entry = (tipo: string) => ({
 async function drawExtrato(answers: ResultMap[], saldo: ResultMap = { error: true }) {
   const get = async (path: string) => (path === '/lancamentos/saldo' ? saldo : answers.shift()!);
   await renderAsync(
-    <PaperProvider theme={AppTheme.lightTheme} settings={kitSettings}>
+    <AppProviders>
       <ExtratoScreen deps={{ apiService: { get } }} />
-    </PaperProvider>,
+    </AppProviders>,
   );
 }
 
@@ -54,7 +52,7 @@ describe('statement view', () => {
       'Erro ao carregar lancamentos.',
     );
     await fireEventAsync.press(screen.getByText('Tentar novamente'));
-    expect(await screen.findByText('Nenhum lancamento encontrado.')).toBeTruthy();
+    expect(await screen.findByText('Nenhum lancamento encontrado.')).toBeOnTheScreen();
     expect(screen.queryByText('Tentar novamente')).toBeNull();
   });
 
@@ -117,9 +115,9 @@ describe('a long statement', () => {
     const saldo = new Promise<ResultMap>((resolve) => (answerSaldo = resolve));
     const get = async (path: string) => (path === '/lancamentos/saldo' ? saldo : { lancamentos });
     await renderAsync(
-      <PaperProvider theme={AppTheme.lightTheme} settings={kitSettings}>
+      <AppProviders>
         <ExtratoScreen deps={{ apiService: { get } }} />
-      </PaperProvider>,
+      </AppProviders>,
     );
     expect(screen.getByTestId('extrato-count')).toHaveTextContent('300 lancamentos');
     expect(rowsInOrder()).toEqual(['extrato-count', 'saldo-chart-room', 'lancamento-card']);
