@@ -28,6 +28,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       setupFiles: ['<rootDir>/scripts/jestSetup.js'],
+      setupFilesAfterEnv: ['<rootDir>/scripts/jestConsole.js'],
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', nodeDirs],
@@ -36,6 +37,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
+      setupFilesAfterEnv: ['<rootDir>/scripts/jestConsole.js'],
       roots: ['<rootDir>/src'],
       testMatch: [`${nodeDirs}**/*.test.ts`],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
