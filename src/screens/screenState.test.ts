@@ -166,7 +166,7 @@ describe('settle and an answer that cannot be read', () => {
     const result = await probe.request(
       Promise.reject(new RecordReadError('Lancamento', 'motivo', 'a text')),
     );
-    expect(result).toEqual({ error: true, message: Messages.invalidAnswer });
+    expect(result).toEqual({ error: true, message: Messages.invalidAnswer, unreadable: true });
     expect(isUnreadable(result)).toBe(true);
     expect(isUnreadable(failure(Messages.invalidAnswer))).toBe(false);
     expect(isUnreadable(failure(Messages.invalidAnswer, 200))).toBe(false);

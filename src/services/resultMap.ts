@@ -9,6 +9,11 @@ export interface Failure {
   /** Absent only when a 2xx answer itself said "error": true without a message. */
   readonly message?: JsonValue;
   readonly statusCode?: number;
+  /**
+   * True when an answer arrived but could not be read into records (a screen's `settle` says
+   * so), as opposed to a request that failed with the same words.
+   */
+  readonly unreadable?: true;
 }
 
 /**
