@@ -218,7 +218,7 @@ export class ApiService {
   }
 
   /** `_processResponse` for a long body, parsed in slices. */
-  private async processLongResponse(statusCode: number, body: string): Promise<ResultMap> {
+  private async processLongAnswer(statusCode: number, body: string): Promise<ResultMap> {
     await this.pause();
     let json: unknown;
     try {
@@ -271,7 +271,7 @@ export class ApiService {
       // Whichever ends first wins; an answer that arrives after the time-out is dropped.
       const { status, text } = await Promise.race([exchange, timeout]);
       return call.inSlices && text.length >= LONG_ANSWER_CHARS
-        ? await this.processLongResponse(status, text)
+        ? await this.processLongAnswer(status, text)
         : this._processResponse(status, text);
     } catch (error) {
       return failure(this._handleError(error));

@@ -138,7 +138,7 @@ export class GestaoService {
    * nothing in place. The answer as the server sent it, like a registration's, with the same
    * idempotency-key rules.
    */
-  estornarLancamento(
+  reverseLancamento(
     lancamentoId: number,
     motivo: string,
     unidadeIds: readonly number[],

@@ -181,8 +181,8 @@ export class FakeGestao implements GestaoApi {
     this.request('fetchResumoServidor', args);
   registrarLancamento: GestaoApi['registrarLancamento'] = (...args) =>
     this.request<ResultMap>('registrarLancamento', args);
-  estornarLancamento: GestaoApi['estornarLancamento'] = (...args) =>
-    this.request<ResultMap>('estornarLancamento', args);
+  reverseLancamento: GestaoApi['reverseLancamento'] = (...args) =>
+    this.request<ResultMap>('reverseLancamento', args);
   registrarLancamentoLote: GestaoApi['registrarLancamentoLote'] = (...args) =>
     this.request<ResultMap>('registrarLancamentoLote', args);
 }

@@ -26,7 +26,7 @@ export type GestaoApi = Pick<
   | 'fetchResumoServidor'
   | 'registrarLancamento'
   | 'registrarLancamentoLote'
-  | 'estornarLancamento'
+  | 'reverseLancamento'
 >;
 export type GestaoStorage = Pick<StorageService, 'getGestaoUnitIds'>;
 
@@ -197,12 +197,12 @@ export class GestaoState extends ScreenState {
     if (this.mounted) this.feedback.show(message, isError, action);
   }
 
-  _undo(lancamento: Lancamento): Promise<void> {
+  undo(lancamento: Lancamento): Promise<void> {
     return this.estorno.undo(lancamento);
   }
 
   /** A new attempt: the bars of the earlier ones go. */
-  _dismissFeedback(): void {
+  dismissFeedback(): void {
     if (this.mounted) this.feedback.dismissAll();
   }
 
