@@ -4,8 +4,13 @@
 // same changes and writes nothing.
 import type { Csv, CsvRecord } from './csv';
 import type { Db, Transaction } from './db';
-import { isCalendarDate, isValidCns, isValidCpf, onlyDigits } from './format';
-import { hasForbiddenCharacters } from './http';
+import {
+  hasForbiddenCharacters,
+  isCalendarDate,
+  isValidCns,
+  isValidCpf,
+  onlyDigits,
+} from './format';
 import { hasLineBreak, isVisiblyBlank } from './text';
 
 export type ImportKind = 'servidores' | 'unidades' | 'tipos';
