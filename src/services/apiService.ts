@@ -8,8 +8,8 @@ import {
   readBodyBytes,
   type FetchLike,
 } from '../platform/http';
+import { nextTask } from '../platform/idleWork';
 import { parseJsonInSlices } from '../platform/jsonSlices';
-import { nextTask } from '../platform/nextTask';
 
 import { failure, type ResultMap } from './resultMap';
 import { StorageService } from './storageService';

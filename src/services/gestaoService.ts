@@ -11,7 +11,7 @@ import type { JsonObject } from '../models/json';
 import type { Servidor } from '../models/servidor';
 import type { TipoLancamento } from '../models/tipoLancamento';
 import type { UnidadeGestao } from '../models/unidadeGestao';
-import { nextTask } from '../platform/nextTask';
+import { nextTask } from '../platform/idleWork';
 
 import { ApiService } from './apiService';
 import { isFailure, success, type Result, type ResultMap } from './resultMap';
