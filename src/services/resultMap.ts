@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '../models/json';
+import type { JsonObject, JsonValue, RecordReadError } from '../models/json';
 
 /**
  * A request that failed: "error" = true, "message" (a ready Portuguese text, or the server's own
@@ -10,10 +10,10 @@ export interface Failure {
   readonly message?: JsonValue;
   readonly statusCode?: number;
   /**
-   * True when an answer arrived but could not be read into records (a screen's `settle` says
-   * so), as opposed to a request that failed with the same words.
+   * Why an answer that arrived could not be read into records, set by a screen's `settle`; a
+   * request that failed with the same words has none. An answer's own JSON cannot forge it.
    */
-  readonly unreadable?: true;
+  readonly unreadable?: RecordReadError;
 }
 
 /**
