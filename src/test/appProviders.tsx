@@ -32,7 +32,7 @@ export function AppProviders({
   );
 }
 
-/** Draws a component inside the app's providers. */
+/** Draws a component inside the app's providers, which a rerender keeps. */
 export function renderWithApp(element: ReactElement) {
-  return renderAsync(<AppProviders>{element}</AppProviders>);
+  return renderAsync(element, { wrapper: AppProviders });
 }
