@@ -29,6 +29,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       setupFiles: ['<rootDir>/scripts/jestSetup.js'],
+      setupFilesAfterEnv: ['<rootDir>/scripts/jestConsole.js'],
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', nodeDirs],
@@ -37,6 +38,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
+      setupFilesAfterEnv: ['<rootDir>/scripts/jestConsole.js'],
       roots: ['<rootDir>/src', '<rootDir>/scripts/bundling'],
       testMatch: [`${nodeDirs}**/*.test.ts`, '<rootDir>/scripts/bundling/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },

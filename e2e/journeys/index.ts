@@ -1,25 +1,25 @@
 import type { Journey } from '../lib/journey';
 
-import { accessibilityJourney, readableTextJourneys } from './acessibilidade';
+import { accessibilityJourney, readableTextJourneys } from './accessibility';
 import { appShellJourney, appShellOfflineJourney } from './appShell';
+import { baseInterfaceJourney } from './baseInterface';
 import { estornoJourney } from './estorno';
-import { exportJourneys } from './exportacao';
+import { exportJourneys } from './exportFiles';
 import {
   registrationFailureJourney,
   serverGoneJourney,
   slowLoginJourney,
   statementFailureJourney,
-} from './falhas';
+} from './failures';
 import { gestaoJourney, gestaoRevokedJourney } from './gestao';
-import { historyJourneys } from './historico';
-import { baseInterfaceJourney } from './interfaceBase';
-import { windowJourneys } from './janelas';
+import { historyJourneys } from './history';
+import { keyboardJourneys, loteJourneys } from './keyboard';
+import { keyboardDialogsJourney } from './keyboardDialogs';
 import { formsJourney, perfilFilterJourney, senhaJourney, senhaTemporariaJourney } from './perfil';
-import { keyboardJourneys, loteJourneys } from './registroRapido';
-import { securityJourney } from './seguranca';
+import { securityJourney } from './security';
 import { servidorJourney } from './servidor';
-import { expiredSessionJourney, managerTabsJourney } from './sessao';
-import { keyboardDialogsJourney } from './tecladoDialogos';
+import { expiredSessionJourney, managerTabsJourney } from './session';
+import { windowJourneys } from './windows';
 
 /** In the order they run; each takes its own demo accounts, so none depends on another. */
 export const journeys: readonly Journey[] = [

@@ -107,3 +107,15 @@ export function isValidCns(cns: string): boolean {
   for (let i = 0; i < 15; i++) sum += Number(cns[i]) * (15 - i);
   return sum % 11 === 0;
 }
+
+/** C0 and C1 control characters (NUL, tab and carriage return included) but the line feed that a
+ * multi-line field types, the bidirectional embeddings, overrides and isolates, and halves of
+ * surrogate pairs: nothing a reason or a note needs, and things that would hide or reorder text
+ * where it is shown. */
+const FORBIDDEN_CHARACTERS =
+  // eslint-disable-next-line no-control-regex -- finding control characters is its whole purpose
+  /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]|\p{Cs}/u;
+
+export function hasForbiddenCharacters(text: string): boolean {
+  return FORBIDDEN_CHARACTERS.test(text);
+}

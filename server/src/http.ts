@@ -53,18 +53,6 @@ export function clientGone(request: FastifyRequest, reply: FastifyReply): AbortS
   return controller.signal;
 }
 
-/** C0 and C1 control characters (NUL, tab and carriage return included) but the line feed that a
- * multi-line field types, the bidirectional embeddings, overrides and isolates, and halves of
- * surrogate pairs: nothing a reason or a note needs, and things that would hide or reorder text
- * where it is shown. */
-const FORBIDDEN_CHARACTERS =
-  // eslint-disable-next-line no-control-regex -- finding control characters is its whole purpose
-  /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]|\p{Cs}/u;
-
-export function hasForbiddenCharacters(text: string): boolean {
-  return FORBIDDEN_CHARACTERS.test(text);
-}
-
 /** The session behind a request that passed `requireSession`. */
 export function authOf(request: FastifyRequest): Auth {
   if (!request.auth) throw new Error('Route ran without its session check.');

@@ -7,6 +7,7 @@ import {
   isValidCpf,
   isCalendarDate,
   formatMesReferencia,
+  hasForbiddenCharacters,
   normalizeText,
 } from '../src/format';
 
@@ -71,4 +72,24 @@ describe('texts', () => {
     assert.equal(formatMesReferencia('2025-03'), 'marco/2025');
     assert.equal(formatMesReferencia('2024-12'), 'dezembro/2024');
   });
+});
+
+describe('hasForbiddenCharacters', () => {
+  const cases: [string, string, boolean][] = [
+    ['accented letters and punctuation', 'Reuniao de conselho: 2h, sem observacao! ção', false],
+    ['a line feed between two lines', 'primeira linha\nsegunda', false],
+    ['an emoji (a whole surrogate pair)', 'ok \u{1F44D}', false],
+    ['a tab', 'a\tb', true],
+    ['a carriage return', 'a\r\nb', true],
+    ['NUL', 'a\u0000', true],
+    ['a C1 control', 'a\u0085b', true],
+    ['a right-to-left override', 'abc\u202Edef', true],
+    ['a first-strong isolate', '\u2068abc', true],
+    ['a lone high surrogate', 'a\uD83Db', true],
+  ];
+  for (const [name, text, forbidden] of cases) {
+    it(`${forbidden ? 'refuses' : 'accepts'} ${name}`, () => {
+      assert.equal(hasForbiddenCharacters(text), forbidden);
+    });
+  }
 });

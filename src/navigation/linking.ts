@@ -16,7 +16,7 @@ import {
 } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
-import type { Destination, HomeTabKind } from './appNavigator';
+import type { Destination, HomeTabKind, RouteName } from './appNavigator';
 import type { HomeParams, RootStackParamList, SplashParams } from './rootStack';
 
 /** Each tab's word in the address. */
@@ -36,6 +36,14 @@ const TAB_TITLES: Record<HomeTabKind, string> = {
 };
 
 const APP_TITLE = 'Horavia';
+
+/**
+ * A route's name as one of the stack's: the navigation library types it as any text, though the
+ * stack and the addresses know these four only. The switches below then name every screen.
+ */
+function nameOf(route: { readonly name: string } | undefined): RouteName | undefined {
+  return route?.name as RouteName | undefined;
+}
 
 const tabOfPath = (word: string): HomeTabKind | undefined =>
   (Object.keys(TAB_PATHS) as HomeTabKind[]).find((tab) => TAB_PATHS[tab] === word);
@@ -57,16 +65,17 @@ const screens: PathConfigMap<RootStackParamList> = {
 /** The screen an address names, or null for the root address and any other. */
 export function destinationOf(path: string): Destination | null {
   const route = getStateFromPath(path, { screens })?.routes[0];
-  switch (route?.name) {
+  switch (nameOf(route)) {
     case 'Login':
       return { route: 'Login' };
     case 'Home': {
-      const tab = (route.params as HomeParams | undefined)?.tab;
+      const tab = (route?.params as HomeParams | undefined)?.tab;
       return tab === undefined ? null : { route: 'Home', tab };
     }
     case 'Senha':
       return { route: 'Senha' };
-    default:
+    case 'Splash':
+    case undefined:
       return null;
   }
 }
@@ -96,26 +105,27 @@ const isTab = (name: string | undefined): name is HomeTabKind =>
  * The tab the shell shows: where its own history stands (shellHistory.tsx), or, before that
  * history is there, the tab it was opened at.
  */
-function shellTabOf(route: { params?: object; state?: AnyState }): HomeTabKind {
-  const tabs = route.state;
+function shellTabOf(route: { params?: object; state?: AnyState } | undefined): HomeTabKind {
+  const tabs = route?.state;
   const focused = tabs?.routes[tabs.index ?? tabs.routes.length - 1]?.name;
-  return isTab(focused) ? focused : ((route.params as HomeParams | undefined)?.tab ?? 'dashboard');
+  return isTab(focused) ? focused : ((route?.params as HomeParams | undefined)?.tab ?? 'dashboard');
 }
 
 /** The shown screen's address; the start screen shows the address it is going to. */
 export function pathFromState(state: AnyState): string {
   const route = state.routes[state.index ?? state.routes.length - 1];
-  switch (route?.name) {
+  const name = nameOf(route);
+  switch (name) {
     case 'Login':
     case 'Senha':
-      return pathOf({ route: route.name });
+      return pathOf({ route: name });
     case 'Home':
       return pathOf({ route: 'Home', tab: shellTabOf(route) });
     case 'Splash': {
-      const destination = (route.params as SplashParams | undefined)?.destination;
+      const destination = (route?.params as SplashParams | undefined)?.destination;
       return destination === undefined ? '/' : pathOf(destination);
     }
-    default:
+    case undefined:
       return '/';
   }
 }
@@ -126,14 +136,15 @@ export function pathFromState(state: AnyState): string {
  */
 export function titleOf(route: { name: string; params?: object } | undefined): string {
   if (isTab(route?.name)) return `${TAB_TITLES[route.name]} · ${APP_TITLE}`;
-  switch (route?.name) {
+  switch (nameOf(route)) {
     case 'Login':
       return `Entrar · ${APP_TITLE}`;
     case 'Senha':
       return `Alterar Senha · ${APP_TITLE}`;
     case 'Home':
-      return `${TAB_TITLES[(route.params as HomeParams | undefined)?.tab ?? 'dashboard']} · ${APP_TITLE}`;
-    default:
+      return `${TAB_TITLES[(route?.params as HomeParams | undefined)?.tab ?? 'dashboard']} · ${APP_TITLE}`;
+    case 'Splash':
+    case undefined:
       return APP_TITLE;
   }
 }

@@ -2,7 +2,7 @@ import 'react-native-gesture-handler/jestSetup';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, renderAsync } from '@testing-library/react-native';
 
-import type { RouteName, ScreenNavigator } from './appNavigator';
+import { FADE_DURATION_MS, type RouteName, type ScreenNavigator } from './appNavigator';
 import {
   entranceOptions,
   fadeInTransition,
@@ -55,6 +55,11 @@ async function drawStack(splash?: SplashParams) {
 }
 
 describe('app navigator', () => {
+  // The stack ends each transition with an update of its own, on its own clock: a test waits
+  // for the longest one, so that update lands inside the test that started it.
+  afterEach(() =>
+    act(() => new Promise<void>((resolve) => setTimeout(resolve, FADE_DURATION_MS * 2))),
+  );
   it('the start screen leaves the history and its successor fades in', async () => {
     const s = await drawStack();
     await s.act(() => s.navigators.Splash!.replace('Home'));

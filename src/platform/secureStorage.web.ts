@@ -51,18 +51,18 @@ function isStoredValue(value: unknown): value is StoredValue {
 }
 
 class WebSecureStorage implements SecureStorage {
-  private _db: Promise<IDBDatabase> | undefined;
-  private _key: Promise<CryptoKey> | undefined;
-  private readonly _encoder = new TextEncoder();
+  private db: Promise<IDBDatabase> | undefined;
+  private key: Promise<CryptoKey> | undefined;
+  private readonly encoder = new TextEncoder();
 
   constructor(
-    private readonly _indexedDB: IDBFactory,
-    private readonly _crypto: Crypto,
-    private readonly _name: string,
+    private readonly indexedDB: IDBFactory,
+    private readonly crypto: Crypto,
+    private readonly name: string,
   ) {}
 
   async getItem(key: string): Promise<string | null> {
-    const db = await this._database();
+    const db = await this.database();
     const stored: unknown = await requestResult(
       db.transaction(VALUES, 'readonly').objectStore(VALUES).get(key),
     );
@@ -70,9 +70,9 @@ class WebSecureStorage implements SecureStorage {
     if (!isStoredValue(stored)) throw new SecureStorageError(`stored value of "${key}" is damaged`);
     let plain: ArrayBuffer;
     try {
-      plain = await this._crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: stored.iv, additionalData: this._encoder.encode(key) },
-        await this._cryptoKey(),
+      plain = await this.crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: stored.iv, additionalData: this.encoder.encode(key) },
+        await this.cryptoKey(),
         stored.data,
       );
     } catch {
@@ -82,36 +82,36 @@ class WebSecureStorage implements SecureStorage {
   }
 
   async setItem(key: string, value: string): Promise<void> {
-    const iv = this._crypto.getRandomValues(new Uint8Array(IV_BYTES));
-    const data = await this._crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: this._encoder.encode(key) },
-      await this._cryptoKey(),
-      this._encoder.encode(value),
+    const iv = this.crypto.getRandomValues(new Uint8Array(IV_BYTES));
+    const data = await this.crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: this.encoder.encode(key) },
+      await this.cryptoKey(),
+      this.encoder.encode(value),
     );
     const record: StoredValue = { iv, data: new Uint8Array(data) };
-    const db = await this._database();
+    const db = await this.database();
     const tx = db.transaction(VALUES, 'readwrite');
     tx.objectStore(VALUES).put(record, key);
     await completed(tx);
   }
 
   async deleteItem(key: string): Promise<void> {
-    const db = await this._database();
+    const db = await this.database();
     const tx = db.transaction(VALUES, 'readwrite');
     tx.objectStore(VALUES).delete(key);
     await completed(tx);
   }
 
-  private _database(): Promise<IDBDatabase> {
-    this._db ??= this._open().catch((error: unknown) => {
-      this._db = undefined;
+  private database(): Promise<IDBDatabase> {
+    this.db ??= this.open().catch((error: unknown) => {
+      this.db = undefined;
       throw error;
     });
-    return this._db;
+    return this.db;
   }
 
-  private async _open(): Promise<IDBDatabase> {
-    const request = this._indexedDB.open(this._name, 1);
+  private async open(): Promise<IDBDatabase> {
+    const request = this.indexedDB.open(this.name, 1);
     request.onupgradeneeded = () => {
       const db = request.result;
       if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
@@ -119,8 +119,8 @@ class WebSecureStorage implements SecureStorage {
     };
     const db = await requestResult(request);
     const forget = () => {
-      this._db = undefined;
-      this._key = undefined;
+      this.db = undefined;
+      this.key = undefined;
     };
     // Another tab upgrading or deleting the database: let it, and reopen on next use.
     db.onversionchange = () => {
@@ -131,22 +131,22 @@ class WebSecureStorage implements SecureStorage {
     return db;
   }
 
-  private _cryptoKey(): Promise<CryptoKey> {
-    this._key ??= this._loadKey().catch((error: unknown) => {
-      this._key = undefined;
+  private cryptoKey(): Promise<CryptoKey> {
+    this.key ??= this.loadKey().catch((error: unknown) => {
+      this.key = undefined;
       throw error;
     });
-    return this._key;
+    return this.key;
   }
 
   /** The database's key; made on first use. Two tabs racing to make it agree on one. */
-  private async _loadKey(): Promise<CryptoKey> {
-    const db = await this._database();
+  private async loadKey(): Promise<CryptoKey> {
+    const db = await this.database();
     const existing: unknown = await requestResult(
       db.transaction(KEYS, 'readonly').objectStore(KEYS).get(MAIN_KEY),
     );
     if (existing !== undefined) return existing as CryptoKey;
-    const fresh = await this._crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    const fresh = await this.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
     ]);

@@ -1,10 +1,8 @@
 import { act, fireEvent, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { AppTheme } from '../config/theme';
 import type { ResultMap } from '../services/resultMap';
-import { kitSettings } from '../widgets/Icon';
+import { AppProviders } from '../test/appProviders';
 
 import ExtratoScreen from './ExtratoScreen';
 
@@ -25,9 +23,9 @@ async function drawExtrato(
 ) {
   const get = async (path: string) => (path === '/lancamentos/saldo' ? saldo : answers.shift()!);
   await renderAsync(
-    <PaperProvider theme={AppTheme.lightTheme} settings={kitSettings}>
+    <AppProviders>
       <ExtratoScreen deps={{ apiService: { get } }} onExportOffered={onExportOffered} />
-    </PaperProvider>,
+    </AppProviders>,
   );
 }
 
@@ -75,7 +73,7 @@ describe('statement view', () => {
       'Erro ao carregar lancamentos.',
     );
     await fireEventAsync.press(screen.getByText('Tentar novamente'));
-    expect(await screen.findByText('Nenhum lancamento encontrado.')).toBeTruthy();
+    expect(await screen.findByText('Nenhum lancamento encontrado.')).toBeOnTheScreen();
     expect(screen.queryByText('Tentar novamente')).toBeNull();
   });
 
@@ -138,9 +136,9 @@ describe('a long statement', () => {
     const saldo = new Promise<ResultMap>((resolve) => (answerSaldo = resolve));
     const get = async (path: string) => (path === '/lancamentos/saldo' ? saldo : { lancamentos });
     await renderAsync(
-      <PaperProvider theme={AppTheme.lightTheme} settings={kitSettings}>
+      <AppProviders>
         <ExtratoScreen deps={{ apiService: { get } }} />
-      </PaperProvider>,
+      </AppProviders>,
     );
     expect(screen.getByTestId('extrato-count')).toHaveTextContent('300 lancamentos');
     expect(rowsInOrder()).toEqual(['extrato-count', 'saldo-chart-room', 'lancamento-card']);

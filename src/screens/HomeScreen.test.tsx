@@ -55,15 +55,15 @@ describe('home shell', () => {
     expect(screen.getByTestId('dashboard-info')).toHaveTextContent(info, { exact: true });
     expect(screen.getByTestId('saldo-valor')).toHaveTextContent('1h15min');
     expect(screen.queryByTestId('dashboard-gestao-shortcut') !== null).toBe(canManage);
-    expect(screen.getByText('Nenhum lancamento encontrado.')).toBeTruthy();
-    expect(screen.getByLabelText('Atualizar')).toBeTruthy();
+    expect(screen.getByText('Nenhum lancamento encontrado.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Atualizar')).toBeOnTheScreen();
   });
 
   it('asks before signing out; "Cancelar" keeps the servant signed in', async () => {
     const view = await drawHome(false);
     await fireEventAsync.press(screen.getByTestId('home-menu'));
     await fireEventAsync.press(await screen.findByText('Sair'));
-    expect(await screen.findByText('Deseja realmente sair do aplicativo?')).toBeTruthy();
+    expect(await screen.findByText('Deseja realmente sair do aplicativo?')).toBeOnTheScreen();
 
     await fireEventAsync.press(screen.getByTestId('logout-cancel'));
     expect(view.logout).not.toHaveBeenCalled();

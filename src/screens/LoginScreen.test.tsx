@@ -5,15 +5,15 @@ import { renderInApp } from '../test/renderInApp';
 
 import LoginScreen from './LoginScreen';
 
-async function drawLogin(login: (cpf: string, senha: string) => Promise<ResultMap>) {
+async function drawLogin(login: (cpf: string, password: string) => Promise<ResultMap>) {
   const sent: string[][] = [];
   const view = await renderInApp('Login', () => (
     <LoginScreen
       deps={{
         authService: {
-          login: (cpf, senha) => {
-            sent.push([cpf, senha]);
-            return login(cpf, senha);
+          login: (cpf, password) => {
+            sent.push([cpf, password]);
+            return login(cpf, password);
           },
         },
       }}

@@ -1,12 +1,10 @@
 import { fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { Messages } from '../config/messages';
-import { AppTheme } from '../config/theme';
 import { Servidor } from '../models/servidor';
 import { UnidadeGestao } from '../models/unidadeGestao';
+import { AppProviders } from '../test/appProviders';
 import { recordingBars } from '../test/testDoubles';
-import { kitSettings } from '../widgets/Icon';
 
 import { PerfilView } from './PerfilScreen';
 import { PerfilState } from './perfilState';
@@ -32,9 +30,9 @@ function show(servidor: Servidor | null) {
       },
     });
   const view = renderAsync(
-    <PaperProvider theme={AppTheme.lightTheme} settings={kitSettings}>
+    <AppProviders>
       <PerfilView makeState={makeState} />
-    </PaperProvider>,
+    </AppProviders>,
   );
   return { bars, saved, view };
 }
@@ -52,14 +50,14 @@ describe('PerfilScreen', () => {
     });
     const { bars, saved, view } = show(gestor);
     await view;
-    expect(await screen.findByText('Enfermeira • Gestor')).toBeTruthy();
+    expect(await screen.findByText('Enfermeira • Gestor')).toBeOnTheScreen();
     expect(screen.getByTestId('perfil-avatar-letter')).toHaveTextContent('A');
-    expect(screen.getByText('123.456.789-01')).toBeTruthy();
-    expect(screen.getByText('01/02/2023')).toBeTruthy();
-    expect(screen.getByText('ana@exemplo.gov')).toBeTruthy();
+    expect(screen.getByText('123.456.789-01')).toBeOnTheScreen();
+    expect(screen.getByText('01/02/2023')).toBeOnTheScreen();
+    expect(screen.getByText('ana@exemplo.gov')).toBeOnTheScreen();
     expect(screen.queryByText('CNS')).toBeNull();
     expect(screen.queryByText('Telefone')).toBeNull();
-    expect(screen.getByText('Matricula')).toBeTruthy();
+    expect(screen.getByText('Matricula')).toBeOnTheScreen();
 
     const status = screen.getByTestId('perfil-filtro-status');
     expect(status).toHaveTextContent(
@@ -85,7 +83,7 @@ describe('PerfilScreen', () => {
 
   it('shows the load error when no servant came back', async () => {
     await show(null).view;
-    expect(await screen.findByText('Erro ao carregar perfil.')).toBeTruthy();
+    expect(await screen.findByText('Erro ao carregar perfil.')).toBeOnTheScreen();
     expect(screen.queryByTestId('perfil-list')).toBeNull();
   });
 });

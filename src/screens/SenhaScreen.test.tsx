@@ -1,11 +1,9 @@
-import { fireEventAsync, renderAsync, screen, within } from '@testing-library/react-native';
+import { fireEventAsync, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../config/theme';
 import type { Result } from '../services/resultMap';
-import { kitSettings } from '../widgets/Icon';
+import { renderWithApp } from '../test/appProviders';
 
 import { SenhaView } from './SenhaScreen';
 import { SenhaState } from './senhaState';
@@ -18,17 +16,7 @@ function show(temporaryPassword = false) {
       authService: { changePassword, temporaryPassword },
       timers: { setTimeout: () => 0, clearTimeout: () => {} },
     });
-  const metrics = {
-    frame: { x: 0, y: 0, width: 390, height: 844 },
-    insets: { top: 0, left: 0, right: 0, bottom: 0 },
-  };
-  const view = renderAsync(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={AppTheme.lightTheme} settings={kitSettings}>
-        <SenhaView makeState={makeState} />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  const view = renderWithApp(<SenhaView makeState={makeState} />);
   return { changePassword, view };
 }
 
@@ -79,15 +67,15 @@ describe('SenhaScreen', () => {
     await fireEventAsync.changeText(screen.getByTestId('senha-atual'), 'velha123');
     await fireEventAsync.changeText(screen.getByTestId('senha-nova'), 'curta');
     await fireEventAsync.press(screen.getByTestId('senha-submit'));
-    expect(screen.getByText('Minimo de 8 caracteres.')).toBeTruthy();
-    expect(screen.getByText('Confirme a nova senha.')).toBeTruthy();
+    expect(screen.getByText('Minimo de 8 caracteres.')).toBeOnTheScreen();
+    expect(screen.getByText('Confirme a nova senha.')).toBeOnTheScreen();
     expect(changePassword).not.toHaveBeenCalled();
 
     await fireEventAsync.changeText(screen.getByTestId('senha-nova'), 'nova12345');
     await fireEventAsync.changeText(screen.getByTestId('senha-confirmar'), 'nova12345');
     await fireEventAsync.press(screen.getByTestId('senha-submit'));
     const box = await screen.findByTestId('senha-success');
-    expect(within(box).getByText('Senha alterada com sucesso!')).toBeTruthy();
+    expect(within(box).getByText('Senha alterada com sucesso!')).toBeOnTheScreen();
     expect(screen.queryByText('Minimo de 8 caracteres.')).toBeNull();
     expect(screen.getByTestId('senha-nova').props.value).toBe('');
   });

@@ -5,15 +5,15 @@ import { deferred, recordingNavigator, flushPromises, type NavCall } from '../te
 
 import { filterCpf, LoginState } from './loginState';
 
-function loginFixture(answer: (cpf: string, senha: string) => Promise<ResultMap>) {
+function loginFixture(answer: (cpf: string, password: string) => Promise<ResultMap>) {
   const { navigator, calls } = recordingNavigator();
   const sent: [string, string][] = [];
   const state = new LoginState({
     navigator,
     authService: {
-      login: (cpf, senha) => {
-        sent.push([cpf, senha]);
-        return answer(cpf, senha);
+      login: (cpf, password) => {
+        sent.push([cpf, password]);
+        return answer(cpf, password);
       },
     },
   });
@@ -21,9 +21,9 @@ function loginFixture(answer: (cpf: string, senha: string) => Promise<ResultMap>
   return { state, calls, sent };
 }
 
-function fill(state: LoginState, cpf: string, senha: string) {
+function fill(state: LoginState, cpf: string, password: string) {
   state.setCpf(cpf);
-  state.setPassword(senha);
+  state.setPassword(password);
 }
 
 describe('CPF input', () => {
@@ -46,17 +46,20 @@ describe('login validators', () => {
     ['1234567890', 'x', 'CPF deve ter 11 digitos.', null],
     ['12345678901', '', null, 'Informe a senha.'],
     ['', '', 'Informe o CPF.', 'Informe a senha.'],
-  ])('cpf %j and password %j: %s / %s, nothing sent', async (cpf, senha, cpfError, senhaError) => {
-    const f = loginFixture(async () => ({}));
-    fill(f.state, cpf, senha);
-    await f.state._handleLogin();
-    expect(f.state._formKey.errors).toEqual({
-      ...(cpfError && { cpf: cpfError }),
-      ...(senhaError && { password: senhaError }),
-    });
-    expect(f.sent).toEqual([]);
-    expect(f.state._isLoading).toBe(false);
-  });
+  ])(
+    'cpf %j and password %j: %s / %s, nothing sent',
+    async (cpf, password, cpfError, passwordError) => {
+      const f = loginFixture(async () => ({}));
+      fill(f.state, cpf, password);
+      await f.state._handleLogin();
+      expect(f.state._formKey.errors).toEqual({
+        ...(cpfError && { cpf: cpfError }),
+        ...(passwordError && { password: passwordError }),
+      });
+      expect(f.sent).toEqual([]);
+      expect(f.state._isLoading).toBe(false);
+    },
+  );
 
   it('accepts a password made of spaces and sends it unchanged', async () => {
     const f = loginFixture(async () => ({ token: 't' }));

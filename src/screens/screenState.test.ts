@@ -163,11 +163,14 @@ describe('settle', () => {
 describe('settle and an answer that cannot be read', () => {
   it('becomes the failure "Resposta invalida do servidor.", told apart from a request failing alike', async () => {
     const probe = shownProbe();
-    const result = await probe.request(
-      Promise.reject(new RecordReadError('Lancamento', 'motivo', 'a text')),
-    );
-    expect(result).toEqual({ error: true, message: Messages.invalidAnswer });
+    const cause = new RecordReadError('Lancamento', 'motivo', 'a text');
+    const result = await probe.request(Promise.reject(cause));
+    expect(result).toEqual({ error: true, message: Messages.invalidAnswer, unreadable: cause });
     expect(isUnreadable(result)).toBe(true);
+    // An answer that says so of itself is a failure like any other.
+    expect(isUnreadable({ ...failure(Messages.invalidAnswer), unreadable: true } as object)).toBe(
+      false,
+    );
     expect(isUnreadable(failure(Messages.invalidAnswer))).toBe(false);
     expect(isUnreadable(failure(Messages.invalidAnswer, 200))).toBe(false);
   });

@@ -5,14 +5,16 @@ import { RecordReadError } from '../models/json';
 import { failure, isFailure, type Failure } from '../services/resultMap';
 
 /** The failure `settle` gives for an answer that could not be read into records. */
-const unreadableAnswer: Failure = Object.freeze(failure(Messages.invalidAnswer));
+function unreadableAnswer(cause: RecordReadError): Failure {
+  return { ...failure(Messages.invalidAnswer), unreadable: cause };
+}
 
 /**
  * True for the failure `settle` made of an answer that could not be read into records, as
  * opposed to a request that failed with the same words (a body in a broken character set).
  */
-export function isUnreadable(result: unknown): boolean {
-  return result === unreadableAnswer;
+export function isUnreadable(result: { readonly error?: unknown } | null): boolean {
+  return result !== null && isFailure(result) && result.unreadable instanceof RecordReadError;
 }
 
 /**
@@ -105,7 +107,7 @@ export abstract class ScreenState {
       result = await request;
     } catch (error) {
       if (!(error instanceof RecordReadError)) throw error;
-      result = unreadableAnswer;
+      result = unreadableAnswer(error);
     }
     if (!this.isCurrent(mount)) return null;
     if (isFailure(result) && result.statusCode === 401 && (await this.endSession())) return null;

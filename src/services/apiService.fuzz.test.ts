@@ -288,7 +288,8 @@ function decodeExpected(bytes: Uint8Array, charset: CharsetKind | null): string 
       }
     case 'us-ascii':
       return bytes.every((b) => b < 0x80) ? Buffer.from(bytes).toString('latin1') : null;
-    default:
+    case 'iso-8859-1':
+    case null:
       return Buffer.from(bytes).toString('latin1');
   }
 }

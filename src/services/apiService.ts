@@ -8,8 +8,8 @@ import {
   readBodyBytes,
   type FetchLike,
 } from '../platform/http';
+import { nextTask } from '../platform/idleWork';
 import { parseJsonInSlices } from '../platform/jsonSlices';
-import { nextTask } from '../platform/nextTask';
 
 import { failure, type Failure, isFailure as isFailureMap, type ResultMap } from './resultMap';
 import { StorageService } from './storageService';
@@ -243,7 +243,7 @@ export class ApiService {
   }
 
   /** `_processResponse` for a long body, parsed in slices. */
-  private async processLongResponse(statusCode: number, body: string): Promise<ResultMap> {
+  private async processLongAnswer(statusCode: number, body: string): Promise<ResultMap> {
     await this.pause();
     let json: unknown;
     try {
@@ -287,7 +287,7 @@ export class ApiService {
       const { status, bytes, contentType } = await this.exchange(call, signal);
       if (call.inSlices && bytes.length >= LONG_ANSWER_CHARS) {
         const text = await decodeBodyInSlices(bytes, contentType, this.pause);
-        if (text.length >= LONG_ANSWER_CHARS) return this.processLongResponse(status, text);
+        if (text.length >= LONG_ANSWER_CHARS) return this.processLongAnswer(status, text);
         return this._processResponse(status, text);
       }
       return this._processResponse(status, decodeBody(bytes, contentType));

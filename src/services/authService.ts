@@ -40,8 +40,8 @@ export class AuthService {
    * is raised; when it comes from the servant, the token just stored is cleared again first, so
    * no sign-in is left half done.
    */
-  async login(cpf: string, senha: string): Promise<ResultMap> {
-    const result = await this.api.post('/auth/login', { cpf, senha }, false);
+  async login(cpf: string, password: string): Promise<ResultMap> {
+    const result = await this.api.post('/auth/login', { cpf, senha: password }, false);
     if (isFailure(result)) return result;
     const token = readToken(result);
     if (token === '') return failure(Messages.tokenMissing);
@@ -100,14 +100,14 @@ export class AuthService {
 
   /** Changes the signed-in servant's password; the server checks the current one. */
   async changePassword(
-    senhaAtual: string,
-    novaSenha: string,
-    confirmacao: string,
+    currentPassword: string,
+    newPassword: string,
+    confirmation: string,
   ): Promise<Result<object>> {
     const result = await this.api.post('/perfil/senha', {
-      senha_atual: senhaAtual,
-      nova_senha: novaSenha,
-      confirmacao,
+      senha_atual: currentPassword,
+      nova_senha: newPassword,
+      confirmacao: confirmation,
     });
     if (isFailure(result)) return result;
     this.temporaryPassword = false;

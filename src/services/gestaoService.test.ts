@@ -165,7 +165,7 @@ describe('GestaoService requests', () => {
   ])('posts a reversal %s, returning the answer', async (_n, key, status, expected) => {
     const body = status === 201 ? expected : { message: 'Ja estornado.' };
     const { gestao, requests } = await setup(replyJson(status, body));
-    const result = await gestao.estornarLancamento(12, 'Lancado em dobro', [3], key);
+    const result = await gestao.reverseLancamento(12, 'Lancado em dobro', [3], key);
     expect(result).toMatchObject(expected);
     expect(requests[0]).toMatchObject({ method: 'POST', url: '/api/gestao/estornar' });
     expect(requests[0]?.headers.authorization).toBe('Bearer tok');

@@ -13,7 +13,7 @@ import type { JsonObject } from '../models/json';
 import type { Servidor } from '../models/servidor';
 import type { TipoLancamento } from '../models/tipoLancamento';
 import type { UnidadeGestao } from '../models/unidadeGestao';
-import { nextTask } from '../platform/nextTask';
+import { nextTask } from '../platform/idleWork';
 
 import { ApiService } from './apiService';
 import { isFailure, success, type Result, type ResultMap } from './resultMap';
@@ -155,7 +155,7 @@ export class GestaoService {
    * nothing in place. The answer as the server sent it, like a registration's, with the same
    * idempotency-key rules.
    */
-  estornarLancamento(
+  reverseLancamento(
     lancamentoId: number,
     motivo: string,
     unidadeIds: readonly number[],

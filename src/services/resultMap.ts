@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '../models/json';
+import type { JsonObject, JsonValue, RecordReadError } from '../models/json';
 
 /**
  * A request that failed: "error" = true, "message" (a ready Portuguese text, or the server's own
@@ -9,6 +9,11 @@ export interface Failure {
   /** Absent only when a 2xx answer itself said "error": true without a message. */
   readonly message?: JsonValue;
   readonly statusCode?: number;
+  /**
+   * Why an answer that arrived could not be read into records, set by a screen's `settle`; a
+   * request that failed with the same words has none. An answer's own JSON cannot forge it.
+   */
+  readonly unreadable?: RecordReadError;
 }
 
 /**

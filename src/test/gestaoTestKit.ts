@@ -6,8 +6,8 @@ import { RecordReadError } from '../models/json';
 import { Servidor } from '../models/servidor';
 import { TipoLancamento } from '../models/tipoLancamento';
 import type { AppNavigator } from '../navigation/appNavigator';
+import type { IdleWork } from '../platform/idleWork';
 import { GestaoState, type GestaoApi } from '../screens/GestaoScreen/gestaoState';
-import type { IdleWork } from '../screens/GestaoScreen/idleWork';
 import type { Timers } from '../screens/timers';
 import type { Failure, ResultMap } from '../services/resultMap';
 import type { FeedbackAction } from '../widgets/feedbackBar';
@@ -181,8 +181,8 @@ export class FakeGestao implements GestaoApi {
     this.request('fetchResumoServidor', args);
   registrarLancamento: GestaoApi['registrarLancamento'] = (...args) =>
     this.request<ResultMap>('registrarLancamento', args);
-  estornarLancamento: GestaoApi['estornarLancamento'] = (...args) =>
-    this.request<ResultMap>('estornarLancamento', args);
+  reverseLancamento: GestaoApi['reverseLancamento'] = (...args) =>
+    this.request<ResultMap>('reverseLancamento', args);
   registrarLancamentoLote: GestaoApi['registrarLancamentoLote'] = (...args) =>
     this.request<ResultMap>('registrarLancamentoLote', args);
 }

@@ -4,19 +4,12 @@ import 'react-native-gesture-handler/jestSetup';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, renderAsync } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppTheme } from '../config/theme';
 import type { RouteName } from '../navigation/appNavigator';
 import { Stack, type RootStackParamList } from '../navigation/rootStack';
 import { FeedbackBarHost } from '../widgets/feedbackBar';
-import { kitSettings } from '../widgets/Icon';
 
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+import { AppProviders } from './appProviders';
 
 const ROUTES: RouteName[] = ['Splash', 'Login', 'Home', 'Senha'];
 
@@ -35,25 +28,23 @@ export async function renderInApp(route: RouteName, screen: () => ReactElement) 
     if (history().join() !== route) settle();
   });
   const view = await renderAsync(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <PaperProvider theme={AppTheme.lightTheme} settings={kitSettings}>
-        <FeedbackBarHost>
-          <NavigationContainer ref={navigation}>
-            <Stack.Navigator initialRouteName={route} screenOptions={{ headerShown: false }}>
-              {ROUTES.map((name) => (
-                <Stack.Screen
-                  key={name}
-                  name={name}
-                  listeners={name === route ? { transitionEnd: () => settle() } : undefined}
-                >
-                  {name === route ? screen : () => null}
-                </Stack.Screen>
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-        </FeedbackBarHost>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <AppProviders>
+      <FeedbackBarHost>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator initialRouteName={route} screenOptions={{ headerShown: false }}>
+            {ROUTES.map((name) => (
+              <Stack.Screen
+                key={name}
+                name={name}
+                listeners={name === route ? { transitionEnd: () => settle() } : undefined}
+              >
+                {name === route ? screen : () => null}
+              </Stack.Screen>
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </FeedbackBarHost>
+    </AppProviders>,
   );
   await act(() => settled);
   unsubscribe();

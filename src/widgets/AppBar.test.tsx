@@ -1,19 +1,13 @@
-import { renderAsync, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
+import { renderWithApp } from '../test/appProviders';
 
 import AppBar, { APP_BAR_ACTION_WIDTH, AppBarAction, AppBarBackAction } from './AppBar';
-import { kitSettings } from './Icon';
 
-const draw = (element: ReactElement) =>
-  renderAsync(
-    <PaperProvider theme={AppTheme.lightTheme} settings={kitSettings}>
-      {element}
-    </PaperProvider>,
-  );
+const draw = renderWithApp;
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 

@@ -1,8 +1,8 @@
 import { fireEventAsync, renderAsync, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../config/theme';
+import { AppProviders } from '../test/appProviders';
 
 import AppDatePicker from './AppDatePicker';
 
@@ -13,7 +13,7 @@ const dayColour = (testID: string) =>
 describe('AppDatePicker', () => {
   it('writes the selected day in the colour meant for its circle, the others in ink', async () => {
     await renderAsync(
-      <PaperProvider theme={theme}>
+      <AppProviders>
         <AppDatePicker
           locale="en"
           mode="single"
@@ -23,7 +23,7 @@ describe('AppDatePicker', () => {
           onDismiss={() => {}}
           onConfirm={() => {}}
         />
-      </PaperProvider>,
+      </AppProviders>,
     );
     // The calendar waits for its own size before it draws the month.
     const sized = screen.UNSAFE_root.findAll((node) => typeof node.props.onLayout === 'function');
@@ -41,7 +41,7 @@ describe('AppDatePicker', () => {
 
   it('draws nothing while closed', async () => {
     await renderAsync(
-      <PaperProvider theme={theme}>
+      <AppProviders>
         <AppDatePicker
           locale="en"
           mode="single"
@@ -49,7 +49,7 @@ describe('AppDatePicker', () => {
           onDismiss={() => {}}
           onConfirm={() => {}}
         />
-      </PaperProvider>,
+      </AppProviders>,
     );
     expect(screen.queryByTestId('react-native-paper-dates-save')).toBeNull();
   });

@@ -5,7 +5,7 @@ import { mdiArrowLeft, mdiCheck, mdiClock, mdiRefresh } from '@mdi/js';
 import { renderAsync, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { I18nManager, Platform, processColor, StyleSheet } from 'react-native';
-import { IconButton, PaperProvider } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import {
   collectIcons,
@@ -16,10 +16,11 @@ import {
   renderModule,
 } from '../../scripts/genIcons';
 import { AppTheme } from '../config/theme';
+import { AppProviders } from '../test/appProviders';
 
 import { AppBarBackAction } from './AppBar';
 import ChoiceChip from './ChoiceChip';
-import Icon, { Glyph, KitIcon, kitSettings, pathOf } from './Icon';
+import Icon, { Glyph, KitIcon, pathOf } from './Icon';
 import { ICON_PATHS } from './iconPaths';
 import { IconShape as WebIconShape } from './IconShape.web';
 
@@ -66,11 +67,7 @@ function drawnPaths(): [unknown, unknown][] {
 /** The phones' SVG view (its name on Android ends in "Android"). */
 const isSvg = (node: { type: unknown }) => String(node.type).startsWith('RNSVGSvgView');
 
-const inKit = (element: ReactElement) => (
-  <PaperProvider theme={theme} settings={kitSettings}>
-    {element}
-  </PaperProvider>
-);
+const inKit = (element: ReactElement) => <AppProviders>{element}</AppProviders>;
 
 describe('Icon', () => {
   it.each<[string, ReactElement, Drawn['path']]>([

@@ -1,10 +1,8 @@
 import { fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { AppTheme } from '../config/theme';
 import { Lancamento } from '../models/lancamento';
+import { AppProviders } from '../test/appProviders';
 
-import { kitSettings } from './Icon';
 import LancamentoCard from './LancamentoCard';
 import LancamentoDetalhesEstorno from './LancamentoDetalhesEstorno';
 import LancamentoDetalhesSheet from './LancamentoDetalhesSheet';
@@ -21,13 +19,13 @@ const base = {
 async function drawSheet(lancamento: Lancamento, lancamentos: Lancamento[] = [lancamento]) {
   const onClose = jest.fn();
   await renderAsync(
-    <PaperProvider theme={AppTheme.lightTheme} settings={kitSettings}>
+    <AppProviders>
       <LancamentoDetalhesSheet
         lancamento={lancamento}
         lancamentos={lancamentos}
         onClose={onClose}
       />
-    </PaperProvider>,
+    </AppProviders>,
   );
   return onClose;
 }
@@ -48,7 +46,7 @@ const rows = () => ROWS.filter((id) => screen.queryByTestId(id) !== null);
 describe('entry details', () => {
   it('an answer without the optional keys shows what it has and nothing else', async () => {
     await drawSheet(Lancamento.fromJson(base));
-    expect(screen.getByRole('header', { name: 'Detalhes do lancamento' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Detalhes do lancamento' })).toBeOnTheScreen();
     expect(screen.getByTestId('detalhes-tipo')).toHaveTextContent('TipoFalta');
     expect(screen.getByTestId('detalhes-data')).toHaveTextContent('Data da ocorrencia04/03/2025');
     expect(screen.getByTestId('detalhes-valor')).toHaveTextContent('Quantidade-1h 30min');
@@ -119,7 +117,7 @@ describe('the reversal in the details', () => {
     ['a reversed entry', { estornado_por: 15 }, 'estorno-indisponivel'],
   ])('%s shows %s', async (_, keys, shown) => {
     await renderAsync(
-      <PaperProvider theme={AppTheme.lightTheme} settings={kitSettings}>
+      <AppProviders>
         <LancamentoDetalhesEstorno
           lancamento={Lancamento.fromJson({ ...base, ...keys })}
           motivo=""
@@ -129,7 +127,7 @@ describe('the reversal in the details', () => {
           onChangeMotivo={() => {}}
           onSubmit={() => {}}
         />
-      </PaperProvider>,
+      </AppProviders>,
     );
     const ids = ['estorno-enviar', 'estorno-indisponivel'];
     expect(ids.filter((id) => screen.queryByTestId(id) !== null)).toEqual(shown ? [shown] : []);
@@ -142,9 +140,9 @@ describe('entry card as a button', () => {
     const lancamento = Lancamento.fromJson(base);
     const onPress = jest.fn();
     await renderAsync(
-      <PaperProvider theme={AppTheme.lightTheme} settings={kitSettings}>
+      <AppProviders>
         <LancamentoCard lancamento={lancamento} onPress={onPress} />
-      </PaperProvider>,
+      </AppProviders>,
     );
     // A button's name holds its visible text, the reason included, or a voice command naming what
     // is seen does not find it.
@@ -163,9 +161,9 @@ describe('entry card as a button', () => {
     ['an entry not reversed', { estornado_por: null }, null],
   ])('marks %s in words, to the eye and to the reader', async (_, keys, mark) => {
     await renderAsync(
-      <PaperProvider theme={AppTheme.lightTheme} settings={kitSettings}>
+      <AppProviders>
         <LancamentoCard lancamento={Lancamento.fromJson({ ...base, ...keys })} />
-      </PaperProvider>,
+      </AppProviders>,
     );
     const shown = screen.queryByTestId('lancamento-marca-estorno');
     expect(shown === null ? null : shown.props.children).toBe(mark);

@@ -1,12 +1,9 @@
 import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppTheme } from '../config/theme';
+import { AppProviders } from '../test/appProviders';
 
 import { FeedbackBarHost, FeedbackQueue, useFeedbackBarOffset } from './feedbackBar';
-import { kitSettings } from './Icon';
 
 describe('feedback bar', () => {
   function Room({ height }: { height: number }) {
@@ -16,20 +13,13 @@ describe('feedback bar', () => {
 
   async function drawHost(queue: FeedbackQueue, rooms: number[]) {
     const tree = (list: number[]) => (
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 390, height: 844 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <PaperProvider theme={AppTheme.lightTheme} settings={kitSettings}>
-          <FeedbackBarHost queue={queue}>
-            {list.map((height, i) => (
-              <Room key={i} height={height} />
-            ))}
-          </FeedbackBarHost>
-        </PaperProvider>
-      </SafeAreaProvider>
+      <AppProviders>
+        <FeedbackBarHost queue={queue}>
+          {list.map((height, i) => (
+            <Room key={i} height={height} />
+          ))}
+        </FeedbackBarHost>
+      </AppProviders>
     );
     const view = await renderAsync(tree(rooms));
     return (list: number[]) => view.rerenderAsync(tree(list));
@@ -66,13 +56,13 @@ describe('feedback bar', () => {
       queue.show('Falhou', true);
       queue.show('Salvo');
     });
-    expect(screen.getByTestId('feedback-bar-error')).toBeTruthy();
-    expect(screen.getByText('Falhou')).toBeTruthy();
+    expect(screen.getByTestId('feedback-bar-error')).toBeOnTheScreen();
+    expect(screen.getByText('Falhou')).toBeOnTheScreen();
     expect(screen.queryByText('Salvo')).toBeNull();
 
     await act(async () => queue.dismiss(queue.current!.id));
-    expect(screen.getByTestId('feedback-bar-success')).toBeTruthy();
-    expect(screen.getByText('Salvo')).toBeTruthy();
+    expect(screen.getByTestId('feedback-bar-success')).toBeOnTheScreen();
+    expect(screen.getByText('Salvo')).toBeOnTheScreen();
   });
 
   /** How far above the window's bottom the bar stands. */

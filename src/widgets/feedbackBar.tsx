@@ -46,46 +46,46 @@ export const FEEDBACK_DURATION_MS = 4000;
 
 /** The bars in line: the first is on screen, the others wait behind it in order. */
 export class FeedbackQueue implements FeedbackBar {
-  private _items: readonly FeedbackMessage[] = [];
-  private _nextId = 1;
-  private readonly _listeners = new Set<() => void>();
+  private items: readonly FeedbackMessage[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
 
   get current(): FeedbackMessage | undefined {
-    return this._items[0];
+    return this.items[0];
   }
 
   get pending(): number {
-    return this._items.length;
+    return this.items.length;
   }
 
   show(message: string, isError = false, action?: FeedbackAction): void {
-    const item = { id: this._nextId++, message, isError, ...(action ? { action } : {}) };
-    this._items = [...this._items, item];
-    this._emit();
+    const item = { id: this.nextId++, message, isError, ...(action ? { action } : {}) };
+    this.items = [...this.items, item];
+    this.emit();
   }
 
   dismissAll(): void {
-    if (this._items.length === 0) return;
-    this._items = [];
-    this._emit();
+    if (this.items.length === 0) return;
+    this.items = [];
+    this.emit();
   }
 
   /** The shown bar is gone; the next one in line takes its place. */
   dismiss(id: number): void {
-    if (this._items[0]?.id !== id) return;
-    this._items = this._items.slice(1);
-    this._emit();
+    if (this.items[0]?.id !== id) return;
+    this.items = this.items.slice(1);
+    this.emit();
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   };
 
   readonly snapshot = (): FeedbackMessage | undefined => this.current;
 
-  private _emit(): void {
-    for (const listener of this._listeners) listener();
+  private emit(): void {
+    for (const listener of this.listeners) listener();
   }
 }
 

@@ -1,22 +1,15 @@
-import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEventAsync, screen } from '@testing-library/react-native';
 
-import { AppTheme } from '../config/theme';
 import { Lancamento } from '../models/lancamento';
+import { renderWithApp } from '../test/appProviders';
 
-import { kitSettings } from './Icon';
 import LancamentoCard from './LancamentoCard';
 import MiniInfoTile from './MiniInfoTile';
 import ModeButton from './ModeButton';
 import SaldoDisplay from './SaldoDisplay';
 import StepperCard, { REPEAT_INTERVAL_MS } from './StepperCard';
 
-const draw = (element: React.ReactElement) =>
-  renderAsync(
-    <PaperProvider theme={AppTheme.lightTheme} settings={kitSettings}>
-      {element}
-    </PaperProvider>,
-  );
+const draw = renderWithApp;
 
 const flat = (style: unknown) => Object.assign({}, ...[style].flat(Infinity).filter(Boolean));
 
@@ -39,7 +32,7 @@ describe('LancamentoCard', () => {
     const credito = color === '#2E7D32';
     expect(screen.queryByTestId('lancamento-icon-credito') !== null).toBe(credito);
     expect(screen.queryByTestId('lancamento-icon-debito') !== null).toBe(!credito);
-    expect(screen.getByText('05/03/2024')).toBeTruthy();
+    expect(screen.getByText('05/03/2024')).toBeOnTheScreen();
   });
 
   it('shows the reason only when there is one', async () => {
@@ -72,7 +65,7 @@ describe('SaldoDisplay', () => {
     await draw(<SaldoDisplay saldoMinutos={minutos} saldoFormatado={texto} />);
     expect(screen.getByTestId('saldo-valor')).toHaveTextContent(texto, { exact: true });
     expect(screen.getByTestId('saldo-tag')).toHaveTextContent(tag, { exact: true });
-    expect(screen.getByTestId(`saldo-icon-${icon}`)).toBeTruthy();
+    expect(screen.getByTestId(`saldo-icon-${icon}`)).toBeOnTheScreen();
     // The gradient's colours as the native view receives them, ARGB.
     expect(screen.getByTestId('saldo-gradient').props.colors).toEqual(gradient);
   });
@@ -97,7 +90,7 @@ describe('ModeButton', () => {
       if (selected) expect(button).toBeChecked();
       else expect(button).not.toBeChecked();
       expect(button.props.accessibilityState).toMatchObject({ selected });
-      expect(screen.getByText('Credito no banco')).toBeTruthy();
+      expect(screen.getByText('Credito no banco')).toBeOnTheScreen();
       await fireEventAsync.press(button);
       expect(onPress).toHaveBeenCalledTimes(1);
     },
@@ -124,7 +117,7 @@ describe('StepperCard', () => {
     expect([onMinus.mock.calls.length, onPlus.mock.calls.length]).toEqual([0, 1]);
     await fireEventAsync.press(screen.getByTestId('horas-menos'));
     expect([onMinus.mock.calls.length, onPlus.mock.calls.length]).toEqual([1, 1]);
-    expect(screen.getByLabelText('Diminuir horas')).toBeTruthy();
+    expect(screen.getByLabelText('Diminuir horas')).toBeOnTheScreen();
   });
 
   it('takes typed digits, steps with the arrows, and repeats a held button until released', async () => {
@@ -166,7 +159,7 @@ describe('StepperCard', () => {
 describe('MiniInfoTile', () => {
   it('draws the value in its colour under the label', async () => {
     await draw(<MiniInfoTile testID="tile" label="Debitos" value="2h00min" color="#E53935" />);
-    expect(screen.getByText('Debitos')).toBeTruthy();
+    expect(screen.getByText('Debitos')).toBeOnTheScreen();
     expect(screen.getByTestId('tile')).toHaveTextContent('2h00min', { exact: true });
     expect(flat(screen.getByTestId('tile').props.style).color).toBe('#E53935');
   });

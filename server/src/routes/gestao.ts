@@ -6,12 +6,16 @@ import type { FastifyInstance, FastifyReply, onRequestAsyncHookHandler } from 'f
 import type { Context } from '../context';
 import { preferredEncoding, type Reach } from '../directory';
 import { EXPORT_OFFERED, REPORT_OFFERED } from '../exports/offered';
-import { formatMinutos, isCalendarDate, formatMesReferencia } from '../format';
+import {
+  formatMesReferencia,
+  formatMinutos,
+  hasForbiddenCharacters,
+  isCalendarDate,
+} from '../format';
 import {
   type Auth,
   authOf,
   fail,
-  hasForbiddenCharacters,
   isId,
   isRecord,
   MSG,

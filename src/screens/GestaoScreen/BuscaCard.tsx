@@ -1,70 +1,22 @@
-import {
-  memo,
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ComponentProps,
-  type Ref,
-} from 'react';
-import {
-  ActivityIndicator as PlatformSpinner,
-  Animated,
-  Keyboard,
-  Pressable,
-  ScrollView,
-  I18nManager,
-  StyleSheet,
-  Text as NativeText,
-  TextInput as NativeTextInput,
-  View,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type StyleProp,
-  type TextStyle,
-} from 'react-native';
-import { Button, IconButton, Text, TextInput, Tooltip } from 'react-native-paper';
+import { memo, useCallback, useDeferredValue, useMemo, useSyncExternalStore } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { Colors, withOpacity } from '../../config/colors';
-import { AppTheme, cardStyle, InterFaces, useAppTheme } from '../../config/theme';
+import { Colors } from '../../config/colors';
+import { cardStyle, InterFaces, useAppTheme } from '../../config/theme';
 import type { Servidor } from '../../models/servidor';
-import AppTextInput from '../../widgets/AppTextInput';
 import { iconButtonFocus } from '../../widgets/focusRing';
 import Icon from '../../widgets/Icon';
-import { KEEP_FOCUS_ON_SUBMIT } from '../../widgets/keepFocusOnSubmit';
-import { easeInOut } from '../../widgets/motion';
-import {
-  colorBetween,
-  numberBetween,
-  SELECTION_ANIMATION_MS,
-} from '../../widgets/selectionAnimation';
-import type { TextController } from '../textController';
+import WindowedList from '../../widgets/WindowedList';
 
+import SearchField from './SearchField';
+import SelectionRow from './SelectionRow';
+import ServidorRow, { ROW_GAP, ROW_HEIGHT } from './ServidorRow';
 import type { ServidorSearchState } from './servidorSearchState';
 
 const RESULTS_HEIGHT = 280;
-const ROW_HEIGHT = 76;
-const ROW_GAP = 8;
 /** Rows drawn beyond the box's edges, above and below, so that a short scroll finds them. */
 const SPARE_ROWS = 1;
-/** How often a scroll tells the list where it is. */
-const SCROLL_THROTTLE_MS = 16;
-/** The progress indicator's colour, the one the UI kit's own indicator takes. */
-const SPINNER_COLOR = AppTheme.lightTheme.colors.primary;
-/** What the UI kit's text draws with when it is given no variant. */
-const KIT_TEXT: TextStyle = (() => {
-  const theme = AppTheme.lightTheme;
-  return {
-    textAlign: 'left',
-    ...theme.fonts.default,
-    color: theme.colors.onSurface,
-    writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
-  };
-})();
 
 function countText(count: number): string {
   return `${count} servidor(es) encontrados`;
@@ -87,135 +39,8 @@ function EmptyState() {
 }
 
 /**
- * The row's look moving between plain and marked: the progress while it moves, null once it
- * rests. A row at rest is drawn with fixed styles, so that the rows a keystroke brings in cost no
- * animation of their own.
- */
-function useRowMotion(selected: boolean): Animated.Value | null {
-  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
-  const [shown, setShown] = useState(selected);
-  const [moving, setMoving] = useState(false);
-  if (shown !== selected) {
-    setShown(selected);
-    setMoving(true);
-  }
-  useEffect(() => {
-    if (!moving) return undefined;
-    const animation = Animated.timing(progress, {
-      toValue: shown ? 1 : 0,
-      duration: SELECTION_ANIMATION_MS,
-      easing: easeInOut,
-      useNativeDriver: false,
-    });
-    animation.start(({ finished }) => {
-      if (finished) setMoving(false);
-    });
-    return () => animation.stop();
-  }, [moving, progress, shown]);
-  return moving ? progress : null;
-}
-
-/**
- * A line of a row: the platform's text in the look the UI kit's text gives it (the theme's
- * default font and colour), without the kit's own work on every row a keystroke brings in.
- */
-function RowText({ style, children }: { style: StyleProp<TextStyle>; children: string }) {
-  return (
-    <NativeText style={[styles.rowText, style]} numberOfLines={1}>
-      {children}
-    </NativeText>
-  );
-}
-
-const ServidorRow = memo(function ServidorRow({
-  servidor,
-  selected,
-  multiple,
-  onPress,
-  onLayout,
-}: {
-  servidor: Servidor;
-  selected: boolean;
-  /** The selection mode is on: the row is a checkbox, `selected` its mark. */
-  multiple: boolean;
-  onPress: (servidor: Servidor) => void;
-  /** Given to one row, whose height (its gap included) every row shares. */
-  onLayout?: (event: LayoutChangeEvent) => void;
-}) {
-  const motion = useRowMotion(selected);
-  const moving = useMemo(
-    () =>
-      motion === null
-        ? null
-        : {
-            borderWidth: numberBetween(motion, 1, 1.6),
-            borderColor: colorBetween(motion, Colors.border, Colors.brand),
-            backgroundColor: colorBetween(motion, Colors.white, withOpacity(Colors.brand, 0.08)),
-          },
-    [motion],
-  );
-  const content = (
-    <>
-      <View style={styles.personBox}>
-        <Icon name="account-outline" size={22} color={Colors.brand} />
-      </View>
-      <View style={styles.flex}>
-        <RowText style={styles.name}>{servidor.nomeCompleto}</RowText>
-        <RowText style={styles.line}>{servidor.cargoNome}</RowText>
-        <RowText style={styles.line}>{servidor.unidadeNome}</RowText>
-      </View>
-      {multiple ? (
-        <Icon
-          testID={selected ? `gestao-servidor-${servidor.id}-marcado` : undefined}
-          name={selected ? 'checkbox-marked' : 'checkbox-blank-outline'}
-          size={22}
-          color={selected ? Colors.brand : Colors.greyText}
-        />
-      ) : selected ? (
-        <Icon
-          testID={`gestao-servidor-${servidor.id}-marcado`}
-          name="check-circle"
-          size={22}
-          color={Colors.brand}
-        />
-      ) : (
-        <Icon name="chevron-right" size={22} color={Colors.greyText} />
-      )}
-    </>
-  );
-  return (
-    <Pressable
-      testID={`gestao-servidor-${servidor.id}`}
-      // No label of its own: the row is named by the texts it shows, as a screen reader reads them.
-      {...(multiple
-        ? {
-            role: 'checkbox' as const,
-            'aria-checked': selected,
-            accessibilityHint: 'Marca ou desmarca o servidor para o lancamento',
-            accessibilityState: { checked: selected },
-          }
-        : {
-            accessibilityRole: 'button' as const,
-            accessibilityHint: 'Seleciona o servidor e carrega o resumo',
-            accessibilityState: { selected },
-          })}
-      onPress={() => onPress(servidor)}
-      onLayout={onLayout}
-    >
-      {moving === null ? (
-        <View style={[styles.row, selected ? styles.rowMarked : styles.rowPlain]}>{content}</View>
-      ) : (
-        <Animated.View style={[styles.row, moving]}>{content}</Animated.View>
-      )}
-    </Pressable>
-  );
-});
-
-/**
- * The rows of the shown servants, scrolling inside the fixed box. Only the rows in and near view
- * are drawn, each keyed by its servant, so a keystroke that keeps a row on screen leaves it
- * alone; spacers stand for the rest. Every row has the same lines, so all share the height
- * measured on one of them (text made larger makes every row taller alike).
+ * The rows of the shown servants, scrolling inside the fixed box: only the rows in and near view
+ * are drawn, each keyed by its servant, so a keystroke that keeps a row on screen leaves it alone.
  */
 const ResultList = memo(function ResultList({
   servidores,
@@ -229,94 +54,32 @@ const ResultList = memo(function ResultList({
   marked: ReadonlyMap<number, Servidor> | null;
   onSelect: (servidor: Servidor) => void;
 }) {
-  const [rowLength, setRowLength] = useState(ROW_HEIGHT + ROW_GAP);
-  const [boxLength, setBoxLength] = useState(RESULTS_HEIGHT);
-  /** The row at the top of the box, as last scrolled. */
-  const [topRow, setTopRow] = useState(0);
-  const measureRow = useCallback((event: LayoutChangeEvent) => {
-    const length = event.nativeEvent.layout.height;
-    if (length > 0)
-      setRowLength((current) => (Math.abs(current - length) < 0.5 ? current : length));
-  }, []);
-  const measureBox = useCallback((event: LayoutChangeEvent) => {
-    const length = event.nativeEvent.layout.height;
-    if (length > 0) setBoxLength(length);
-  }, []);
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) =>
-      setTopRow(Math.max(0, Math.floor(event.nativeEvent.contentOffset.y / rowLength))),
-    [rowLength],
-  );
-  const count = servidores.length;
-  const first = Math.max(0, Math.min(topRow - SPARE_ROWS, count - 1));
-  const last = Math.min(count - 1, topRow + Math.ceil(boxLength / rowLength) + SPARE_ROWS);
-  const rows = [];
-  for (let i = first; i <= last; i++) {
-    const servidor = servidores[i]!;
-    rows.push(
+  const renderRow = useCallback(
+    (servidor: Servidor, onLayout: ((event: LayoutChangeEvent) => void) | undefined) => (
       <ServidorRow
-        key={servidor.id}
         servidor={servidor}
         selected={marked === null ? servidor.id === selectedId : marked.has(servidor.id)}
         multiple={marked !== null}
         onPress={onSelect}
-        onLayout={i === first ? measureRow : undefined}
-      />,
-    );
-  }
+        onLayout={onLayout}
+      />
+    ),
+    [marked, selectedId, onSelect],
+  );
   return (
-    <ScrollView
+    <WindowedList
       testID="gestao-busca-resultados"
-      style={styles.flex}
-      nestedScrollEnabled
-      keyboardShouldPersistTaps="handled"
-      scrollEventThrottle={SCROLL_THROTTLE_MS}
-      onScroll={onScroll}
-      onLayout={measureBox}
-    >
-      <View style={{ height: first * rowLength }} />
-      {rows}
-      <View style={{ height: (count - 1 - last) * rowLength }} />
-    </ScrollView>
+      items={servidores}
+      keyOf={servidorKey}
+      renderItem={renderRow}
+      rowLength={ROW_HEIGHT + ROW_GAP}
+      boxLength={RESULTS_HEIGHT}
+      spareRows={SPARE_ROWS}
+    />
   );
 });
 
-/**
- * A small progress indicator that the platform spins by itself, without a repaint per frame. The
- * input calls it as a plain function, so it uses no hooks.
- */
-function searchProgress() {
-  return <PlatformSpinner size={16} color={SPINNER_COLOR} testID="gestao-busca-progresso" />;
-}
-
-// The input recognises its adornments by element type, so this returns the icon itself rather
-// than a component wrapping it.
-function searchTrailing(empty: boolean, isSearching: boolean, onClear: () => void) {
-  if (empty) {
-    return isSearching ? (
-      <TextInput.Icon
-        icon={searchProgress}
-        accessibilityLabel="Buscando"
-        accessibilityHint="A busca no servidor esta em andamento"
-        disabled
-      />
-    ) : undefined;
-  }
-  return (
-    <TextInput.Icon
-      {...iconButtonFocus()}
-      testID="gestao-busca-limpar"
-      forceTextInputFocus={false}
-      accessibilityLabel="Limpar busca"
-      accessibilityHint="Apaga o texto e mostra todos os servidores"
-      icon={isSearching ? searchProgress : 'close'}
-      onPress={() => {
-        onClear();
-        Keyboard.dismiss();
-      }}
-    />
-  );
-}
+const servidorKey = (servidor: Servidor) => servidor.id;
 
 /** The title and the line that says what to do; they never change. */
 const Heading = memo(function Heading() {
@@ -329,85 +92,6 @@ const Heading = memo(function Heading() {
     </View>
   );
 });
-
-/** What the UI kit's field hands to the input drawn inside it. */
-type InnerInputProps = Parameters<NonNullable<ComponentProps<typeof TextInput>['render']>>[0];
-
-function assignRef<T>(ref: Ref<T> | undefined, node: T | null): void {
-  if (typeof ref === 'function') ref(node);
-  else if (ref !== null && ref !== undefined) ref.current = node;
-}
-
-/**
- * The search field with its trailing control: clear, or progress while the server searches.
- *
- * The input inside the UI kit's field keeps the typed text itself and hands every change to the
- * search, which owns the text (`_buscaController`). The field is drawn again only when what it
- * shows around the text changes (empty or not, searching or not), not on every keystroke: the
- * kit is told whether there is text, and the input never takes its text back from it. Clearing
- * empties the input too.
- */
-const SearchField = memo(function SearchField({
-  controller,
-  empty,
-  isSearching,
-  onSearchChanged,
-  onClear,
-  onSubmit,
-}: {
-  /** The search text, read when the field is first drawn. */
-  controller: TextController;
-  empty: boolean;
-  isSearching: boolean;
-  onSearchChanged: (text: string) => void;
-  onClear: () => void;
-  onSubmit: () => void;
-}) {
-  const [initialText] = useState(() => controller.text);
-  const input = useRef<NativeTextInput | null>(null);
-  const renderInput = useCallback(
-    ({ value: _shown, ref, ...props }: InnerInputProps & { ref?: Ref<NativeTextInput> }) => (
-      <NativeTextInput
-        {...props}
-        defaultValue={initialText}
-        ref={(node) => {
-          input.current = node;
-          assignRef(ref, node);
-        }}
-      />
-    ),
-    [initialText],
-  );
-  const clear = useCallback(() => {
-    input.current?.clear();
-    onClear();
-  }, [onClear]);
-  return (
-    <AppTextInput
-      testID="gestao-busca"
-      label="Buscar servidor"
-      placeholder="Digite o nome do servidor"
-      keyboardType="default"
-      // Only whether there is text matters to the field around the input.
-      value={empty ? '' : controller.text}
-      onChangeText={onSearchChanged}
-      onSubmitEditing={onSubmit}
-      // Enter keeps the focus in the field (it chooses the servant when only one is listed).
-      {...KEEP_FOCUS_ON_SUBMIT}
-      render={renderInput}
-      left={
-        <TextInput.Icon
-          icon="magnify"
-          accessibilityLabel="Buscar"
-          accessibilityHint="Campo de busca de servidores"
-          disabled
-        />
-      }
-      right={searchTrailing(empty, isSearching, clear)}
-    />
-  );
-});
-
 const RefreshButton = memo(function RefreshButton({ onRefresh }: { onRefresh: () => void }) {
   return (
     <Tooltip title="Atualizar lista">
@@ -530,51 +214,6 @@ const Results = memo(function Results({
   );
 });
 
-/**
- * The selection of several servants: "Selecionar varios" turns it on; while on, the count of the
- * marked, "Selecionar todos os filtrados" and "Cancelar selecao".
- */
-const SelectionRow = memo(function SelectionRow({
-  active,
-  marked,
-  onToggle,
-  onMarkAll,
-}: {
-  active: boolean;
-  marked: number;
-  onToggle: () => void;
-  onMarkAll: () => void;
-}) {
-  if (!active) {
-    return (
-      <View style={styles.selectionRow}>
-        <Button
-          mode="text"
-          icon="checkbox-multiple-outline"
-          testID="gestao-lote-iniciar"
-          compact
-          onPress={onToggle}
-        >
-          Selecionar varios
-        </Button>
-      </View>
-    );
-  }
-  return (
-    <View style={styles.selectionRow}>
-      <Text style={styles.selectionCount} testID="gestao-lote-contagem">
-        {marked === 1 ? '1 servidor marcado' : `${marked} servidores marcados`}
-      </Text>
-      <Button mode="text" testID="gestao-lote-todos" compact onPress={onMarkAll}>
-        Selecionar todos os filtrados
-      </Button>
-      <Button mode="text" testID="gestao-lote-cancelar" compact onPress={onToggle}>
-        Cancelar selecao
-      </Button>
-    </View>
-  );
-});
-
 /** Stands for the rows until they have had a repaint of their own. */
 const ROWS_TO_COME: readonly Servidor[] = [];
 
@@ -673,8 +312,6 @@ const styles = StyleSheet.create({
   card: { padding: 16, gap: 12 },
   flex: { flex: 1 },
   countRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  selectionRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 4 },
-  selectionCount: { fontFamily: InterFaces.semiBold, fontWeight: '600', color: Colors.darkText },
   count: { fontFamily: InterFaces.semiBold, fontWeight: '600', color: Colors.darkText },
   results: { height: RESULTS_HEIGHT },
   empty: {
@@ -689,31 +326,4 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.white,
   },
   emptyText: { color: Colors.greyText, textAlign: 'center' },
-  row: {
-    // At least this tall, and taller when large text needs it: the list measures a row as drawn.
-    minHeight: ROW_HEIGHT,
-    marginBottom: ROW_GAP,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 12,
-    borderRadius: 12,
-  },
-  rowPlain: { borderWidth: 1, borderColor: Colors.border, backgroundColor: Colors.white },
-  rowMarked: {
-    borderWidth: 1.6,
-    borderColor: Colors.brand,
-    backgroundColor: withOpacity(Colors.brand, 0.08),
-  },
-  personBox: {
-    width: 40,
-    height: 40,
-    borderRadius: 10,
-    backgroundColor: withOpacity(Colors.brand, 0.1),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  rowText: KIT_TEXT,
-  name: { fontFamily: InterFaces.bold, fontWeight: '700', color: Colors.darkText, fontSize: 15 },
-  line: { color: Colors.greyText, fontSize: 12 },
 });

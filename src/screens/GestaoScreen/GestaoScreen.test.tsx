@@ -1,14 +1,11 @@
-import { act, fireEventAsync, renderAsync, screen, within } from '@testing-library/react-native';
+import { act, fireEventAsync, screen, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Messages } from '../../config/messages';
-import { AppTheme } from '../../config/theme';
 import type { Servidor } from '../../models/servidor';
+import { renderWithApp } from '../../test/appProviders';
 import { build, resumo, servidor, type SetupOptions } from '../../test/gestaoTestKit';
-import { kitSettings } from '../../widgets/Icon';
 
 import { GestaoView } from './index';
 
@@ -31,17 +28,7 @@ async function show(options: SetupOptions = {}) {
     servidor: null,
     resumo: resumo({ situacao_saldo: 'negativo', saldo_atual_formatado: '-2h00min' }),
   });
-  const metrics = {
-    frame: { x: 0, y: 0, width: 390, height: 844 },
-    insets: { top: 0, left: 0, right: 0, bottom: 0 },
-  };
-  await renderAsync(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={AppTheme.lightTheme} settings={kitSettings}>
-        <GestaoView makeState={() => s.state} />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  await renderWithApp(<GestaoView makeState={() => s.state} />);
   await settle();
   return s;
 }
@@ -55,7 +42,7 @@ describe('GestaoScreen', () => {
       Messages.gestaoAccessDenied,
     );
     await fireEventAsync.press(screen.getByTestId('gestao-atualizar'));
-    expect(screen.getByText('Atualizar')).toBeTruthy();
+    expect(screen.getByText('Atualizar')).toBeOnTheScreen();
     expect(screen.queryByTestId('gestao-busca-card')).toBeNull();
     expect(api.calls).toEqual([]);
   });
@@ -86,7 +73,7 @@ describe('GestaoScreen', () => {
     );
     expect(screen.queryByTestId('gestao-servidor-1')).toBeNull();
     await fireEventAsync.changeText(screen.getByTestId('gestao-busca'), 'zzz');
-    expect(screen.getByText('Nenhum servidor encontrado com esse filtro.')).toBeTruthy();
+    expect(screen.getByText('Nenhum servidor encontrado com esse filtro.')).toBeOnTheScreen();
     await fireEventAsync.press(screen.getByTestId('gestao-busca-limpar'));
     expect(screen.getByTestId('gestao-busca-contagem')).toHaveTextContent(
       '2 servidor(es) encontrados',
@@ -111,22 +98,22 @@ describe('GestaoScreen', () => {
     expect(screen.queryByTestId('gestao-formulario')).toBeNull();
     await fireEventAsync.press(screen.getByTestId('gestao-servidor-2'));
     await settle();
-    expect(screen.getByTestId('gestao-servidor-2-marcado')).toBeTruthy();
+    expect(screen.getByTestId('gestao-servidor-2-marcado')).toBeOnTheScreen();
     expect(screen.queryByTestId('gestao-servidor-1-marcado')).toBeNull();
     expect(screen.getByTestId('gestao-servidor-2')).toBeSelected();
     expect(screen.getByTestId('gestao-selecionado-nome')).toHaveTextContent('Bruno Lima');
     expect(screen.getByTestId('gestao-resumo-situacao')).toHaveTextContent(
       'Servidor com saldo negativo',
     );
-    expect(screen.getByTestId('gestao-resumo-icone-alerta')).toBeTruthy();
-    expect(screen.getByText('Nao ha movimentacoes recentes para este servidor.')).toBeTruthy();
+    expect(screen.getByTestId('gestao-resumo-icone-alerta')).toBeOnTheScreen();
+    expect(screen.getByText('Nao ha movimentacoes recentes para este servidor.')).toBeOnTheScreen();
 
-    expect(screen.getByText('Registrar inclusao de horas')).toBeTruthy();
-    expect(screen.getByTestId('gestao-tipo-1')).toBeTruthy();
+    expect(screen.getByText('Registrar inclusao de horas')).toBeOnTheScreen();
+    expect(screen.getByTestId('gestao-tipo-1')).toBeOnTheScreen();
     expect(screen.queryByTestId('gestao-tipo-3')).toBeNull();
     await fireEventAsync.press(screen.getByTestId('gestao-modo-debito'));
     await settle();
-    expect(screen.getByText('Registrar retirada de horas')).toBeTruthy();
+    expect(screen.getByText('Registrar retirada de horas')).toBeOnTheScreen();
     expect(screen.queryByText('Registrar inclusao de horas')).toBeNull();
     expect(screen.getByTestId('gestao-tipo-3')).toBeSelected();
     expect(screen.queryByTestId('gestao-tipo-1')).toBeNull();
@@ -172,12 +159,12 @@ describe('GestaoScreen by window size', () => {
     setWindowWidth(1366);
     await show();
     const pane = () => within(screen.getByTestId('gestao-painel-lancamento'));
-    expect(pane().getByText(Messages.servidorRequired)).toBeTruthy();
+    expect(pane().getByText(Messages.servidorRequired)).toBeOnTheScreen();
     await fireEventAsync.press(screen.getByTestId('gestao-servidor-2'));
     await settle();
     expect(pane().getByTestId('gestao-selecionado-nome')).toHaveTextContent('Bruno Lima');
     expect(pane().getByTestId('gestao-resumo-valor')).toHaveTextContent('-2h00min');
-    expect(pane().getByTestId('gestao-registrar')).toBeTruthy();
+    expect(pane().getByTestId('gestao-registrar')).toBeOnTheScreen();
     expect(
       within(screen.getByTestId('gestao-lista')).queryByTestId('gestao-formulario'),
     ).toBeNull();
@@ -186,6 +173,6 @@ describe('GestaoScreen by window size', () => {
     await fireEventAsync.press(screen.getByTestId('gestao-trocar-servidor'));
     await settle();
     expect(pane().queryByTestId('gestao-formulario')).toBeNull();
-    expect(pane().getByText(Messages.servidorRequired)).toBeTruthy();
+    expect(pane().getByText(Messages.servidorRequired)).toBeOnTheScreen();
   });
 });

@@ -24,19 +24,19 @@ async function opened(motivo = '  Lancado em dobro  ') {
 }
 
 const reversals = (calls: { method: string; args: unknown[] }[]) =>
-  calls.filter((c) => c.method === 'estornarLancamento');
+  calls.filter((c) => c.method === 'reverseLancamento');
 
 describe('EstornoState', () => {
   it('sends the reversal, closes the sheet, fetches the resumo again and shows the green bar', async () => {
     const { state, api, bars } = await opened();
     const sending = state.estorno.estornar();
     expect(state.estorno.isSubmitting).toBe(true);
-    api.take('estornarLancamento').resolve({ message: 'Estorno de 1h30min registrado para Ana.' });
+    api.take('reverseLancamento').resolve({ message: 'Estorno de 1h30min registrado para Ana.' });
     await sending;
     const [call] = reversals(api.calls);
     expect(call?.args.slice(0, 3)).toEqual([12, 'Lancado em dobro', [3, 7]]);
     expect(typeof call?.args[3]).toBe('string');
-    expect(api.calls.map((c) => c.method)).toEqual(['estornarLancamento', 'fetchResumoServidor']);
+    expect(api.calls.map((c) => c.method)).toEqual(['reverseLancamento', 'fetchResumoServidor']);
     expect([state.estorno.lancamento, state.estorno.isSubmitting]).toEqual([null, false]);
     expect(state.estorno.motivoController.text).toBe('');
     expect(bars).toEqual([['Estorno de 1h30min registrado para Ana.', false]]);
@@ -47,14 +47,14 @@ describe('EstornoState', () => {
     bars.push(['Descreva o motivo do lancamento.', true]);
     const sending = state.estorno.estornar();
     expect(bars).toEqual([]);
-    api.take('estornarLancamento').resolve({});
+    api.take('reverseLancamento').resolve({});
     await sending;
     expect(bars).toEqual([[Messages.estornoRegistered, false]]);
   });
 
   it('a success without a message shows the default text', async () => {
     const { state, api, bars } = await opened();
-    api.auto.estornarLancamento = () => ({ lancamento: {} });
+    api.auto.reverseLancamento = () => ({ lancamento: {} });
     await state.estorno.estornar();
     expect(bars).toEqual([[Messages.estornoRegistered, false]]);
   });
@@ -103,19 +103,19 @@ describe('EstornoState', () => {
     ['an unreadable answer', unreadable, Messages.invalidAnswer],
   ])('%s keeps the sheet open with the message and the reason', async (_, answer, message) => {
     const { state, api, bars } = await opened();
-    api.auto.estornarLancamento =
+    api.auto.reverseLancamento =
       typeof answer === 'function' ? (answer as () => unknown) : () => answer;
     await state.estorno.estornar();
     expect(state.estorno.errorMessage).toBe(message);
     expect(state.estorno.lancamento?.id).toBe(12);
     expect(state.estorno.motivoController.text).toBe('  Lancado em dobro  ');
     expect([state.estorno.isSubmitting, bars]).toEqual([false, []]);
-    expect(api.calls.map((c) => c.method)).toEqual(['estornarLancamento']);
+    expect(api.calls.map((c) => c.method)).toEqual(['reverseLancamento']);
   });
 
   it('a 401 ends the session and shows no message', async () => {
     const { state, api, bars, logout, navigator } = await opened();
-    api.auto.estornarLancamento = () => unauthorized;
+    api.auto.reverseLancamento = () => unauthorized;
     await state.estorno.estornar();
     await flush();
     expect(logout).toHaveBeenCalledTimes(1);
@@ -127,10 +127,10 @@ describe('EstornoState', () => {
     const { state, api, bars } = await opened();
     const sending = state.estorno.estornar();
     state.dispose();
-    api.take('estornarLancamento').resolve({ message: 'Estornado.' });
+    api.take('reverseLancamento').resolve({ message: 'Estornado.' });
     await sending;
     expect(bars).toEqual([]);
-    expect(api.calls.map((c) => c.method)).toEqual(['estornarLancamento']);
+    expect(api.calls.map((c) => c.method)).toEqual(['reverseLancamento']);
   });
 
   describe('idempotency key', () => {
@@ -168,12 +168,12 @@ describe('EstornoState', () => {
     ])('after %s the next reversal sends the %s key', async (_, first, change, expected) => {
       const { state, api } = await opened();
       api.auto.fetchResumoServidor = () => ({ error: false, servidor: null, resumo: null });
-      api.auto.estornarLancamento =
+      api.auto.reverseLancamento =
         typeof first === 'function' ? (first as () => unknown) : () => first;
       await state.estorno.estornar();
       change(state.estorno);
       if (state.estorno.motivoController.text === '') state.estorno.setMotivo('Lancado em dobro');
-      api.auto.estornarLancamento = () => ({});
+      api.auto.reverseLancamento = () => ({});
       await state.estorno.estornar();
       const [a, b] = keys(api.calls);
       expect(typeof a).toBe('string');

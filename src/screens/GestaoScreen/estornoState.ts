@@ -12,7 +12,7 @@ import { TextController } from '../textController';
 export interface EstornoHost {
   readonly _unidadeIds: readonly number[];
   _showFeedback(message: string, isError?: boolean): void;
-  _dismissFeedback(): void;
+  dismissFeedback(): void;
 }
 
 /** The selection whose resumo is fetched again after a reversal. */
@@ -46,7 +46,7 @@ export class EstornoState {
     private readonly scope: ScreenScope,
     private readonly host: EstornoHost,
     private readonly selection: EstornoSelection,
-    private readonly gestao: Pick<GestaoService, 'estornarLancamento'>,
+    private readonly gestao: Pick<GestaoService, 'reverseLancamento'>,
     private readonly newKey: () => string = newIdempotencyKey,
   ) {}
 
@@ -83,7 +83,7 @@ export class EstornoState {
     const lancamento = this.lancamento;
     // One reversal at a time, whatever the button shows at the moment of a double tap.
     if (this.isSubmitting || lancamento === null || !this.canEstornar) return;
-    this.host._dismissFeedback();
+    this.host.dismissFeedback();
     const motivo = this.motivoController.text.trim();
     if (isBlank(motivo)) {
       this.scope.setState(() => {
@@ -116,7 +116,7 @@ export class EstornoState {
    */
   async undo(lancamento: Lancamento): Promise<void> {
     if (this.isSubmitting || !lancamento.isEstornavel) return;
-    this.host._dismissFeedback();
+    this.host.dismissFeedback();
     const result = await this.send(lancamento, Messages.undoMotivo);
     if (result === null) return;
     if (isFailure(result)) {
@@ -134,7 +134,7 @@ export class EstornoState {
       this.isSubmitting = true;
     });
     const result = await this.scope.settle(
-      this.gestao.estornarLancamento(lancamento.id, motivo, unidadeIds, key),
+      this.gestao.reverseLancamento(lancamento.id, motivo, unidadeIds, key),
     );
     // Only a success known here retires the key: after anything else the reversal may have
     // been written, and sending it again must not write a second one.

@@ -3,6 +3,7 @@ import type { Lancamento } from '../../models/lancamento';
 import type { Servidor } from '../../models/servidor';
 import type { TipoLancamento } from '../../models/tipoLancamento';
 import type { AppNavigator } from '../../navigation/appNavigator';
+import { systemIdleWork, type IdleWork } from '../../platform/idleWork';
 import { AuthService } from '../../services/authService';
 import { GestaoService } from '../../services/gestaoService';
 import { isFailure, messageOf } from '../../services/resultMap';
@@ -12,7 +13,6 @@ import { isUnreadable, ScreenState } from '../screenState';
 import { systemTimers, type Timers } from '../timers';
 
 import { EstornoState } from './estornoState';
-import { systemIdleWork, type IdleWork } from './idleWork';
 import { LancamentoFormState } from './lancamentoFormState';
 import { LoteState } from './loteState';
 import { ResumoState } from './resumoState';
@@ -26,7 +26,7 @@ export type GestaoApi = Pick<
   | 'fetchResumoServidor'
   | 'registrarLancamento'
   | 'registrarLancamentoLote'
-  | 'estornarLancamento'
+  | 'reverseLancamento'
 >;
 export type GestaoStorage = Pick<StorageService, 'getGestaoUnitIds'>;
 
@@ -202,12 +202,12 @@ export class GestaoState extends ScreenState {
     if (this.mounted) this.feedback.show(message, isError, action);
   }
 
-  _undo(lancamento: Lancamento): Promise<void> {
+  undo(lancamento: Lancamento): Promise<void> {
     return this.estorno.undo(lancamento);
   }
 
   /** A new attempt: the bars of the earlier ones go. */
-  _dismissFeedback(): void {
+  dismissFeedback(): void {
     if (this.mounted) this.feedback.dismissAll();
   }
 

@@ -272,13 +272,13 @@ describe('LancamentoFormState', () => {
     it('reverses the entry with its reason, fetches the resumo again and says so', async () => {
       const { state, api, bars, barActions } = await readyToRegister();
       api.auto.registrarLancamento = () => registered(written);
-      api.auto.estornarLancamento = () => ({ message: 'Estorno registrado.' });
+      api.auto.reverseLancamento = () => ({ message: 'Estorno registrado.' });
       await state.form._registrarLancamento();
       api.calls.length = 0;
       barActions.get('Lancado.')!.onPress();
       await flush();
       const [reversal, ...rest] = api.calls;
-      expect(reversal?.method).toBe('estornarLancamento');
+      expect(reversal?.method).toBe('reverseLancamento');
       expect(reversal?.args.slice(0, 3)).toEqual([40, 'Desfeito pelo registrante', [3, 7]]);
       expect(typeof reversal?.args[3]).toBe('string');
       expect(rest.map((c) => c.method)).toEqual(['fetchResumoServidor']);
@@ -288,7 +288,7 @@ describe('LancamentoFormState', () => {
     it('a refused undo says why in a red bar', async () => {
       const { state, api, bars, barActions } = await readyToRegister();
       api.auto.registrarLancamento = () => registered(written);
-      api.auto.estornarLancamento = () => ({ error: true, message: 'Lancamento ja estornado.' });
+      api.auto.reverseLancamento = () => ({ error: true, message: 'Lancamento ja estornado.' });
       await state.form._registrarLancamento();
       barActions.get('Lancado.')!.onPress();
       await flush();

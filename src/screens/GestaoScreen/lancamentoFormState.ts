@@ -29,9 +29,9 @@ export interface LancamentoFormHost {
   readonly _tipos: readonly TipoLancamento[];
   readonly _unidadeIds: readonly number[];
   _showFeedback(message: string, isError?: boolean, action?: FeedbackAction): void;
-  _dismissFeedback(): void;
+  dismissFeedback(): void;
   /** Reverses an entry just registered, where the server reverses entries. */
-  _undo(lancamento: Lancamento): Promise<void>;
+  undo(lancamento: Lancamento): Promise<void>;
 }
 
 /** The selection the form registers for, and fetches again after a registration. */
@@ -276,7 +276,7 @@ export class LancamentoFormState {
   async _registrarLancamento(): Promise<void> {
     // One registration at a time, whatever the button shows at the moment of a double tap.
     if (this._isSubmitting) return;
-    this.host._dismissFeedback();
+    this.host.dismissFeedback();
     const failed = this.firstFailure();
     if (failed !== null) {
       if (failed === Messages.motivoRequired) {
@@ -357,7 +357,7 @@ export class LancamentoFormState {
       messageOf({ message: result.message }, Messages.lancamentoRegistered),
       false,
       registrado?.isEstornavel === true
-        ? { label: 'Desfazer', onPress: () => void this.host._undo(registrado) }
+        ? { label: 'Desfazer', onPress: () => void this.host.undo(registrado) }
         : undefined,
     );
   }

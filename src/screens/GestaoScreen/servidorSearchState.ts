@@ -1,12 +1,12 @@
 import { Messages } from '../../config/messages';
 import type { Servidor } from '../../models/servidor';
+import type { IdleWork } from '../../platform/idleWork';
 import type { GestaoService } from '../../services/gestaoService';
 import { isFailure } from '../../services/resultMap';
 import { isUnreadable, type ScreenScope } from '../screenState';
 import { TextController } from '../textController';
 import type { Timers } from '../timers';
 
-import type { IdleWork } from './idleWork';
 import { normalizeText, onlyDigits, ServidorIndex } from './servidorFilter';
 
 /** The pause after the last keystroke before the server is searched. */

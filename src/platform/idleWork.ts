@@ -1,3 +1,25 @@
+// Work that gives way to the user-interface thread: a step that waits for a task of its own,
+// and work done in slices while the page is idle.
+
+/**
+ * Waits for a task of its own: whatever the user-interface thread has waiting (a keystroke, a
+ * frame to draw) goes first. A message to itself where the platform has message channels (timers
+ * are held back to 4 ms once nested), a timer elsewhere.
+ */
+export function nextTask(): Promise<void> {
+  if (typeof MessageChannel !== 'function') {
+    return new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /**
  * Work that waits for the page to be idle, done in slices so that a keystroke or a frame never
  * waits long behind it. Tests drive it by hand.
