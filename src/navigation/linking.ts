@@ -37,12 +37,14 @@ const TAB_TITLES: Record<HomeTabKind, string> = {
 
 const APP_TITLE = 'Horavia';
 
+const ROUTE_NAMES: readonly RouteName[] = ['Splash', 'Login', 'Home', 'Senha'];
+
 /**
- * A route's name as one of the stack's: the navigation library types it as any text, though the
- * stack and the addresses know these four only. The switches below then name every screen.
+ * A route's name as one of the stack's, or undefined for any other: the navigation library types
+ * it as any text. The switches below then name every screen.
  */
 function nameOf(route: { readonly name: string } | undefined): RouteName | undefined {
-  return route?.name as RouteName | undefined;
+  return ROUTE_NAMES.find((name) => name === route?.name);
 }
 
 const tabOfPath = (word: string): HomeTabKind | undefined =>
