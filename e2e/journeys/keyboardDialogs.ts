@@ -120,6 +120,7 @@ export const keyboardDialogsJourney: Journey = {
     const row = page.locator('[data-testid^="gestao-servidor-"]').first();
     await visible(row, 'a servant row');
     await row.focus();
+    await shot('focus ring on a servant row');
     await page.keyboard.press('Enter');
     await visible(byId(page, 'gestao-selecionado-nome'), 'the chosen servant');
     await tabTo(page, 'gestao-trocar-servidor', 30, 'Shift+Tab');

@@ -135,31 +135,35 @@ const ServidorRow = memo(function ServidorRow({
       )}
     </>
   );
+  // The gap under the card belongs to the row the list measures, not to the pressable card,
+  // so that the keyboard's focus ring is drawn round the card itself.
   return (
-    <Pressable
-      testID={`gestao-servidor-${servidor.id}`}
-      // No label of its own: the row is named by the texts it shows, as a screen reader reads them.
-      {...(multiple
-        ? {
-            role: 'checkbox' as const,
-            'aria-checked': selected,
-            accessibilityHint: 'Marca ou desmarca o servidor para o lancamento',
-            accessibilityState: { checked: selected },
-          }
-        : {
-            accessibilityRole: 'button' as const,
-            accessibilityHint: 'Seleciona o servidor e carrega o resumo',
-            accessibilityState: { selected },
-          })}
-      onPress={() => onPress(servidor)}
-      onLayout={onLayout}
-    >
-      {moving === null ? (
-        <View style={[styles.row, selected ? styles.rowMarked : styles.rowPlain]}>{content}</View>
-      ) : (
-        <Animated.View style={[styles.row, moving]}>{content}</Animated.View>
-      )}
-    </Pressable>
+    <View onLayout={onLayout} style={styles.holder}>
+      <Pressable
+        testID={`gestao-servidor-${servidor.id}`}
+        style={styles.card}
+        // No label of its own: the row is named by the texts it shows, as a screen reader reads them.
+        {...(multiple
+          ? {
+              role: 'checkbox' as const,
+              'aria-checked': selected,
+              accessibilityHint: 'Marca ou desmarca o servidor para o lancamento',
+              accessibilityState: { checked: selected },
+            }
+          : {
+              accessibilityRole: 'button' as const,
+              accessibilityHint: 'Seleciona o servidor e carrega o resumo',
+              accessibilityState: { selected },
+            })}
+        onPress={() => onPress(servidor)}
+      >
+        {moving === null ? (
+          <View style={[styles.row, selected ? styles.rowMarked : styles.rowPlain]}>{content}</View>
+        ) : (
+          <Animated.View style={[styles.row, moving]}>{content}</Animated.View>
+        )}
+      </Pressable>
+    </View>
   );
 });
 
@@ -167,10 +171,11 @@ export default ServidorRow;
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
+  holder: { paddingBottom: ROW_GAP },
+  card: { borderRadius: 12 },
   row: {
     // At least this tall, and taller when large text needs it: the list measures a row as drawn.
     minHeight: ROW_HEIGHT,
-    marginBottom: ROW_GAP,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
