@@ -9,7 +9,8 @@ import ExcelJS from 'exceljs';
 
 import type { Reach } from '../directory';
 import { formatMesReferencia, formatMinutos } from '../format';
-import { type SaldoMesCursor, type SaldoMesRow, saldosMesPage, type Store } from '../store';
+import type { Store } from '../store';
+import { type SaldoMesCursor, type SaldoMesRow, saldosMesPage } from '../storeReports';
 
 import { csvWriter } from './csvCells';
 import { MARGIN, newPdf, endPdf, PdfTable } from './pdf';

@@ -30,7 +30,8 @@ import {
   requireGestao,
   requireSession,
 } from '../http';
-import { extratoPeriodo, type ServidorRow } from '../store';
+import type { ServidorRow } from '../store';
+import { extratoPeriodo } from '../storeReports';
 
 import { INVALID_UNIDADE_IDS, reachedUnits, reachOf, SERVIDOR_NOT_FOUND } from './gestao';
 
