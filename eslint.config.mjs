@@ -11,6 +11,7 @@ export default defineConfig(
     'node_modules/',
     'dist/',
     'dist-android/',
+    'server/dist/',
     '.expo/',
     'var/',
     'e2e/artifacts/',

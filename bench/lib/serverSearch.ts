@@ -58,7 +58,7 @@ export interface ServerSearchFigures {
   perQuery: QueryFigures[];
 }
 
-interface Listed {
+export interface Listed {
   nome_completo: string;
   cpf: string;
   matricula: string;
@@ -70,7 +70,9 @@ interface Sample {
   servidores: Listed[];
 }
 
-function get(server: ChildServer, agent: https.Agent, url: string, token: string) {
+/** GET `url` as a browser would (brotli or gzip), timed until its last byte arrived; the answer
+ * must be a 200 list whose total is its length. */
+export function get(server: ChildServer, agent: https.Agent, url: string, token: string) {
   return new Promise<Sample>((resolve, reject) => {
     const started = process.hrtime.bigint();
     const req = https.request(new URL(url, server.url), {
@@ -149,7 +151,8 @@ function queriesFor(list: readonly Listed[]): string[] {
   ];
 }
 
-async function withStore<T>(
+/** Runs `work` on a SQLite file in `dataDir`, or on a throwaway PostgreSQL server. */
+export async function withStore<T>(
   store: ServerStore,
   dataDir: string,
   work: (where: DatabaseLocation) => Promise<T>,

@@ -20,6 +20,7 @@ import {
   waitShellGone,
   type TabLabel,
 } from '../lib/app';
+import { VIEWPORTS, type Viewport } from '../lib/browser';
 import {
   expectPath,
   expectShellAt,
@@ -30,8 +31,8 @@ import {
   walkHistory,
   type HistoryWalk,
 } from '../lib/history';
-import type { Journey } from '../lib/journey';
-import { check, eventually, gone, visible } from '../lib/wait';
+import type { Journey, JourneyContext } from '../lib/journey';
+import { check, eventually, gone, text, visible } from '../lib/wait';
 
 const PASSWORD_SUBMIT = 'senha-submit';
 
@@ -40,7 +41,11 @@ const PASSWORD_SUBMIT = 'senha-submit';
  * holds after it, then Back all the way out of the app and Forward all the way in again. No step
  * shows a signed-in screen.
  */
-async function walkAway(page: Page, baseUrl: string, note: (line: string) => void): Promise<void> {
+async function walkAway(
+  page: Page,
+  baseUrl: string,
+  note: (line: string) => void,
+): Promise<HistoryWalk> {
   const ahead = await walkHistory(page, baseUrl, 'forward');
   check(ahead.passed > 0 || ahead.refused, 'the history held no page after the login');
   const back = await walkHistory(page, baseUrl, 'back');
@@ -48,6 +53,7 @@ async function walkAway(page: Page, baseUrl: string, note: (line: string) => voi
   check(again.passed > 0, 'Forward did not lead back into the app');
   const told = (walk: HistoryWalk) => `${walk.passed}${walk.refused ? ', then refused' : ''}`;
   note(`entries passed: forward ${told(ahead)}; back ${told(back)}; forward ${told(again)}`);
+  return back;
 }
 
 /** Opens "Alterar Senha" from the menu and goes Back from it: one more entry in the history. */
@@ -70,8 +76,126 @@ async function expectSessionEnded(
   await waitShellGone(page);
   await expectPath(page, baseUrl, '/login');
   check((await storedValues(page)) === 0, 'the expired session is still stored');
-  await walkAway(page, baseUrl, note);
+  // Every entry of the shell was of this page: none is left under the login.
+  const back = await walkAway(page, baseUrl, note);
+  check(back.passed === 0 && !back.refused, 'Back from the login did not leave the app at once');
 }
+
+/** The browser's Back, then the shell at this tab, at its address. */
+async function backTo(page: Page, baseUrl: string, tab: TabLabel): Promise<void> {
+  await historyStep(page, 'back');
+  await expectShellAt(page, tab);
+  await expectPath(page, baseUrl, TAB_PATHS[tab]);
+}
+
+/** The browser's Back from "Inicio": the page before the app (a new tab's blank page). */
+async function backOutOfTheApp(page: Page): Promise<void> {
+  await expectShellAt(page, 'Inicio');
+  await historyStep(page, 'back');
+  await eventually(
+    'the page to leave the app',
+    async () => page.url(),
+    (url) => url === 'about:blank',
+  );
+  await page.waitForLoadState('load');
+}
+
+/** What is open over the shell is closed by one Back, and the shell stays at this tab. */
+async function backCloses(
+  page: Page,
+  baseUrl: string,
+  overlay: { id: string; what: string },
+  tab: TabLabel,
+  note: (line: string) => void,
+): Promise<void> {
+  await visible(byId(page, overlay.id), overlay.what);
+  await expectPath(page, baseUrl, TAB_PATHS[tab]);
+  await historyStep(page, 'back');
+  await gone(byId(page, overlay.id), `${overlay.what} after Back`);
+  await expectShellAt(page, tab);
+  await expectPath(page, baseUrl, TAB_PATHS[tab]);
+  note(`Back with ${overlay.what} open: closed, ${TAB_PATHS[tab]} stays`);
+}
+
+/**
+ * Back through the tabs and what opens over them: from any tab to "Inicio" (whatever the way
+ * between tabs), an entry's details, the menu and the logout question closed first, and out of
+ * the app only from "Inicio".
+ */
+async function walkBack(
+  { page, baseUrl, users, shot, note }: JourneyContext,
+  viewport: Viewport,
+  index: number,
+): Promise<void> {
+  const servidor = users.take('servidor', index);
+  await openApp(page, baseUrl);
+  await loginToDashboard(page, servidor.cpf, servidor.senha);
+  await expectPath(page, baseUrl, '/inicio');
+
+  // The statement, an entry's details over it: Back closes them, then goes to "Inicio".
+  await openTab(page, 'Extrato');
+  await expectShellAt(page, 'Extrato');
+  await statementCount(page);
+  await (
+    await visible(byId(page, ids.lancamentoCard).first(), 'an entry of the statement')
+  ).click();
+  await shot(`details over the statement at ${viewport.width}`);
+  await backCloses(
+    page,
+    baseUrl,
+    { id: 'lancamento-detalhes', what: "the entry's details" },
+    'Extrato',
+    note,
+  );
+  await backTo(page, baseUrl, 'Inicio');
+  await waitForDashboard(page);
+
+  // Forward shows the statement again; from there to the profile the entry is replaced: Back
+  // still goes to "Inicio".
+  await historyStep(page, 'forward');
+  await expectShellAt(page, 'Extrato');
+  await expectPath(page, baseUrl, '/extrato');
+  await statementCount(page);
+  await openTab(page, 'Perfil');
+  await expectShellAt(page, 'Perfil');
+  await expectPath(page, baseUrl, '/perfil');
+  await backTo(page, baseUrl, 'Inicio');
+  note('Inicio -> Extrato (Back, Forward) -> Perfil, Back: /inicio');
+
+  // The menu, then the logout question taking its place: each closed by one Back, the
+  // servant still signed in on the same tab.
+  await openTab(page, 'Perfil');
+  await (await visible(byId(page, ids.homeMenu), 'the app-bar menu button')).click();
+  await backCloses(page, baseUrl, { id: ids.menuSenha, what: 'the app-bar menu' }, 'Perfil', note);
+  await chooseMenu(page, 'Sair');
+  await text(page, 'Deseja realmente sair do aplicativo?', 'the logout dialog');
+  await shot(`logout question over the profile at ${viewport.width}`);
+  await backCloses(
+    page,
+    baseUrl,
+    { id: ids.logoutConfirm, what: 'the logout question' },
+    'Perfil',
+    note,
+  );
+  check((await storedValues(page)) > 0, 'Back from the logout question signed the servant out');
+
+  // Then "Inicio", and out of the app.
+  await backTo(page, baseUrl, 'Inicio');
+  await waitForDashboard(page);
+  await backOutOfTheApp(page);
+  note('Back from /inicio: about:blank');
+}
+
+export const backWalkJourneys: Journey[] = [
+  { id: 'historico-voltar-telefone', viewport: VIEWPORTS.phone, index: 15 },
+  { id: 'historico-voltar-notebook', viewport: VIEWPORTS.laptop, index: 16 },
+].map(({ id, viewport, index }) => ({
+  id,
+  name: `history at ${viewport.width}x${viewport.height}: Back closes what is open, goes to "Inicio", then leaves`,
+  viewport,
+  timeoutMs: 180_000,
+  run: (context) => walkBack(context, viewport, index),
+}));
 
 export const passwordScreenBackJourney: Journey = {
   id: 'historico-senha',
@@ -111,20 +235,15 @@ export const passwordScreenBackJourney: Journey = {
     await expectShellAt(page, 'Extrato');
     await expectPath(page, baseUrl, '/extrato');
 
-    // A tab is a view of the shell, not a step: Back leaves the app, as on the phone, and
-    // Forward comes back to the same tab through the start gate.
-    await historyStep(page, 'back');
-    await eventually(
-      'the page to leave the app',
-      async () => page.url(),
-      (url) => !url.startsWith(baseUrl),
-    );
-    await page.waitForLoadState('load');
+    // Back from a tab goes to "Inicio", and only from there out of the app; Forward comes back
+    // to "Inicio" through the start gate (the page was left).
+    await backTo(page, baseUrl, 'Inicio');
+    await backOutOfTheApp(page);
     await historyStep(page, 'forward');
     await waitForSplash(page);
-    await expectShellAt(page, 'Extrato');
-    await expectPath(page, baseUrl, '/extrato');
-    await shot('statement after Forward into the app');
+    await expectShellAt(page, 'Inicio');
+    await expectPath(page, baseUrl, '/inicio');
+    await shot('first tab after Forward into the app');
   },
 };
 
@@ -155,7 +274,9 @@ export const reloadJourney: Journey = {
     }
     await visible(byId(page, 'perfil-list'), 'the profile');
 
-    // The password screen comes back over the shell's first tab, which Back then shows.
+    // The password screen comes back in its own entry, with the tab it was opened over still
+    // below it: Back shows that tab (through the start gate, as it is an entry of the page
+    // before the reload).
     await chooseMenu(page, 'Alterar Senha');
     await visible(byId(page, PASSWORD_SUBMIT), 'the password screen');
     await page.reload({ waitUntil: 'domcontentloaded' });
@@ -163,11 +284,12 @@ export const reloadJourney: Journey = {
     await visible(byId(page, PASSWORD_SUBMIT), 'the password screen after the reload');
     await expectPath(page, baseUrl, '/senha');
     await shot('reloaded on the password screen');
-    await page.goBack();
+    await historyStep(page, 'back');
+    await expectShellAt(page, 'Perfil');
+    await expectPath(page, baseUrl, '/perfil');
+    await visible(byId(page, 'perfil-list'), 'the profile after Back');
     await gone(byId(page, PASSWORD_SUBMIT), 'the password screen');
-    await expectShellAt(page, 'Inicio');
-    await expectPath(page, baseUrl, '/inicio');
-    await waitForDashboard(page);
+    await shot('back on the profile after the reload');
   },
 };
 
@@ -311,6 +433,7 @@ export const titleJourney: Journey = {
 };
 
 export const historyJourneys: readonly Journey[] = [
+  ...backWalkJourneys,
   passwordScreenBackJourney,
   reloadJourney,
   logoutHistoryJourney,

@@ -3,6 +3,7 @@ import type { Journey } from '../lib/journey';
 import { accessibilityJourney, readableTextJourneys } from './acessibilidade';
 import { appShellJourney, appShellOfflineJourney } from './appShell';
 import { estornoJourney } from './estorno';
+import { exportJourneys } from './exportacao';
 import {
   registrationFailureJourney,
   serverGoneJourney,
@@ -45,6 +46,7 @@ export const journeys: readonly Journey[] = [
   ...readableTextJourneys,
   ...windowJourneys,
   ...historyJourneys,
+  ...exportJourneys,
   appShellJourney,
   appShellOfflineJourney,
 ];

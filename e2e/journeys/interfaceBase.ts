@@ -43,6 +43,11 @@ export const baseInterfaceJourney: Journey = {
 
     // Without a reason: the red bar. With one, tapped again while the red bar is still up: the
     // red bar goes with the tap, before the answer (held back here) comes.
+    // Nor the files: neither a servant's statement nor the month's report.
+    for (const id of ['gestao-exportar-extrato', 'gestao-relatorio']) {
+      check(!(await isShown(byId(page, id))), `the tab offers ${id} for a server without files`);
+    }
+
     await byId(page, 'gestao-registrar').click();
     await feedback(page, 'error', 'Descreva o motivo do lancamento.');
     await byId(page, 'gestao-motivo').fill('Mutirao de vacinacao no sabado');
@@ -103,6 +108,10 @@ export const baseInterfaceJourney: Journey = {
       check(chartBox !== null && countBox!.y < chartBox.y, 'the chart stands above the count line');
     }
     await shot('statement against the base interface');
+    // The statement's menu offers no export.
+    await byId(page, 'home-menu').click();
+    await visible(byId(page, 'menu-senha'), "the menu's first item");
+    check(!(await isShown(byId(page, 'menu-exportar'))), 'the menu offers "Exportar extrato"');
 
     check(
       server.offInterface.length === 0,

@@ -29,6 +29,8 @@ export interface JourneyContext {
   webDir: string;
   /** A finding worth reading even when the journey passes; printed under its result. */
   note(line: string): void;
+  /** Where a file the journey keeps goes among the artifacts, named after the journey. */
+  artifactPath(name: string): string;
 }
 
 export interface Journey {
@@ -118,6 +120,7 @@ async function runOne(
       cspViolations,
       webDir: options.webDir,
       note: (line) => notes.push(line),
+      artifactPath: (name) => join(options.artifactsDir, `${prefix}-${name}`),
     });
     await withTimeout(work, journey.timeoutMs ?? DEFAULT_TIMEOUT_MS, journey.name);
     if (pageErrors.length > 0)

@@ -1,6 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
-import { join } from 'node:path';
 import { connect } from 'node:tls';
 
 import { stopGroup } from './processes';
@@ -85,9 +84,14 @@ function waitForListening(
   });
 }
 
-/** Starts the reference server with its own data folder and the given web build. */
+/** Starts the reference server with its own data folder and the given web build: the compiled
+ * server, built first, as `npm run server` runs it in production. */
 export async function startReferenceServer(options: ServerOptions): Promise<RunningServer> {
-  const child = spawn(join(options.rootDir, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+  execFileSync('npm', ['run', '--silent', 'build', '-w', 'server'], {
+    cwd: options.rootDir,
+    stdio: 'inherit',
+  });
+  const child = spawn(process.execPath, ['server/dist/main.js'], {
     cwd: options.rootDir,
     env: {
       ...process.env,

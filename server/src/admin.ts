@@ -2,17 +2,22 @@
 // (HORAVIA_DATABASE_URL, or horavia.sqlite in HORAVIA_DATA_DIR). Messages in Portuguese; status 1
 // on every failure, 2 for a command used the wrong way.
 import { randomInt } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { createWriteStream, existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { PassThrough, type Writable } from 'node:stream';
+import { finished } from 'node:stream/promises';
 
-import { databaseLocationFromEnv, isStrongPassword } from './config';
+import { databaseLocationFromEnv, DEFAULT_MUNICIPIO, isStrongPassword } from './config';
 import { CsvError, readCsv } from './csv';
 import { StartError } from './dataDir';
 import { type Db, openDatabase } from './db';
-import { isValidCpf, onlyDigits } from './format';
+import { formatMoment, readFormato, readMes, RELATORIO_FORMATOS } from './exports/period';
+import { writeRelatorio } from './exports/saldos';
+import { isValidCpf, localDate, onlyDigits } from './format';
 import { IMPORT_COLUMNS, IMPORT_KINDS, type ImportKind, importCsv } from './importing';
 import { PasswordHasher, STRONG_COST } from './passwords';
 import { SqliteDb } from './sqlite';
+import { Store } from './store';
 
 export interface AdminIo {
   out(text: string): void;
@@ -27,6 +32,8 @@ export interface AdminOptions {
   now?: () => Date;
   /** The cost of the temporary passwords' hashes; the server's own by default. */
   hasher?: PasswordHasher;
+  /** Where a report's file goes; standard output by default. */
+  output?: Writable;
 }
 
 const WHERE =
@@ -43,6 +50,9 @@ Comandos:
   desativar <cpf>         impede o acesso do servidor e encerra as sessoes dele
   reativar <cpf>          devolve o acesso a um servidor desativado
   backup <arquivo>        copia o banco SQLite, mesmo com o servidor no ar
+  relatorio saldos --mes AAAA-MM --formato csv|xlsx|pdf [--saida <arquivo>]
+                          os saldos do mes de todos os servidores ativos, num arquivo ou
+                          na saida padrao
 
 Cada comando explica a si mesmo com --help. ${WHERE}
 `;
@@ -84,6 +94,19 @@ Devolve o acesso a um servidor desativado, com a mesma senha de antes.
 Copia o banco SQLite para <arquivo> (que nao pode existir ainda) de forma consistente,
 mesmo com o servidor no ar. Para PostgreSQL use pg_dump:
   pg_dump "$HORAVIA_DATABASE_URL" > horavia.sql
+`,
+  relatorio: `Uso: npm run admin -- relatorio saldos --mes AAAA-MM --formato csv|xlsx|pdf [--saida <arquivo>]
+
+Escreve na saida padrao os saldos do mes de cada servidor ativo, para a folha de pagamento:
+matricula, nome, CPF, unidade, saldo anterior, creditos e debitos do mes (estornos descontados
+do que estornam) e saldo final, em minutos e formatados. O mes nao pode ser futuro; o nome do
+municipio vem de HORAVIA_MUNICIPIO e o calendario de HORAVIA_TIME_ZONE, como no servidor.
+  --saida <arquivo>   grava o relatorio no arquivo (que nao pode existir ainda); sem ela, o
+                      relatorio vai para a saida padrao. O npm escreve seu cabecalho na saida
+                      padrao antes do comando: para redirecionar, use npm run -s (silencioso).
+Exemplos:
+  npm run admin -- relatorio saldos --mes 2025-03 --formato xlsx --saida saldos-2025-03.xlsx
+  npm run -s admin -- relatorio saldos --mes 2025-03 --formato csv > saldos-2025-03.csv
 `,
 };
 
@@ -294,12 +317,68 @@ async function backup(db: Db, args: string[], options: AdminOptions): Promise<vo
   options.io.out(`Copia do banco gravada em ${target}.\n`);
 }
 
+/** The value after `flag` in `args`, or undefined. */
+function flagValue(args: string[], flag: string): string | undefined {
+  const at = args.indexOf(flag);
+  return at >= 0 ? args[at + 1] : undefined;
+}
+
+const RELATORIO_FLAGS = ['--mes', '--formato', '--saida'];
+
+async function relatorio(db: Db, args: string[], options: AdminOptions): Promise<void> {
+  const [kind, ...flags] = args;
+  const pairs =
+    flags.length % 2 === 0 && flags.every((a, i) => i % 2 === 1 || RELATORIO_FLAGS.includes(a));
+  if (kind !== 'saldos' || !pairs || !flags.includes('--mes') || !flags.includes('--formato')) {
+    throw new UsageError('Informe o relatorio, o mes e o formato.', 'relatorio');
+  }
+  const timeZone = options.env.HORAVIA_TIME_ZONE?.trim() || 'America/Sao_Paulo';
+  const now = (options.now ?? (() => new Date()))();
+  const mes = readMes(flagValue(flags, '--mes'), localDate(now, timeZone));
+  if (typeof mes === 'string') throw new AdminError(mes);
+  const formato = readFormato(flagValue(flags, '--formato'), RELATORIO_FORMATOS);
+  if (typeof formato === 'string') throw new AdminError(formato);
+  const saida = flagValue(flags, '--saida');
+  const file = saida === undefined ? undefined : path.resolve(options.cwd, saida);
+  if (file !== undefined && existsSync(file)) {
+    throw new AdminError(`O arquivo ${file} ja existe: indique outro.`);
+  }
+  const out = new PassThrough();
+  const target =
+    file !== undefined
+      ? createWriteStream(file, { flags: 'wx' })
+      : (options.output ?? process.stdout);
+  // Standard output is never ended by the report: only what goes through it; a file is.
+  out.pipe(target, { end: file !== undefined });
+  try {
+    await writeRelatorio(
+      {
+        store: new Store(db),
+        municipio: options.env.HORAVIA_MUNICIPIO?.trim() || DEFAULT_MUNICIPIO,
+        mes: mes.mes,
+        unidades: 'all',
+        emitidoEm: formatMoment(now, timeZone),
+        emitidoPor: 'administracao do servidor',
+      },
+      formato.formato,
+      out,
+    );
+    if (file !== undefined) await finished(target);
+  } catch (error) {
+    // Never half a report under its name.
+    if (file !== undefined) rmSync(file, { force: true });
+    throw error;
+  }
+  if (file !== undefined) options.io.out(`Relatorio gravado em ${file}.\n`);
+}
+
 const COMMANDS: Record<string, (db: Db, args: string[], options: AdminOptions) => Promise<void>> = {
   importar,
   'redefinir-senha': redefinirSenha,
   desativar: (db, args, options) => setStatus(db, args, options, 'inativo'),
   reativar: (db, args, options) => setStatus(db, args, options, 'ativo'),
   backup,
+  relatorio,
 };
 
 /** Runs one command; answers the exit status. */

@@ -15,6 +15,7 @@ import type { Context } from './context';
 import { isStorageFailure } from './db';
 import { LogSink } from './log';
 import { authRoutes } from './routes/auth';
+import { exportacoesRoutes } from './routes/exportacoes';
 import { gestaoRoutes } from './routes/gestao';
 import { lancamentosRoutes } from './routes/lancamentos';
 import { testingRoutes } from './routes/testing';
@@ -222,6 +223,7 @@ export async function buildApp(
   authRoutes(app, ctx);
   lancamentosRoutes(app, ctx);
   gestaoRoutes(app, ctx);
+  exportacoesRoutes(app, ctx);
   await registerWeb(app, ctx.options.webDir);
   return app;
 }

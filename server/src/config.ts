@@ -7,6 +7,7 @@ import { LOG_LEVELS, type LogDestination, type LogLevel } from './log';
 import type { LoginLimits, Sleep } from './loginLimiter';
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
+export const DEFAULT_MUNICIPIO = 'Prefeitura Municipal';
 
 /** The data folder when none is set, from the folder the server is started in. */
 const DEFAULT_DATA_DIR = 'var';
@@ -31,6 +32,8 @@ export interface ServerOptions {
   testFaults?: boolean;
   /** IANA zone whose calendar decides "today" and the current month. */
   timeZone?: string;
+  /** The municipality's name, at the head of the statements and reports the server makes. */
+  municipio?: string;
   sessionTtlMs?: number;
   /** Limits on password guessing; see loginLimiter.ts. */
   loginLimits?: LoginLimits;
@@ -80,6 +83,7 @@ export function resolveOptions(options: ServerOptions): ResolvedOptions {
     webDir: path.resolve(options.webDir ?? 'dist'),
     testFaults: options.testFaults ?? false,
     timeZone: options.timeZone ?? 'America/Sao_Paulo',
+    municipio: options.municipio ?? DEFAULT_MUNICIPIO,
     sessionTtlMs: options.sessionTtlMs ?? 7 * 24 * 60 * 60 * 1000,
     loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS,
     logLevel: options.logLevel ?? 'info',
@@ -141,6 +145,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     webDir: text('HORAVIA_WEB_DIR'),
     testFaults: env.HORAVIA_TEST_FAULTS === '1',
     timeZone: text('HORAVIA_TIME_ZONE'),
+    municipio: text('HORAVIA_MUNICIPIO'),
     logLevel: text('HORAVIA_LOG_LEVEL') as LogLevel | undefined,
   };
 }

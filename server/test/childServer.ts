@@ -1,5 +1,7 @@
-// The server as its own process (`node --import tsx server/src/main.ts`), for the runs that kill
-// it, take its disk space away or close its output: what an in-process server cannot show.
+// The server as its own process (`node --import tsx server/src/main.ts`, or the compiled
+// `node server/dist/main.js` as `npm run server` runs it), for the runs that kill it, take its
+// disk space away or close its output, and for the benchmarks: what an in-process server cannot
+// show.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { closeSync, openSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -9,6 +11,7 @@ import { databaseUrlFor } from './testStore';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const MAIN = path.join(ROOT, 'server', 'src', 'main.ts');
+const COMPILED_MAIN = path.join(ROOT, 'server', 'dist', 'main.js');
 
 export interface ChildOptions {
   dataDir: string;
@@ -19,6 +22,10 @@ export interface ChildOptions {
   outputFile?: string;
   /** The PostgreSQL database to use; by default the test run's store for `dataDir`. */
   databaseUrl?: string;
+  /** Runs the compiled server (`npm run build -w server` first) instead of the sources. */
+  compiled?: boolean;
+  /** Options for node before the script, such as `--trace-gc`. */
+  nodeOptions?: readonly string[];
 }
 
 export interface ChildServer {
@@ -49,7 +56,11 @@ function childEnv(options: ChildOptions): NodeJS.ProcessEnv {
 }
 
 function command(options: ChildOptions): [string, string[]] {
-  const node = [process.execPath, '--import', 'tsx', MAIN];
+  const node = [
+    process.execPath,
+    ...(options.nodeOptions ?? []),
+    ...(options.compiled ? [COMPILED_MAIN] : ['--import', 'tsx', MAIN]),
+  ];
   if (options.fileSizeLimit === undefined) return [node[0] as string, node.slice(1)];
   // prlimit sets the limit on itself and then becomes the server: same process, same pid. The
   // hard limit stays unlimited so the soft one can be raised again without privileges.

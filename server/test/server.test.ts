@@ -463,9 +463,14 @@ describe('settings from the environment', () => {
       webDir: undefined,
       testFaults: true,
       timeZone: undefined,
+      municipio: undefined,
       logLevel: undefined,
     });
     assert.throws(() => optionsFromEnv({ HORAVIA_PORT: 'abc' }), /HORAVIA_PORT/);
+    assert.equal(
+      optionsFromEnv({ HORAVIA_MUNICIPIO: '  Municipio de Exemplo ' }).municipio,
+      'Municipio de Exemplo',
+    );
     assert.equal(optionsFromEnv({ HORAVIA_TEST_FAULTS: 'true' }).testFaults, false);
     assert.equal(optionsFromEnv({ HORAVIA_DEMO_DATA: '0' }).demoData, false);
   });

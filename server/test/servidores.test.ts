@@ -184,7 +184,13 @@ describe('/api/gestao/servidores at a larger size', () => {
   for (const [accept, expected] of encodings) {
     it(`Accept-Encoding ${accept ?? '(none)'} → ${expected}, the same JSON`, async () => {
       const plain = await fetchList(admin, 'identity');
-      const answer = await fetchList(admin, accept);
+      let answer = await fetchList(admin, accept);
+      // A whole list goes in gzip until its brotli copy is made, in the background.
+      for (let tries = 0; expected === 'br' && answer.encoding === 'gzip' && tries < 100; tries++) {
+        assert.equal(answer.json, plain.json);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        answer = await fetchList(admin, accept);
+      }
       assert.equal(answer.encoding, expected);
       assert.match(answer.vary, /accept-encoding/i);
       assert.equal(answer.json, plain.json);

@@ -63,4 +63,13 @@ export const Messages = {
   estornoRegistered: 'Estorno registrado com sucesso.',
   estornoFailed: 'Nao foi possivel estornar o lancamento.',
   estornoMotivoRequired: 'Descreva o motivo do estorno.',
+
+  // Files: statements and the month's report
+  exportFailed: 'Nao foi possivel gerar o arquivo. Tente novamente.',
+  exportEmpty: 'O servidor enviou um arquivo vazio. Tente novamente.',
+  exportNotSaved: 'O arquivo foi gerado, mas nao foi possivel salva-lo neste aparelho.',
+  exportReady: (fileName: string) => `Arquivo ${fileName} pronto.`,
+  periodoDatesRequired: 'Escolha as datas de inicio e de fim do periodo.',
+  periodoReversed: 'A data final vem antes da inicial: corrija o periodo.',
+  periodoTooLong: (years: number) => `Escolha um periodo de no maximo ${years} anos.`,
 } as const;

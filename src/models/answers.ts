@@ -107,6 +107,23 @@ export function readLoteOffered(answer: JsonObject): boolean {
 }
 
 /**
+ * Whether "/lancamentos" (the own statement) or "/gestao/tipos" (a servant's statement) says the
+ * server makes statements as files ("extrato_exportavel", a key of ours): only the literal true
+ * says so.
+ */
+export function readExtratoExportOffered(answer: JsonObject): boolean {
+  return answer.extrato_exportavel === true;
+}
+
+/**
+ * Whether "/gestao/tipos" says the server makes the month's balances report ("relatorio_saldos",
+ * a key of ours): only the literal true says so.
+ */
+export function readRelatorioOffered(answer: JsonObject): boolean {
+  return answer.relatorio_saldos === true;
+}
+
+/**
  * The entries a registration for several servants wrote ("lancamentos" of its answer), read
  * leniently: an answer without them, or with one that cannot be read, is still a success.
  */

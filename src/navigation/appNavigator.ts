@@ -58,11 +58,19 @@ export interface HomeNavigator extends AppNavigator {
    */
   readonly opening: HomeOpening | null;
   /**
-   * Writes the shown tab into the shell's address. The history entry is replaced, not added to:
-   * a tab is a view of the shell, not a step back to.
+   * Puts a screen over the shell without a step in the browser's history: the entry the page
+   * stands at shows it, and the browser's Back goes to the entry before.
+   */
+  cover(route: RouteName): void;
+  /**
+   * The shell's history (and address) stands at this tab from now on: a step from "Inicio" to
+   * another tab is one Back goes back over; a step between two other tabs replaces the entry.
    */
   showTab(tab: HomeTabKind): void;
 }
 
-/** The navigator the app hands every screen; each state takes the part it needs. */
-export type ScreenNavigator = GateNavigator & HomeNavigator;
+/**
+ * The navigator the app hands every screen; each state takes the part it needs. The shell adds
+ * `showTab` from its own history.
+ */
+export type ScreenNavigator = GateNavigator & Omit<HomeNavigator, 'showTab'>;

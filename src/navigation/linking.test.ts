@@ -58,6 +58,19 @@ describe('addresses', () => {
       '/perfil',
     ],
     [
+      "the shell's own history, at another tab than the one it opened at",
+      {
+        routes: [
+          {
+            name: 'Home',
+            params: { tab: 'perfil' },
+            state: { index: 1, routes: [{ name: 'dashboard' }, { name: 'extrato' }] },
+          },
+        ],
+      },
+      '/extrato',
+    ],
+    [
       'the password screen over the shell',
       { index: 1, routes: [{ name: 'Home', params: { tab: 'extrato' } }, { name: 'Senha' }] },
       '/senha',
@@ -90,6 +103,10 @@ describe('window titles', () => {
     ['management', { name: 'Home', params: { tab: 'gestao' } }, 'Gerenciar · Horavia'],
     ['the profile', { name: 'Home', params: { tab: 'perfil' } }, 'Perfil · Horavia'],
     ['the password screen', { name: 'Senha' }, 'Alterar Senha · Horavia'],
+    // Inside the shell's own history the route shown is the tab.
+    ['the first tab', { name: 'dashboard' }, 'Inicio · Horavia'],
+    ['management, as a tab', { name: 'gestao' }, 'Gerenciar · Horavia'],
+    ['a name no screen has', { name: 'toString' }, 'Horavia'],
   ])('%s: its title', (_, route, title) => {
     expect(titleOf(route)).toBe(title);
   });

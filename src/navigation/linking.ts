@@ -89,6 +89,19 @@ export function stateFromPath(path: string): PartialState<NavigationState> {
 
 type AnyState = NavigationState | Omit<PartialState<NavigationState>, 'stale'>;
 
+const isTab = (name: string | undefined): name is HomeTabKind =>
+  name !== undefined && Object.hasOwn(TAB_PATHS, name);
+
+/**
+ * The tab the shell shows: where its own history stands (shellHistory.tsx), or, before that
+ * history is there, the tab it was opened at.
+ */
+function shellTabOf(route: { params?: object; state?: AnyState }): HomeTabKind {
+  const tabs = route.state;
+  const focused = tabs?.routes[tabs.index ?? tabs.routes.length - 1]?.name;
+  return isTab(focused) ? focused : ((route.params as HomeParams | undefined)?.tab ?? 'dashboard');
+}
+
 /** The shown screen's address; the start screen shows the address it is going to. */
 export function pathFromState(state: AnyState): string {
   const route = state.routes[state.index ?? state.routes.length - 1];
@@ -97,7 +110,7 @@ export function pathFromState(state: AnyState): string {
     case 'Senha':
       return pathOf({ route: route.name });
     case 'Home':
-      return pathOf({ route: 'Home', tab: (route.params as HomeParams)?.tab ?? 'dashboard' });
+      return pathOf({ route: 'Home', tab: shellTabOf(route) });
     case 'Splash': {
       const destination = (route.params as SplashParams | undefined)?.destination;
       return destination === undefined ? '/' : pathOf(destination);
@@ -107,8 +120,12 @@ export function pathFromState(state: AnyState): string {
   }
 }
 
-/** The window title: the screen's name, then the app's. */
+/**
+ * The window title: the screen's name, then the app's. The route is the one shown, inside the
+ * shell's history when the shell is shown: a tab.
+ */
 export function titleOf(route: { name: string; params?: object } | undefined): string {
+  if (isTab(route?.name)) return `${TAB_TITLES[route.name]} · ${APP_TITLE}`;
   switch (route?.name) {
     case 'Login':
       return `Entrar · ${APP_TITLE}`;

@@ -86,7 +86,7 @@ describe('app navigator', () => {
     });
   });
 
-  it('the start screen reads its destination; the shell opens at a tab and writes the shown one', async () => {
+  it('the start screen reads its destination; the shell opens at a tab, the password screen over it', async () => {
     const s = await drawStack({ destination: { route: 'Senha' } });
     expect(s.navigators.Splash!.destination).toEqual({ route: 'Senha' });
     expect(s.navigators.Splash!.opening).toBeNull();
@@ -100,13 +100,15 @@ describe('app navigator', () => {
     expect(s.navigators.Home!.opening).toEqual({ tab: 'perfil', passwordScreen: true });
     expect(s.navigators.Home!.destination).toBeNull();
 
-    // The password screen the shell opened with is not asked for again.
-    await s.act(() => s.navigators.Home!.showTab('extrato'));
-    expect(s.routes()).toEqual([
-      ['Home', { entrance: 'fade', tab: 'extrato', passwordScreen: undefined }],
-    ]);
-    // Its navigator still tells where it opened.
-    expect(s.navigators.Home!.opening).toEqual({ tab: 'perfil', passwordScreen: true });
+    // Over the shell, the shell kept as it was (its key), in a stack the linking takes for a
+    // new history: the entry the page stands at is written over, none is added.
+    const before = s.ref.getRootState()!;
+    await s.act(() => s.navigators.Home!.cover('Senha'));
+    const after = s.ref.getRootState()!;
+    expect(s.history().map(([name]) => name)).toEqual(['Home', 'Senha']);
+    expect(after.index).toBe(1);
+    expect(after.routes[0]).toEqual(before.routes[0]);
+    expect(after.key).not.toBe(before.key);
   });
 
   it('the login carries where the shell opens after the sign-in', async () => {

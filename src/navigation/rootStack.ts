@@ -29,7 +29,7 @@ export interface LoginParams extends EntranceParams {
 }
 
 export interface HomeParams extends EntranceParams {
-  /** The tab shown; the first when absent. */
+  /** The tab the shell opens at (its own history keeps the one shown); the first when absent. */
   tab?: HomeTabKind;
   /** The password screen goes over the shell once it is shown (the address named that screen). */
   passwordScreen?: boolean;

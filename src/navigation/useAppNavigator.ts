@@ -1,4 +1,11 @@
-import { CommonActions, StackActions, useNavigation, useRoute } from '@react-navigation/native';
+import {
+  CommonActions,
+  StackActions,
+  useNavigation,
+  useRoute,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
 import { useMemo, useState } from 'react';
 
 import type { HomeOpening, RouteName, ScreenNavigator } from './appNavigator';
@@ -45,22 +52,29 @@ export function makeAppNavigator(
       );
     },
     push: (next: RouteName) => navigation.dispatch(StackActions.push(next)),
+    // A reset to routes without the stack's own key: the library makes the stack anew, under a
+    // new key, which the linking takes for a new history and writes over the current entry
+    // instead of adding one. The routes keep their keys (and the shell its own history), so
+    // no screen is drawn afresh.
+    cover: (next: RouteName) =>
+      navigation.dispatch((state) =>
+        CommonActions.reset({
+          index: state.routes.length,
+          routes: [...state.routes, { name: next }],
+        } as PartialState<NavigationState>),
+      ),
     resetTo: (next: RouteName) =>
       navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: next }] })),
     pop: () => {
       if (navigation.canGoBack()) navigation.dispatch(StackActions.pop());
     },
-    // Merged into the route's params: the history entry is replaced, and the password screen
-    // the shell opened with is not asked for again.
-    showTab: (tab) =>
-      navigation.dispatch(CommonActions.setParams({ tab, passwordScreen: undefined })),
   };
 }
 
 export function useAppNavigator(): ScreenNavigator {
   const navigation = useNavigation<RootNavigation>();
   const route = useRoute();
-  // Where the screen opened is read once: later params (the shown tab) need no new navigator.
+  // Where the screen opened is read once: later params need no new navigator.
   const [opened] = useState(() => route.params);
   return useMemo(
     () => makeAppNavigator(navigation, { name: route.name, params: opened }),

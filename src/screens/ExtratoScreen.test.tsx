@@ -18,11 +18,15 @@ const entry = (tipo: string) => ({
 });
 
 /** The statement over answers handed out in order; the balance is answered apart. */
-async function drawExtrato(answers: ResultMap[], saldo: ResultMap = { error: true }) {
+async function drawExtrato(
+  answers: ResultMap[],
+  saldo: ResultMap = { error: true },
+  onExportOffered?: (offered: boolean) => void,
+) {
   const get = async (path: string) => (path === '/lancamentos/saldo' ? saldo : answers.shift()!);
   await renderAsync(
     <PaperProvider theme={AppTheme.lightTheme} settings={kitSettings}>
-      <ExtratoScreen deps={{ apiService: { get } }} />
+      <ExtratoScreen deps={{ apiService: { get } }} onExportOffered={onExportOffered} />
     </PaperProvider>,
   );
 }
@@ -47,6 +51,23 @@ describe('statement view', () => {
     expect(await screen.findByTestId('extrato-count')).toHaveTextContent(line, { exact: true });
     expect(screen.getAllByTestId('lancamento-card')).toHaveLength(lancamentos.length);
   });
+
+  it.each([
+    [true, true],
+    ['true', false],
+    [null, false],
+  ])(
+    'tells the shell the export is offered for extrato_exportavel %j: %s',
+    async (key, offered) => {
+      const heard: boolean[] = [];
+      await drawExtrato([{ lancamentos: [entry('a')], extrato_exportavel: key }], undefined, (o) =>
+        heard.push(o),
+      );
+      await screen.findByTestId('extrato-count');
+      expect(heard.at(-1)).toBe(offered);
+      expect(heard.includes(true)).toBe(offered);
+    },
+  );
 
   it('shows the failure with "Tentar novamente", which loads again', async () => {
     await drawExtrato([{ error: true }, { lancamentos: [] }]);

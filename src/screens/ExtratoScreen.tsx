@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useEffect } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -39,9 +39,23 @@ const ExtratoRow = memo(function ExtratoRow({
 
 const keyOf = (_: Lancamento, index: number) => String(index);
 
-/** The statement: every entry of the signed-in servant, rows drawn as they scroll into view. */
-export default function ExtratoScreen({ deps }: { deps?: ExtratoDeps }) {
+/**
+ * The statement: every entry of the signed-in servant, rows drawn as they scroll into view.
+ * `onExportOffered` hears whether the server makes it as a file, for the shell's menu.
+ */
+export default function ExtratoScreen({
+  deps,
+  onExportOffered,
+}: {
+  deps?: ExtratoDeps;
+  onExportOffered?: (offered: boolean) => void;
+}) {
   const state = useScreenState(() => new ExtratoState(deps));
+  const exportOffered = state.exportOffered;
+  useEffect(() => {
+    onExportOffered?.(exportOffered);
+    return () => onExportOffered?.(false);
+  }, [exportOffered, onExportOffered]);
   const theme = useAppTheme();
   const column = useCentredColumn();
   const renderItem = useCallback<ListRenderItem<Lancamento>>(

@@ -1,4 +1,4 @@
-import { act, fireEventAsync, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { Servidor } from '../models/servidor';
@@ -73,7 +73,8 @@ describe('home shell', () => {
     await fireEventAsync.press(await screen.findByText('Sair'));
     await fireEventAsync.press(await screen.findByTestId('logout-confirm'));
     expect(view.logout).toHaveBeenCalledTimes(1);
-    expect(view.history()).toEqual(['Login']);
+    // The shell first steps back from the question's entry, then leaves for the login.
+    await waitFor(() => expect(view.history()).toEqual(['Login']));
   });
 });
 

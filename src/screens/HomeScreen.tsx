@@ -1,11 +1,13 @@
 import { useRoute } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Button, Dialog, Menu, Text, Tooltip } from 'react-native-paper';
 
 import { Colors, withOpacity } from '../config/colors';
 import { useAppTheme } from '../config/theme';
+import type { HomeNavigator } from '../navigation/appNavigator';
 import type { HomeParams } from '../navigation/rootStack';
+import { ClosedByBack, ShellHistory, type ShellHistoryHandle } from '../navigation/shellHistory';
 import { useAppNavigator } from '../navigation/useAppNavigator';
 import AppBar, { AppBarAction } from '../widgets/AppBar';
 import { AppDialog, AppDialogActions } from '../widgets/AppDialog';
@@ -15,6 +17,8 @@ import { menuKeyProps } from '../widgets/menuKeys';
 import NavigationRail from '../widgets/NavigationRail';
 import { useWindowSizeClass } from '../widgets/windowSize';
 
+import ExportSheet from './ExportSheet';
+import type { ExportTarget } from './exportState';
 import ExtratoScreen from './ExtratoScreen';
 import GestaoScreen from './GestaoScreen';
 import HomeDashboard from './HomeDashboard';
@@ -22,12 +26,20 @@ import { HomeState, type HomeDeps, type HomeTabKind } from './homeState';
 import PerfilScreen from './PerfilScreen';
 import { useScreenState } from './screenState';
 
-function TabBody({ kind, state }: { kind: HomeTabKind; state: HomeState }) {
+function TabBody({
+  kind,
+  state,
+  onExportOffered,
+}: {
+  kind: HomeTabKind;
+  state: HomeState;
+  onExportOffered: (offered: boolean) => void;
+}) {
   switch (kind) {
     case 'dashboard':
       return <HomeDashboard state={state} />;
     case 'extrato':
-      return <ExtratoScreen />;
+      return <ExtratoScreen onExportOffered={onExportOffered} />;
     case 'gestao':
       return <GestaoScreen />;
     case 'perfil':
@@ -40,7 +52,12 @@ function TabBody({ kind, state }: { kind: HomeTabKind; state: HomeState }) {
  * bottom bar, or down a rail at the side of a wide window.
  */
 export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'> }) {
-  const navigator = useAppNavigator();
+  const appNavigator = useAppNavigator();
+  const history = useRef<ShellHistoryHandle>(null);
+  const navigator = useMemo<HomeNavigator>(
+    () => ({ ...appNavigator, showTab: (tab) => history.current?.showTab(tab) }),
+    [appNavigator],
+  );
   const state = useScreenState(() => new HomeState({ ...deps, navigator }));
   const theme = useAppTheme();
   // The app-bar menu: absent (null) until it is first opened, and again once an item is chosen.
@@ -60,6 +77,9 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
   useEffect(() => {
     if (afterLogin) focusWithin(menuButtonRef.current);
   }, [afterLogin]);
+  // The statement's menu offers its export where the server said it makes the file.
+  const [exportOffered, setExportOffered] = useState(false);
+  const [exportTarget, setExportTarget] = useState<ExportTarget | null>(null);
   const [barHeight, setBarHeight] = useState(0);
   const rail = useWindowSizeClass() === 'expanded';
   useFeedbackBarOffset(rail ? 0 : barHeight);
@@ -75,13 +95,18 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
     testID: `tab-${tab.kind}`,
   }));
 
-  const choose = (value: 'senha' | 'logout') => {
+  const choose = (value: 'senha' | 'logout' | 'exportar') => {
     // Gone at once rather than closed: the kit's menu gives its button the focus as its closing
     // animation ends, which would take it from the dialog or the screen the item opens.
     setMenu(null);
-    if (value === 'senha') state.openSenhaScreen();
-    else void state._handleLogout();
+    // The password screen is a step after the menu's own has gone from the history; the logout
+    // question and the export sheet take the menu's place there.
+    if (value === 'senha') history.current?.afterOverlays(() => state.openSenhaScreen());
+    else if (value === 'exportar') {
+      setExportTarget({ kind: 'extrato', matricula: state._servidor?.matricula ?? '' });
+    } else void state._handleLogout();
   };
+  const canExport = shown.kind === 'extrato' && exportOffered;
 
   const refresh = (
     // Wrapped so the app bar does not recolour the action through the tooltip.
@@ -104,7 +129,11 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
       icon="dots-vertical"
       testID="home-menu"
       accessibilityLabel="Menu"
-      accessibilityHint="Abre as opcoes Alterar Senha e Sair"
+      accessibilityHint={
+        canExport
+          ? 'Abre as opcoes Exportar extrato, Alterar Senha e Sair'
+          : 'Abre as opcoes Alterar Senha e Sair'
+      }
       onPress={openMenu}
     />
   );
@@ -124,6 +153,13 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
       >
         {/* The kit's menu draws its items without a menu around them. */}
         <View role="menu" {...menuKeyProps}>
+          {canExport ? (
+            <Menu.Item
+              testID="menu-exportar"
+              title="Exportar extrato"
+              onPress={() => choose('exportar')}
+            />
+          ) : null}
           <Menu.Item testID="menu-senha" title="Alterar Senha" onPress={() => choose('senha')} />
           <Menu.Item testID="menu-logout" title="Sair" onPress={() => choose('logout')} />
         </View>
@@ -131,7 +167,9 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
     );
 
   // Only the shown tab's body exists; a new key makes the next one afresh.
-  const body = <TabBody key={shown.kind} kind={shown.kind} state={state} />;
+  const body = (
+    <TabBody key={shown.kind} kind={shown.kind} state={state} onExportOffered={setExportOffered} />
+  );
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
@@ -151,7 +189,50 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
             onSelect={(index) => state.selectTab(index)}
           />
         ) : null}
-        <View style={styles.fill}>{body}</View>
+        <View style={styles.fill}>
+          <ShellHistory
+            initialTab={navigator.opening?.tab ?? 'dashboard'}
+            handle={history}
+            onTab={(tab) => state.followHistory(tab)}
+          >
+            {body}
+            {/* The kit draws the menu on its own layer over the app, outside this tree: it
+                joins the shell's history from here. The sheet and the dialog join it
+                themselves. */}
+            <ClosedByBack
+              open={menu?.visible === true}
+              onClose={() => setMenu((shown) => shown && { ...shown, visible: false })}
+            />
+            <ExportSheet target={exportTarget} onClose={() => setExportTarget(null)} />
+
+            <AppDialog
+              visible={state.logoutDialogVisible}
+              onDismiss={() => state.closeLogoutDialog(false)}
+              // The menu's item that opened it has gone with the menu.
+              returnFocusTo={menuButtonRef}
+              title="Sair"
+              testID="logout-dialog"
+            >
+              <Dialog.Content>
+                <Text variant="bodyLarge">Deseja realmente sair do aplicativo?</Text>
+              </Dialog.Content>
+              <AppDialogActions>
+                <Button testID="logout-cancel" onPress={() => state.closeLogoutDialog(false)}>
+                  Cancelar
+                </Button>
+                <Button
+                  testID="logout-confirm"
+                  mode="contained"
+                  buttonColor={theme.components.primaryButton.backgroundColor}
+                  textColor={theme.components.primaryButton.textColor}
+                  onPress={() => state.closeLogoutDialog(true)}
+                >
+                  Sair
+                </Button>
+              </AppDialogActions>
+            </AppDialog>
+          </ShellHistory>
+        </View>
       </View>
 
       {rail ? null : (
@@ -178,33 +259,6 @@ export default function HomeScreen({ deps }: { deps?: Omit<HomeDeps, 'navigator'
           />
         </View>
       )}
-
-      <AppDialog
-        visible={state.logoutDialogVisible}
-        onDismiss={() => state.closeLogoutDialog(false)}
-        // The menu's item that opened it has gone with the menu.
-        returnFocusTo={menuButtonRef}
-        title="Sair"
-        testID="logout-dialog"
-      >
-        <Dialog.Content>
-          <Text variant="bodyLarge">Deseja realmente sair do aplicativo?</Text>
-        </Dialog.Content>
-        <AppDialogActions>
-          <Button testID="logout-cancel" onPress={() => state.closeLogoutDialog(false)}>
-            Cancelar
-          </Button>
-          <Button
-            testID="logout-confirm"
-            mode="contained"
-            buttonColor={theme.components.primaryButton.backgroundColor}
-            textColor={theme.components.primaryButton.textColor}
-            onPress={() => state.closeLogoutDialog(true)}
-          >
-            Sair
-          </Button>
-        </AppDialogActions>
-      </AppDialog>
     </View>
   );
 }

@@ -31,6 +31,8 @@ export class ExtratoState extends ScreenState {
   /** The entries of the last successful load, in the server's order. */
   _lancamentos: Lancamento[] = [];
   _errorMessage: string | null = null;
+  /** The server makes the statement as a file (the answer said so). */
+  exportOffered = false;
   /** The current balance of the last load, or null until it arrives or when it failed. */
   saldoMinutos: number | null = null;
   /** The entry whose details are shown, or null. */
@@ -97,6 +99,7 @@ export class ExtratoState extends ScreenState {
         this._errorMessage = messageOf(result, Messages.extratoLoadFailed);
       } else {
         this._lancamentos = result.lancamentos;
+        this.exportOffered = result.exportOffered;
       }
     });
   }

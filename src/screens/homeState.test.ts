@@ -1,6 +1,6 @@
 import { RecordReadError } from '../models/json';
 import { Servidor } from '../models/servidor';
-import { FADE_DURATION_MS, type HomeOpening } from '../navigation/appNavigator';
+import { FADE_DURATION_MS, type HomeOpening, type HomeTabKind } from '../navigation/appNavigator';
 import type { SessionResult } from '../services/authService';
 import type { ResultMap } from '../services/resultMap';
 import { deferred, recordingNavigator, flushPromises } from '../test/testDoubles';
@@ -353,25 +353,49 @@ describe('home shell address', () => {
     expect(h.navigation).toEqual(calls);
   });
 
+  // Back on the phone, or the browser's Back and Forward, moved the shell's history by itself.
+  it.each<[string, boolean, number, HomeTabKind, string, unknown[]]>([
+    ['from the statement to the first tab', false, 1, 'dashboard', 'Inicio', []],
+    ["to the profile, at the manager's last position", true, 1, 'perfil', 'Perfil', []],
+    ['to the statement, from management', true, 2, 'extrato', 'Extrato', []],
+    [
+      'to management, not offered to a servant: the first tab, written back',
+      false,
+      1,
+      'gestao',
+      'Inicio',
+      [['showTab', 'dashboard']],
+    ],
+  ])('the history went %s', async (_, canManage, from, tab, shown, calls) => {
+    const h = await loadedHome(signedIn(servant(canManage)), {}, {});
+    h.state.selectTab(from);
+    h.navigation.length = 0;
+    h.state.followHistory(tab);
+    expect(h.state.shownTab.label).toBe(shown);
+    expect(h.state._selectedIndex).toBe(h.state.shownIndex);
+    // What the history reported is not written back to it.
+    expect(h.navigation).toEqual(calls);
+  });
+
   describe('opened at the password screen', () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());
 
-    it('pushes it once the shell has faded in, once for the life of the shell', async () => {
+    it('puts it over the shell once the shell has faded in, once for the life of the shell', async () => {
       const h = controllableHome({ opening: { tab: 'dashboard', passwordScreen: true } });
       h.state.mount();
       await jest.advanceTimersByTimeAsync(FADE_DURATION_MS - 1);
       expect(h.navigation).toEqual([]);
       await jest.advanceTimersByTimeAsync(1);
-      expect(h.navigation).toEqual([['push', 'Senha']]);
+      expect(h.navigation).toEqual([['cover', 'Senha']]);
 
       h.state.dispose();
       h.state.mount();
       await jest.advanceTimersByTimeAsync(FADE_DURATION_MS);
-      expect(h.navigation).toEqual([['push', 'Senha']]);
+      expect(h.navigation).toEqual([['cover', 'Senha']]);
     });
 
-    it('does not push it when the shell closed first, and does when shown again', async () => {
+    it('does not put it there when the shell closed first, and does when shown again', async () => {
       const h = controllableHome({ opening: { tab: 'dashboard', passwordScreen: true } });
       h.state.mount();
       h.state.dispose();
@@ -381,7 +405,7 @@ describe('home shell address', () => {
 
       h.state.mount();
       await jest.advanceTimersByTimeAsync(FADE_DURATION_MS);
-      expect(h.navigation).toEqual([['push', 'Senha']]);
+      expect(h.navigation).toEqual([['cover', 'Senha']]);
     });
   });
 });

@@ -76,7 +76,7 @@ export class HomeState extends ScreenState {
   private readonly navigator: HomeNavigator;
   private readonly lancamentoService: LancamentoService;
   private readonly timers: Timers;
-  /** The tab the shell's address names, as last written there. */
+  /** The tab the shell's history stands at, as last written there or reported by it. */
   private addressTab: HomeTabKind;
   /** The password screen is still to be put over the shell (the address named it). */
   private passwordScreenPending: boolean;
@@ -108,12 +108,13 @@ export class HomeState extends ScreenState {
     this.followShownTab();
     void this._loadData();
     if (this.passwordScreenPending) {
-      // Once the shell has faded in and its address is in the history, so that going back from
-      // the password screen shows the shell.
+      // Once the shell has faded in under it. In the same entry of the browser's history: the
+      // address was opened (or reloaded) there, and the entry before it, if any, is the one
+      // the browser's Back goes to, as it would have before the reload.
       this.passwordScreenTimer = this.timers.setTimeout(() => {
         this.passwordScreenTimer = null;
         this.passwordScreenPending = false;
-        this.openSenhaScreen();
+        this.navigator.cover('Senha');
       }, FADE_DURATION_MS);
     }
   }
@@ -150,6 +151,19 @@ export class HomeState extends ScreenState {
     if (index === this.shownIndex) return;
     this.setState(() => {
       this._selectedIndex = index;
+    });
+    this.followShownTab();
+  }
+
+  /**
+   * The shell's history went to this tab by itself (Back, or the browser's Back and Forward):
+   * the tab's position becomes the selection, or the first tab when the tab is not offered.
+   */
+  followHistory(tab: HomeTabKind): void {
+    this.addressTab = tab;
+    const index = this._buildTabs().findIndex((item) => item.kind === tab);
+    this.setState(() => {
+      this._selectedIndex = Math.max(0, index);
     });
     this.followShownTab();
   }
@@ -248,7 +262,7 @@ export class HomeState extends ScreenState {
     this.navigator.push('Senha');
   }
 
-  /** Writes the shown tab into the shell's address when it changed. */
+  /** Writes the shown tab into the shell's history when it changed. */
   private followShownTab(): void {
     const tab = this.shownTab.kind;
     if (tab === this.addressTab) return;

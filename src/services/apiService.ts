@@ -11,7 +11,7 @@ import {
 import { parseJsonInSlices } from '../platform/jsonSlices';
 import { nextTask } from '../platform/nextTask';
 
-import { failure, type ResultMap } from './resultMap';
+import { failure, type Failure, isFailure as isFailureMap, type ResultMap } from './resultMap';
 import { StorageService } from './storageService';
 
 export type { FetchLike } from '../platform/http';
@@ -56,6 +56,14 @@ export function apiBaseUrl(host: string | undefined): string {
 export const API_BASE_URL = apiBaseUrl(process.env.EXPO_PUBLIC_API_HOST);
 
 const TIMEOUT_MS = 30_000;
+/** A file (a statement, a month's report) is made while it is sent: it gets longer. */
+const FILE_TIMEOUT_MS = 120_000;
+
+/** A file the server made: its bytes and its media type. */
+export interface FileAnswer {
+  readonly bytes: Uint8Array;
+  readonly contentType: string;
+}
 
 /** An answer read in slices is read so once it is this long, in bytes or in characters. */
 const LONG_ANSWER_CHARS = 256 * 1024;
@@ -193,6 +201,23 @@ export class ApiService {
     return this.request({ method: 'POST', path, body, withAuth, extraHeaders, inSlices: false });
   }
 
+  /**
+   * GET of a file with the token: its bytes on success; a failure as for every request, with
+   * the server's JSON "message" when it refused. A file is made while it is sent, so it is
+   * given longer than an answer.
+   */
+  getFile(path: string): Promise<Failure | (FileAnswer & { readonly error: false })> {
+    const call: Call = { method: 'GET', path, withAuth: true, extraHeaders: {}, inSlices: false };
+    return this.withTimeout(Math.max(this.timeoutMs, FILE_TIMEOUT_MS), async (signal) => {
+      const { status, bytes, contentType } = await this.exchange(call, signal, '*/*');
+      if (status >= 200 && status <= 299) {
+        return { error: false, bytes, contentType: contentType ?? '' };
+      }
+      const result = this._processResponse(status, decodeBody(bytes, contentType));
+      return isFailureMap(result) ? result : failure(Messages.unknown, status);
+    });
+  }
+
   /** The headers of a request; the token is read from the store each time. */
   async _headers(withAuth: boolean): Promise<Record<string, string>> {
     const headers: Record<string, string> = {
@@ -257,22 +282,36 @@ export class ApiService {
     return Messages.unexpected;
   }
 
-  private async request(call: Call): Promise<ResultMap> {
+  private request(call: Call): Promise<ResultMap> {
+    return this.withTimeout(this.timeoutMs, async (signal) => {
+      const { status, bytes, contentType } = await this.exchange(call, signal);
+      if (call.inSlices && bytes.length >= LONG_ANSWER_CHARS) {
+        const text = await decodeBodyInSlices(bytes, contentType, this.pause);
+        if (text.length >= LONG_ANSWER_CHARS) return this.processLongResponse(status, text);
+        return this._processResponse(status, text);
+      }
+      return this._processResponse(status, decodeBody(bytes, contentType));
+    });
+  }
+
+  /**
+   * Runs an exchange bounded by `ms`: whichever ends first wins, and an answer that arrives
+   * after the time-out is dropped. Every failure becomes a result with its message.
+   */
+  private async withTimeout<R>(
+    ms: number,
+    work: (signal: AbortSignal) => Promise<R>,
+  ): Promise<R | Failure> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
-        reject(new TimeoutError(`no answer within ${this.timeoutMs} ms`));
+        reject(new TimeoutError(`no answer within ${ms} ms`));
         controller.abort();
-      }, this.timeoutMs);
+      }, ms);
     });
     try {
-      const exchange = this.exchange(call, controller.signal);
-      // Whichever ends first wins; an answer that arrives after the time-out is dropped.
-      const { status, text } = await Promise.race([exchange, timeout]);
-      return call.inSlices && text.length >= LONG_ANSWER_CHARS
-        ? await this.processLongResponse(status, text)
-        : this._processResponse(status, text);
+      return await Promise.race([work(controller.signal), timeout]);
     } catch (error) {
       return failure(this._handleError(error));
     } finally {
@@ -281,10 +320,12 @@ export class ApiService {
     }
   }
 
+  /** Sends one request and receives its whole body, as bytes. */
   private async exchange(
-    { method, path, body, withAuth, extraHeaders, inSlices }: Call,
+    { method, path, body, withAuth, extraHeaders }: Call,
     signal: AbortSignal,
-  ): Promise<{ status: number; text: string }> {
+    accept?: string,
+  ): Promise<{ status: number; bytes: Uint8Array; contentType: string | null }> {
     let url: string;
     try {
       url = new URL(this.baseUrl + path).href;
@@ -292,6 +333,7 @@ export class ApiService {
       throw new FormatError(`malformed URI: ${this.baseUrl}${path}`);
     }
     const headers = { ...(await this._headers(withAuth)), ...extraHeaders };
+    if (accept !== undefined) headers.Accept = accept;
     // A redirect is an answer like any other status outside 2xx: never followed, so a POST is
     // not re-sent elsewhere (or as a GET) and the token never travels to another address.
     const init: RequestInit = { method, headers, signal, redirect: 'manual' };
@@ -313,13 +355,6 @@ export class ApiService {
     } catch (error) {
       throw new BodyReadError('answer body broke off', error);
     }
-    const contentType = response.headers.get('content-type');
-    return {
-      status: response.status,
-      text:
-        inSlices && bytes.length >= LONG_ANSWER_CHARS
-          ? await decodeBodyInSlices(bytes, contentType, this.pause)
-          : decodeBody(bytes, contentType),
-    };
+    return { status: response.status, bytes, contentType: response.headers.get('content-type') };
   }
 }

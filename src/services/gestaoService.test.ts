@@ -136,6 +136,20 @@ describe('GestaoService requests', () => {
     expect(!tipos.error && tipos.loteOffered).toBe(offered);
   });
 
+  it.each<[string, JsonValue, boolean]>([
+    ['the literal true', true, true],
+    ['a null', null, false],
+    ['a number', 1, false],
+    ['a text', 'true', false],
+  ])('takes the files as offered by %s', async (_, value, offered) => {
+    const gestao = answering({ tipos: [], extrato_exportavel: value, relatorio_saldos: value });
+    const tipos = await gestao.fetchTiposLancamento();
+    expect(!tipos.error && [tipos.extratoOffered, tipos.relatorioOffered]).toEqual([
+      offered,
+      offered,
+    ]);
+  });
+
   it('sends the idempotency key as a header, and none without one', async () => {
     const { gestao, requests } = await setup(replyJson(201, {}));
     const date = new Date(2024, 2, 5);
@@ -203,6 +217,8 @@ describe('GestaoService answers', () => {
       error: false,
       tipos: [],
       loteOffered: false,
+      extratoOffered: false,
+      relatorioOffered: false,
     });
     await expect(gestao.fetchUnidadesGerenciaveis()).resolves.toEqual({
       error: false,

@@ -1,5 +1,7 @@
 import {
+  readExtratoExportOffered,
   readLoteOffered,
+  readRelatorioOffered,
   readResumo,
   readServidoresInSlices,
   readTipos,
@@ -47,11 +49,26 @@ export class GestaoService {
     return isFailure(result) ? result : success({ unidades: readUnidades(result) });
   }
 
-  /** The entry types, and whether the server registers an entry for several servants at once. */
-  async fetchTiposLancamento(): Promise<Result<{ tipos: TipoLancamento[]; loteOffered: boolean }>> {
+  /**
+   * The entry types, and whether the server registers an entry for several servants at once,
+   * makes a servant's statement as a file and makes the month's balances report.
+   */
+  async fetchTiposLancamento(): Promise<
+    Result<{
+      tipos: TipoLancamento[];
+      loteOffered: boolean;
+      extratoOffered: boolean;
+      relatorioOffered: boolean;
+    }>
+  > {
     const result = await this.api.get('/gestao/tipos');
     if (isFailure(result)) return result;
-    return success({ tipos: readTipos(result), loteOffered: readLoteOffered(result) });
+    return success({
+      tipos: readTipos(result),
+      loteOffered: readLoteOffered(result),
+      extratoOffered: readExtratoExportOffered(result),
+      relatorioOffered: readRelatorioOffered(result),
+    });
   }
 
   async fetchServidores(

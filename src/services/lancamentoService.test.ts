@@ -73,7 +73,21 @@ describe('LancamentoService.fetchLancamentos', () => {
 
   it('gives an empty list when the answer has none', async () => {
     const { service } = await setup(replyJson(200, {}));
-    await expect(service.fetchLancamentos()).resolves.toEqual({ error: false, lancamentos: [] });
+    await expect(service.fetchLancamentos()).resolves.toEqual({
+      error: false,
+      lancamentos: [],
+      exportOffered: false,
+    });
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['the literal true', true, true],
+    ['a text', 'true', false],
+    ['a null', null, false],
+  ])('takes the statement file as offered by %s', async (_, value, offered) => {
+    const { service } = await setup(replyJson(200, { lancamentos: [], extrato_exportavel: value }));
+    const result = await service.fetchLancamentos();
+    expect(!result.error && result.exportOffered).toBe(offered);
   });
 });
 

@@ -1,4 +1,9 @@
-import { readLancamentos, readSaldo, type Saldo } from '../models/answers';
+import {
+  readExtratoExportOffered,
+  readLancamentos,
+  readSaldo,
+  type Saldo,
+} from '../models/answers';
 import type { Lancamento } from '../models/lancamento';
 
 import { ApiService } from './apiService';
@@ -13,9 +18,18 @@ export class LancamentoService {
     return isFailure(result) ? result : success({ saldo: readSaldo(result) });
   }
 
-  /** Every entry in the server's order; with a limit, only the first ones are read. */
-  async fetchLancamentos(limit = Infinity): Promise<Result<{ lancamentos: Lancamento[] }>> {
+  /**
+   * Every entry in the server's order; with a limit, only the first ones are read. Also whether
+   * the server makes the statement as a file.
+   */
+  async fetchLancamentos(
+    limit = Infinity,
+  ): Promise<Result<{ lancamentos: Lancamento[]; exportOffered: boolean }>> {
     const result = await this.api.get('/lancamentos');
-    return isFailure(result) ? result : success({ lancamentos: readLancamentos(result, limit) });
+    if (isFailure(result)) return result;
+    return success({
+      lancamentos: readLancamentos(result, limit),
+      exportOffered: readExtratoExportOffered(result),
+    });
   }
 }

@@ -57,5 +57,5 @@ export async function renderInApp(route: RouteName, screen: () => ReactElement) 
   );
   await act(() => settled);
   unsubscribe();
-  return { ...view, history };
+  return { ...view, history, navigation };
 }

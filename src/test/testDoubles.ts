@@ -1,5 +1,6 @@
 import type {
   Destination,
+  HomeNavigator,
   HomeOpening,
   HomeTabKind,
   RouteName,
@@ -8,7 +9,7 @@ import type {
 import type { FeedbackAction } from '../widgets/feedbackBar';
 
 export type NavCall =
-  | ['replace' | 'push' | 'resetTo', RouteName]
+  | ['replace' | 'push' | 'cover' | 'resetTo', RouteName]
   | ['replace', RouteName, HomeOpening]
   | ['showTab', HomeTabKind]
   | ['pop'];
@@ -19,7 +20,7 @@ export type NavCall =
  */
 export function recordingNavigator(
   opened: { destination?: Destination; opening?: HomeOpening } = {},
-): { navigator: ScreenNavigator; calls: NavCall[] } {
+): { navigator: ScreenNavigator & HomeNavigator; calls: NavCall[] } {
   const calls: NavCall[] = [];
   return {
     calls,
@@ -29,6 +30,7 @@ export function recordingNavigator(
       replace: (route, opening) =>
         calls.push(opening === undefined ? ['replace', route] : ['replace', route, opening]),
       push: (route) => calls.push(['push', route]),
+      cover: (route) => calls.push(['cover', route]),
       resetTo: (route) => calls.push(['resetTo', route]),
       pop: () => calls.push(['pop']),
       showTab: (tab) => calls.push(['showTab', tab]),

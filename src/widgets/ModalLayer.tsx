@@ -2,10 +2,11 @@ import type { ReactNode } from 'react';
 import { Modal, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Colors, withOpacity } from '../config/colors';
+import { useClosedByBack } from '../navigation/shellHistory';
 
 /**
- * The layer every dialog and sheet stands on: a dimmed window over the screen. Back (Android),
- * Escape (a browser's keyboard) and a tap beside the content close it. While it is open the
+ * The layer every dialog and sheet stands on: a dimmed window over the screen. Back (the phone's,
+ * the browser's), Escape (a browser's keyboard) and a tap beside the content close it. While it is open the
  * screen behind it is out of the reader's reach, the keyboard's focus moves into it and stays
  * there, and it goes back to what had it when the layer closes.
  */
@@ -28,6 +29,7 @@ export default function ModalLayer({
   style: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
+  useClosedByBack(visible, onClose);
   return (
     <Modal
       visible={visible}

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, onRequestAsyncHookHandler } from 'f
 
 import type { Context } from '../context';
 import { preferredEncoding, type Reach } from '../directory';
+import { EXPORT_OFFERED, REPORT_OFFERED } from '../exports/offered';
 import { formatMinutos, isCalendarDate, formatMesReferencia } from '../format';
 import {
   type Auth,
@@ -39,9 +40,9 @@ export const MAX_OBSERVACAO = 1000;
 const ESTORNO_PREFIX = 'Estorno: ';
 const MAX_MOTIVO_ESTORNO = MAX_MOTIVO - ESTORNO_PREFIX.length;
 
-const INVALID_UNIDADE_IDS =
+export const INVALID_UNIDADE_IDS =
   'Parametro unidade_ids invalido: use ids de unidade separados por virgula.';
-const SERVIDOR_NOT_FOUND = 'Servidor nao encontrado.';
+export const SERVIDOR_NOT_FOUND = 'Servidor nao encontrado.';
 const LANCAMENTO_NOT_FOUND = 'Lancamento nao encontrado.';
 const SERVIDOR_INATIVO = 'Servidor inativo nao recebe lancamentos.';
 const INVALID_UNIDADE_IDS_BODY = 'unidade_ids deve ser uma lista de ids de unidade.';
@@ -122,7 +123,7 @@ function formatDate(date: string): string {
 }
 
 /** Which units a request may reach: the profile's reach, narrowed by the ids the client sent. */
-function reachOf(auth: Auth, requested: number[]): (unidadeId: number) => boolean {
+export function reachOf(auth: Auth, requested: number[]): (unidadeId: number) => boolean {
   const allowed = (id: number) => auth.perfil !== 'gestor' || id === auth.unidadeId;
   if (requested.length === 0) return allowed;
   const set = new Set(requested);
@@ -130,7 +131,7 @@ function reachOf(auth: Auth, requested: number[]): (unidadeId: number) => boolea
 }
 
 /** The same reach as a list of units, or every unit. */
-function reachedUnits(auth: Auth, requested: number[]): Reach {
+export function reachedUnits(auth: Auth, requested: number[]): Reach {
   if (auth.perfil === 'gestor') {
     return requested.length === 0 || requested.includes(auth.unidadeId) ? [auth.unidadeId] : [];
   }
@@ -146,10 +147,13 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
     return { unidades: (await ctx.store.unidades()).filter((u) => canReach(u.id)) };
   });
 
-  // lancamento_em_lote tells the app that /gestao/lancar-lote is there.
+  // lancamento_em_lote tells the app that /gestao/lancar-lote is there; the other two keys,
+  // that /gestao/extrato and /gestao/relatorios/saldos are (see exports/offered.ts).
   app.get('/api/gestao/tipos', { onRequest }, async () => ({
     tipos: await ctx.store.tipos(),
     lancamento_em_lote: true,
+    ...EXPORT_OFFERED,
+    ...REPORT_OFFERED,
   }));
 
   // Compressed here, once per list (see ServidorDirectory), not by the plugin on each answer.

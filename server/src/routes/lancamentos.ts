@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
+import { EXPORT_OFFERED } from '../exports/offered';
 import { authOf, requireSession } from '../http';
 import { saldoJson } from '../store';
 
@@ -10,7 +11,8 @@ export function lancamentosRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/api/lancamentos', { onRequest: session }, async (request) => {
     const lancamentos = await ctx.store.lancamentos(authOf(request).servidorId);
-    return { lancamentos, total: lancamentos.length };
+    // extrato_exportavel tells the app that /lancamentos/extrato is there.
+    return { lancamentos, total: lancamentos.length, ...EXPORT_OFFERED };
   });
 
   app.get('/api/lancamentos/saldo', { onRequest: session }, async (request) =>

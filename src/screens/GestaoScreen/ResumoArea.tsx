@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 
 import type { GestaoResumo } from '../../models/gestaoResumo';
 import type { Lancamento } from '../../models/lancamento';
@@ -13,10 +13,13 @@ function ResumoArea({
   isLoading,
   resumo,
   onSelectLancamento,
+  onExportExtrato,
 }: {
   isLoading: boolean;
   resumo: GestaoResumo | null;
   onSelectLancamento?: (lancamento: Lancamento) => void;
+  /** Given where the server makes the servant's statement as a file. */
+  onExportExtrato?: () => void;
 }) {
   if (isLoading) {
     return (
@@ -30,6 +33,17 @@ function ResumoArea({
     <View style={styles.area}>
       <ResumoSaldoCard resumo={resumo} />
       <ResumoMovimentoCard resumo={resumo} onSelectLancamento={onSelectLancamento} />
+      {onExportExtrato ? (
+        <Button
+          mode="outlined"
+          icon="file-download-outline"
+          testID="gestao-exportar-extrato"
+          accessibilityHint="Gera o extrato do servidor em PDF ou CSV"
+          onPress={onExportExtrato}
+        >
+          Exportar extrato
+        </Button>
+      ) : null}
     </View>
   );
 }

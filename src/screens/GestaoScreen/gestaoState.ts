@@ -71,6 +71,9 @@ export class GestaoState extends ScreenState {
   /** Every servant the manager may see, as last fetched without a query. */
   _servidores: readonly Servidor[] = [];
   _tipos: readonly TipoLancamento[] = [];
+  /** The server makes a servant's statement, and the month's balances report, as files. */
+  extratoOffered = false;
+  relatorioOffered = false;
   /** The unit filter read from the session store; empty means every permitted unit. */
   _unidadeIds: readonly number[] = [];
 
@@ -175,6 +178,8 @@ export class GestaoState extends ScreenState {
       this._servidores = servidores.servidores;
       this._tipos = tipos.tipos;
       this.lote.offered = tipos.loteOffered === true;
+      this.extratoOffered = tipos.extratoOffered === true;
+      this.relatorioOffered = tipos.relatorioOffered === true;
       this.search.showAll();
       this.form.resetModo();
       this._isLoading = false;

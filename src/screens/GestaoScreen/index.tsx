@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   RefreshControl,
@@ -19,6 +19,8 @@ import AppDatePicker from '../../widgets/AppDatePicker';
 import { useFeedbackBar } from '../../widgets/feedbackBar';
 import Icon from '../../widgets/Icon';
 import { centredColumn, READING_MAX_WIDTH, useWindowSizeClass } from '../../widgets/windowSize';
+import ExportSheet from '../ExportSheet';
+import type { ExportTarget } from '../exportState';
 import { useScreenState } from '../screenState';
 
 import BuscaCard from './BuscaCard';
@@ -95,6 +97,7 @@ export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
   const sizeClass = useWindowSizeClass();
   const { search, resumo, form } = state;
   const intoView = useBringIntoView(resumo._servidorSelecionado?.id ?? null);
+  const [exportTarget, setExportTarget] = useState<ExportTarget | null>(null);
   // Made once for the state's life, so the memoised cards see the same handlers on each paint.
   const actions = useMemo(
     () => ({
@@ -112,9 +115,21 @@ export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
       marcar: (servidor: Servidor) => state.lote.toggle(servidor),
       markAll: (servidores: readonly Servidor[]) => state.lote.markAll(servidores),
       closeLoteOutcome: () => state.lote.closeOutcome(),
+      exportExtrato: () => {
+        const servidor = state.resumo._servidorSelecionado;
+        if (servidor === null) return;
+        setExportTarget({
+          kind: 'extrato',
+          matricula: servidor.matricula,
+          servidorId: servidor.id,
+          unidadeIds: state._unidadeIds,
+        });
+      },
+      openRelatorio: () => setExportTarget({ kind: 'relatorio', unidadeIds: state._unidadeIds }),
     }),
     [state],
   );
+  const exportSheet = <ExportSheet target={exportTarget} onClose={() => setExportTarget(null)} />;
 
   if (state._isLoading) {
     return (
@@ -147,7 +162,22 @@ export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
   const selected = resumo._servidorSelecionado;
   const { lote } = state;
   const isBatch = lote.isBatch;
-  const header = <HeaderCard servidor={state._authService.currentServidor} />;
+  const header = (
+    <>
+      <HeaderCard servidor={state._authService.currentServidor} />
+      {state.relatorioOffered ? (
+        <Button
+          mode="contained-tonal"
+          icon="file-table-outline"
+          testID="gestao-relatorio"
+          accessibilityHint="Gera os saldos do mes de todos os servidores em CSV, XLSX ou PDF"
+          onPress={actions.openRelatorio}
+        >
+          Relatorio do mes
+        </Button>
+      ) : null}
+    </>
+  );
   const busca = (
     <BuscaCard
       search={search}
@@ -183,6 +213,7 @@ export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
               isLoading={resumo._isLoadingResumo}
               resumo={resumo._resumo}
               onSelectLancamento={actions.openLancamento}
+              onExportExtrato={state.extratoOffered ? actions.exportExtrato : undefined}
             />
           )
         }
@@ -222,6 +253,7 @@ export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
           lancamentos={resumo._resumo?.ultimosLancamentos ?? []}
         />
         {loteResultado}
+        {exportSheet}
       </View>
     );
   }
@@ -252,6 +284,7 @@ export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
         lancamentos={resumo._resumo?.ultimosLancamentos ?? []}
       />
       {loteResultado}
+      {exportSheet}
     </View>
   );
 }
