@@ -1,12 +1,18 @@
 // What a person meets opening the web app on a phone network, against a blank Expo app (one view
-// holding one text) built with the same bundler switches, finished and served the same way: by
-// the reference server over HTTPS with its compression, each build on its own loopback port.
+// holding one text) and a peer (the app's libraries showing one login form), built with the same
+// bundler switches, finished and served the same way: by the reference server over HTTPS with its
+// compression, each build on its own loopback port. What counts is what the screen shows
+// (lib/webProbe.ts). The login is judged against its floor in the same round: that round's first
+// drawing, the start screen's 1,500 ms and the login's 800 ms entrance, which no loading can
+// shorten; and against the peer, which has neither.
 // Chromium runs with the CPU slowed down 4x on the slow-4G profile; every cold visit has a fresh
 // profile with the page's cache disabled, every warm visit is the second one of a fresh profile (its
-// service worker installed by the first, when the build has one). The app and the blank app
-// take turns in every round, after rounds that are not counted.
+// service worker installed by the first, when the build has one). The three take turns in every
+// round, after rounds that are not counted. The three Android exports' bytecode is reported
+// beside them, without a goal.
 //
-// Usage: npm run bench:web [-- --rounds N --warmup N] (9 counted rounds after 2 by default)
+// Usage: npm run bench:web [-- --rounds N --warmup N --no-native] (9 counted rounds after 2 by
+// default; --no-native leaves the Android exports out)
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -18,11 +24,13 @@ import { launchChromium } from '../e2e/lib/browser';
 
 import { median, quantile } from './lib/stats';
 import {
+  androidBytecodeBytes,
   buildApp,
-  buildBlank,
+  buildBenchApp,
   buildFiles,
   freeLoopbackPort,
   HOST,
+  ROOT,
   serveBuild,
   type Served,
 } from './lib/webBuilds';
@@ -41,15 +49,22 @@ import {
 /** The service worker a finished build may hold, at its root. */
 const WORKER_FILE = 'sw.js';
 
+/** What the app's login cannot come before: the start screen's 1,500 ms from its first drawing,
+ * then the login's 800 ms entrance. */
+const GATE_MS = 1500;
+const LOGIN_ENTRANCE_MS = 800;
+
 const GOALS = {
-  /** First contentful paint, app over blank; and the same for the first screen fully shown. */
-  fcp: 1.0,
-  /** Login form shown and taking input, over the blank app's first contentful paint. */
-  login: 2,
-  /** Bytes on the wire of a cold start up to the login form, over the blank app's. */
-  bytes: 4,
-  /** Warm start, login form shown and taking input, over the blank app's (cold) first paint. */
-  warm: 1.2,
+  /** The start screen's title fully drawn, over the blank app's text readable. */
+  title: 1.0,
+  /** The login form opaque and a typed character drawn, above its floor, in ms. */
+  loginAboveFloorMs: 150,
+  /** The same milestone, over the peer's. */
+  loginPeer: 0.9,
+  /** Bytes on the wire of a cold start up to the login taking input, over the blank app's. */
+  bytes: 3.3,
+  /** Warm start, the login typed, above its floor, in ms. */
+  warmAboveFloorMs: 100,
 };
 
 interface Target {
@@ -74,6 +89,7 @@ function flag(name: string, fallback: number): number {
 const log = (line: string) => process.stdout.write(`${line}\n`);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
+const signedMs = (value: number) => `${value >= 0 ? '+' : ''}${value.toFixed(0)} ms`;
 
 /** A cold visit in a fresh profile; for the app, then signing in to the dashboard. */
 async function coldVisit(browser: Browser, tap: WorkerTap, target: Target, counted: boolean) {
@@ -82,7 +98,7 @@ async function coldVisit(browser: Browser, tap: WorkerTap, target: Target, count
     await profile.setThrottled(true);
     const { page, sample } = await visit(profile, target.visit);
     const dashboardMs =
-      target.visit.ready === 'login'
+      target.visit.kind === 'app'
         ? await signInToDashboard(page, target.served.servant.cpf, target.served.servant.senha)
         : null;
     if (!counted) return;
@@ -120,10 +136,20 @@ function spread(values: readonly number[], show: (v: number) => string): string 
 }
 
 const present = (values: (number | null)[]) => values.filter((v): v is number => v !== null);
+type Seen = keyof VisitSample['seen'];
+const seen = (samples: VisitSample[], milestone: Seen) =>
+  present(samples.map((s) => s.seen[milestone]));
 const fcps = (samples: VisitSample[]) => present(samples.map((s) => s.fcpMs));
-const shown = (samples: VisitSample[]) => present(samples.map((s) => s.shownMs));
-const readies = (samples: VisitSample[]) => samples.map((s) => s.readyMs);
-const accepted = (samples: VisitSample[]) => present(samples.map((s) => s.acceptedMs));
+/** Each round's login typed above that round's floor: its own first drawing, the gate and the
+ * login's entrance. */
+const aboveFloor = (samples: VisitSample[]) =>
+  present(
+    samples.map(({ seen: s }) =>
+      s.acceptedMs === null || s.firstDrawnMs === null
+        ? null
+        : s.acceptedMs - (s.firstDrawnMs + GATE_MS + LOGIN_ENTRANCE_MS),
+    ),
+  );
 const totalBytes = (sample: VisitSample) =>
   [...sample.wireBytes.values()].reduce((sum, bytes) => sum + bytes, 0);
 
@@ -157,11 +183,19 @@ function largestTransfers(sample: VisitSample | undefined, count: number): void 
   }
 }
 
-function verdict(name: string, ratio: number, goal: number): string {
-  return `${name} ${ratio.toFixed(2)}x (goal <= ${goal}x) ${ratio <= goal ? 'met' : 'not met'}`;
+function verdict(name: string, value: number, goal: number, show: (v: number) => string): string {
+  return `${name} ${show(value)} (goal <= ${show(goal)}) ${value <= goal ? 'met' : 'not met'}`;
+}
+const times = (ratio: number) => `${ratio.toFixed(2)}x`;
+
+/** The Android exports' bytecode, when they were made. */
+interface Bytecode {
+  app: number;
+  peer: number;
+  blank: number;
 }
 
-function report(app: Target, blank: Target): void {
+function report(app: Target, peer: Target, blank: Target, bytecode: Bytecode | null): void {
   log('');
   log(
     `Chromium, CPU slowed down ${CPU_SLOWDOWN}x, slow 4G (${SLOW_4G.latency} ms round trip, ` +
@@ -169,31 +203,53 @@ function report(app: Target, blank: Target): void {
       `${(SLOW_4G.uploadThroughput * 8) / 1e3} kbit/s up), phone window, served over HTTPS ` +
       'by the reference server',
   );
-  log('milestones, from the start of the navigation:');
-  const rows: [string, number[]][] = [
-    ['blank, first contentful paint (cold)', fcps(blank.cold)],
-    ['blank, its text shown (cold)', readies(blank.cold)],
-    ['blank, first contentful paint (warm)', fcps(blank.warm)],
-    ['blank, its text shown (warm)', readies(blank.warm)],
-    ['app, first contentful paint (cold)', fcps(app.cold)],
-    ["app, the start screen's title at full opacity (cold)", shown(app.cold)],
-    ['app, login form shown (cold)', readies(app.cold)],
-    ['app, login form shown and taking input (cold)', accepted(app.cold)],
-    ['app, first contentful paint (warm)', fcps(app.warm)],
-    ['app, login form shown (warm)', readies(app.warm)],
-    ['app, login form shown and taking input (warm)', accepted(app.warm)],
-    ['app, from the tap on "Entrar" to the balance and rows', app.dashboardMs],
+  log(
+    "the network model's limits: DevTools adds the round trip to each request and shares the " +
+      'throughput, but a new connection pays no TCP or TLS handshake, and the server on loopback ' +
+      'answers at once: on a phone each build would pay its handshakes on top',
+  );
+  log('milestones, from the start of the navigation to the first frame on screen showing them:');
+  const rows: [string, number[], (v: number) => string][] = [
+    ['blank, first drawing = its text readable (cold)', seen(blank.cold, 'textFullMs'), ms],
+    ['blank, its text readable (warm)', seen(blank.warm, 'textFullMs'), ms],
+    ['peer, first drawing (cold)', seen(peer.cold, 'firstDrawnMs'), ms],
+    [
+      'peer, login form opaque and a typed character drawn (cold)',
+      seen(peer.cold, 'acceptedMs'),
+      ms,
+    ],
+    ['peer, the same (warm)', seen(peer.warm, 'acceptedMs'), ms],
+    ['app, first drawing: the gradient (cold)', seen(app.cold, 'firstDrawnMs'), ms],
+    ["app, the start screen's title at half opacity (cold)", seen(app.cold, 'textHalfMs'), ms],
+    ["app, the start screen's title fully drawn (cold)", seen(app.cold, 'textFullMs'), ms],
+    ['app, login form opaque and a typed character drawn (cold)', seen(app.cold, 'acceptedMs'), ms],
+    ['app, the same above its floor (cold)', aboveFloor(app.cold), signedMs],
+    ['app, first drawing (warm)', seen(app.warm, 'firstDrawnMs'), ms],
+    ["app, the start screen's title fully drawn (warm)", seen(app.warm, 'textFullMs'), ms],
+    ['app, login form opaque and a typed character drawn (warm)', seen(app.warm, 'acceptedMs'), ms],
+    ['app, the same above its floor (warm)', aboveFloor(app.warm), signedMs],
+    ['app, from the tap on "Entrar" to the balance and rows', app.dashboardMs, ms],
+    ["Chromium's first contentful paint, blank (cold)", fcps(blank.cold), ms],
+    ["Chromium's first contentful paint, peer (cold)", fcps(peer.cold), ms],
+    ["Chromium's first contentful paint, app (cold)", fcps(app.cold), ms],
   ];
   const width = Math.max(...rows.map(([label]) => label.length));
-  for (const [label, values] of rows) log(`  ${label.padEnd(width)}  ${spread(values, ms)}`);
+  for (const [label, values, show] of rows)
+    log(`  ${label.padEnd(width)}  ${spread(values, show)}`);
+  log(
+    `  the floor of the login: the round's first drawing + ${GATE_MS} ms of the start screen + ` +
+      `${LOGIN_ENTRANCE_MS} ms of the login's entrance`,
+  );
 
   log('bytes on the wire of a cold start, every request made up to the page being ready:');
   bytesReport('blank, up to its text shown', blank.cold);
-  bytesReport('app, up to the login form taking input', app.cold);
+  bytesReport('peer, up to the login taking input', peer.cold);
+  bytesReport('app, up to the login taking input', app.cold);
   log("  the app's largest transfers (last round):");
   largestTransfers(app.cold.at(-1), 12);
   log('bytes on the wire of a warm start, the same way:');
   bytesReport('blank', blank.warm);
+  bytesReport('peer', peer.warm);
   bytesReport('app', app.warm);
   const controlled = app.warm.filter((s) => s.controlled).length;
   log(
@@ -202,32 +258,55 @@ function report(app: Target, blank: Target): void {
   );
   log('long tasks (over 50 ms) of a cold start up to the page being ready:');
   longTaskReport('blank, up to its text shown', blank.cold);
-  longTaskReport('app, up to the login form taking input', app.cold);
+  longTaskReport('peer, up to the login taking input', peer.cold);
+  longTaskReport('app, up to the login taking input', app.cold);
+  if (bytecode !== null) {
+    log(
+      `Android export, Hermes bytecode (no goal): app ${kb(bytecode.app)}, peer ` +
+        `${kb(bytecode.peer)}, blank ${kb(bytecode.blank)}: app/blank ` +
+        `${times(bytecode.app / bytecode.blank)}, app/peer ${times(bytecode.app / bytecode.peer)}`,
+    );
+  }
 
-  const blankFcp = median(fcps(blank.cold));
+  const blankText = median(seen(blank.cold, 'textFullMs'));
+  const appLogin = median(seen(app.cold, 'acceptedMs'));
+  log(
+    "the title against the blank app's text (cold): at half opacity " +
+      `${times(median(seen(app.cold, 'textHalfMs')) / blankText)}; first drawing ` +
+      `${times(median(seen(app.cold, 'firstDrawnMs')) / blankText)}; warm, against the blank's ` +
+      `warm text: first drawing ${times(median(seen(app.warm, 'firstDrawnMs')) / median(seen(blank.warm, 'textFullMs')))}, ` +
+      `title fully drawn ${times(median(seen(app.warm, 'textFullMs')) / median(seen(blank.warm, 'textFullMs')))}`,
+  );
   const goals = [
-    verdict('first contentful paint app/blank', median(fcps(app.cold)) / blankFcp, GOALS.fcp),
-    // Chromium reports a paint of text still fading in, however faint: the first screen counts
-    // as shown once its text is at full opacity, the blank app's as much as the app's.
     verdict(
-      'first screen shown, its text at full opacity, app/blank',
-      median(shown(app.cold)) / median(shown(blank.cold)),
-      GOALS.fcp,
+      'title fully drawn app/blank text',
+      median(seen(app.cold, 'textFullMs')) / blankText,
+      GOALS.title,
+      times,
     ),
     verdict(
-      'login form shown and taking input / blank first paint',
-      median(accepted(app.cold)) / blankFcp,
-      GOALS.login,
+      'login opaque and typed above its floor',
+      median(aboveFloor(app.cold)),
+      GOALS.loginAboveFloorMs,
+      signedMs,
     ),
     verdict(
-      'bytes on the wire up to the login form app/blank',
+      'the same app/peer',
+      appLogin / median(seen(peer.cold, 'acceptedMs')),
+      GOALS.loginPeer,
+      times,
+    ),
+    verdict(
+      'bytes until the login takes input app/blank',
       median(app.cold.map(totalBytes)) / median(blank.cold.map(totalBytes)),
       GOALS.bytes,
+      times,
     ),
     verdict(
-      'warm start login form / blank first paint',
-      median(accepted(app.warm)) / blankFcp,
-      GOALS.warm,
+      'warm login typed above its floor',
+      median(aboveFloor(app.warm)),
+      GOALS.warmAboveFloorMs,
+      signedMs,
     ),
   ];
   log(`goals: ${goals.join('; ')}`);
@@ -238,6 +317,7 @@ function report(app: Target, blank: Target): void {
 async function main(): Promise<void> {
   const rounds = flag('--rounds', 9);
   const warmup = flag('--warmup', 2);
+  const native = !process.argv.includes('--no-native');
   if (rounds < 7) throw new Error('--rounds takes at least 7');
   const workDir = await mkdtemp(join(tmpdir(), 'horavia-web-bench-'));
   const targets: Target[] = [];
@@ -253,34 +333,37 @@ async function main(): Promise<void> {
   process.once('SIGTERM', onSignal);
   try {
     const appPort = await freeLoopbackPort(HOST);
-    const appWeb = join(workDir, 'app-web');
-    const blankWeb = join(workDir, 'blank-web');
-    log('building the blank app');
-    await buildBlank(join(workDir, 'blank'), blankWeb);
+    const web = (name: string) => join(workDir, `${name}-web`);
+    for (const app of ['blank', 'peer'] as const) {
+      log(`building the ${app} app`);
+      await buildBenchApp(app, join(workDir, app), web(app));
+    }
     log(`building the app for localhost:${appPort}`);
-    await buildApp(appWeb, `localhost:${appPort}`);
-    for (const [label, dir] of [
-      ['blank app', blankWeb],
-      ['app', appWeb],
-    ] as const) {
-      const files = await buildFiles(dir);
+    await buildApp(web('app'), `localhost:${appPort}`);
+    for (const name of ['blank', 'peer', 'app']) {
+      const files = await buildFiles(web(name));
       const total = files.reduce((sum, f) => sum + f.bytes, 0);
       const largest = files.slice(0, 3).map((f) => `${f.path} ${kb(f.bytes)}`);
-      log(`${label} build: ${files.length} files, ${kb(total)} (${largest.join(', ')})`);
+      log(`${name} build: ${files.length} files, ${kb(total)} (${largest.join(', ')})`);
+    }
+    let bytecode: Bytecode | null = null;
+    if (native) {
+      log('exporting the three for Android');
+      const android = (name: string) => join(workDir, `${name}-android`);
+      bytecode = {
+        blank: await androidBytecodeBytes(join(workDir, 'blank'), android('blank')),
+        peer: await androidBytecodeBytes(join(workDir, 'peer'), android('peer')),
+        app: await androidBytecodeBytes(ROOT, android('app')),
+      };
     }
 
-    const target = async (
-      label: string,
-      dir: string,
-      visitAs: Omit<VisitTarget, 'origin'>,
-      port?: number,
-    ): Promise<Target> => {
-      const served = await serveBuild(dir, join(workDir, `${label}-data`), port);
+    const target = async (kind: VisitTarget['kind'], port?: number): Promise<Target> => {
+      const served = await serveBuild(web(kind), join(workDir, `${kind}-data`), port);
       const made: Target = {
-        label,
+        label: kind,
         served,
-        visit: { origin: served.origin, ...visitAs },
-        serviceWorker: existsSync(join(dir, WORKER_FILE)),
+        visit: { origin: served.origin, kind },
+        serviceWorker: existsSync(join(web(kind), WORKER_FILE)),
         cold: [],
         warm: [],
         dashboardMs: [],
@@ -289,38 +372,31 @@ async function main(): Promise<void> {
       return made;
     };
     // The app's server first, on the port its build was made for, before another takes it.
-    const app = await target(
-      'app',
-      appWeb,
-      { ready: 'login', text: '', shown: 'Horavia' },
-      appPort,
-    );
-    const blank = await target('blank', blankWeb, {
-      ready: 'text',
-      text: 'Blank',
-      shown: 'Blank',
-    });
+    const app = await target('app', appPort);
+    const peer = await target('peer');
+    const blank = await target('blank');
 
-    browser = await launchChromium(`${app.served.server.spki},${blank.served.server.spki}`);
+    browser = await launchChromium(targets.map((t) => t.served.server.spki).join(','));
     const tap = await WorkerTap.attach(browser);
+    const all = [blank, app, peer];
     for (let round = 0; round < warmup + rounds; round += 1) {
       const counted = round >= warmup;
-      // Alternate the order so that neither build always follows the other.
-      const order = round % 2 === 0 ? [blank, app] : [app, blank];
+      // Each round begins with another build, so that none always follows the same one.
+      const order = all.map((_, at) => all[(at + round) % all.length] as Target);
       for (const target of order) await coldVisit(browser, tap, target, counted);
       for (const target of order) await warmVisit(browser, tap, target, counted);
-      const last = (samples: VisitSample[]) => samples.at(-1);
+      const last = (t: Target, milestone: Seen, warm = false) =>
+        ms((warm ? t.warm : t.cold).at(-1)?.seen[milestone] ?? 0);
       log(
         counted
-          ? `round ${round - warmup + 1}/${rounds}: ` +
-              `blank first paint ${ms(last(blank.cold)?.fcpMs ?? 0)}, ` +
-              `app first paint ${ms(last(app.cold)?.fcpMs ?? 0)}, ` +
-              `login form taking input ${ms(last(app.cold)?.acceptedMs ?? 0)} cold, ` +
-              `${ms(last(app.warm)?.acceptedMs ?? 0)} warm`
+          ? `round ${round - warmup + 1}/${rounds}: blank text ${last(blank, 'textFullMs')}, ` +
+              `app first drawing ${last(app, 'firstDrawnMs')}, title ${last(app, 'textFullMs')}, ` +
+              `login typed ${last(app, 'acceptedMs')} cold, ` +
+              `${last(app, 'acceptedMs', true)} warm; peer login typed ${last(peer, 'acceptedMs')}`
           : `warm-up round ${round + 1}/${warmup} done`,
       );
     }
-    report(app, blank);
+    report(app, peer, blank, bytecode);
   } finally {
     await cleanup();
   }

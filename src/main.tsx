@@ -1,6 +1,6 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -16,15 +16,17 @@ import { entranceOptions, loginListeners, screenOptions, Stack } from './navigat
 import { useAppNavigator } from './navigation/useAppNavigator';
 import {
   handOverPageSplash,
+  pageSplashHasCovered,
   pageSplashShownFor,
   removePageSplash,
+  takeInPageSplash,
   turnWithPageSpinner,
 } from './platform/pageSplash';
 import { startAppShell } from './platform/serviceWorker';
 import { followBrowserTextSize } from './platform/textSize';
 import { LOGIN_ENTRANCE_MS } from './screens/loginState';
 import { useScreenState } from './screens/screenState';
-import { SPLASH_RUN_MS, SplashState, type SplashDeps } from './screens/splashState';
+import { SPLASH_GATE_MS, SPLASH_RUN_MS, SplashState, type SplashDeps } from './screens/splashState';
 import { AuthService } from './services/authService';
 import BrandGradient from './widgets/BrandGradient';
 import { FeedbackBarHost } from './widgets/feedbackBar';
@@ -141,18 +143,39 @@ function preloadScreens(auth: Pick<AuthService, 'isLoggedIn'>): () => void {
 }
 
 /**
+ * Where the page's own start screen goes on (web only), once it has run the entrance and the wait
+ * by the time the app runs (a slow network): it is moved here, in the place of the app's start
+ * screen, so the next screen fades in over it as over the app's. Drawing the same again would
+ * only hold that screen back.
+ */
+function PageSplashHolder({ onMissing }: { onMissing: () => void }) {
+  const holder = useRef<View>(null);
+  useLayoutEffect(() => {
+    if (!takeInPageSplash(holder.current)) onMissing();
+  }, [onMissing]);
+  return <View ref={holder} style={StyleSheet.absoluteFill} />;
+}
+
+/**
  * The start screen: the brand on a gradient, then the way to the login or the home shell. On the
  * web the page has drawn it already (public/index.html): this one goes on from where the page's
- * stands, under it, and takes the page's away once it has drawn the same.
+ * stands, under it, and takes the page's away once it has drawn the same; or, when the page's has
+ * been up for the whole wait, keeps the page's in its place.
  */
 export function SplashScreen({ deps }: { deps?: Omit<SplashDeps, 'navigator'> }) {
   const appNavigator = useAppNavigator();
-  // The next screen fades in over this one, so the page's goes first.
+  const [pageKept, setPageKept] = useState(() => pageSplashHasCovered(SPLASH_GATE_MS));
+  const keepsPage = useRef(pageKept);
+  const drawOwn = useCallback(() => {
+    keepsPage.current = false;
+    setPageKept(false);
+  }, []);
+  // The next screen fades in over this one, so the page's goes first, unless it is this one.
   const navigator = useMemo<GateNavigator>(
     () => ({
       ...appNavigator,
       replace: (route, opening) => {
-        removePageSplash();
+        if (!keepsPage.current) removePageSplash();
         appNavigator.replace(route, opening);
       },
     }),
@@ -169,6 +192,7 @@ export function SplashScreen({ deps }: { deps?: Omit<SplashDeps, 'navigator'> })
   useEffect(() => preloadScreens(deps?.authService ?? AuthService.instance), [deps]);
   // While the start screen is up, a newer build may still take the page over (web only).
   useEffect(startAppShell, []);
+  if (pageKept) return <PageSplashHolder onMissing={drawOwn} />;
   return <SplashLook fade={state._fadeAnim} scale={state._scaleAnim} onLayout={onLayout} />;
 }
 

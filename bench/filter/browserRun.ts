@@ -42,17 +42,25 @@ export interface BrowserPlan {
   warmupOpenings: number;
   keystrokeRounds: number;
   warmupKeystrokes: number;
-  typing: Typing;
+  /** The typing paces, each typed for `keystrokeRounds` rounds. */
+  paces: Pace[];
   /** How long after the rows are shown long tasks are still counted. */
   settleMs: number;
   log: (line: string) => void;
+}
+
+/** A typist's pace, by its name in the report. */
+export interface Pace {
+  name: string;
+  typing: Typing;
 }
 
 export interface BrowserFigures {
   listed: number;
   sequenceLength: number;
   openings: OpeningSample[];
-  keystrokes: KeystrokeSample[][];
+  /** Per pace, in the plan's order: each round's keystrokes. */
+  keystrokes: { pace: Pace; rounds: KeystrokeSample[][] }[];
 }
 
 async function listedFor(
@@ -128,21 +136,25 @@ export async function measureInBrowser(plan: BrowserPlan): Promise<BrowserFigure
     await page.click(field);
     await armKeystrokeProbe(page);
     const warmup = [...sequence.slice(0, plan.warmupKeystrokes), ''];
-    await typeSequence(page, field, warmup, plan.typing);
-    await new Promise((resolve) => setTimeout(resolve, plan.typing.readMs));
-    await takeKeystrokes(
-      page,
-      warmup.map((text) => filterServidores(listed, text).length),
-      listed.length,
-    );
-    const keystrokes: KeystrokeSample[][] = [];
-    for (let round = 0; round < plan.keystrokeRounds; round++) {
-      await typeSequence(page, field, sequence, {
-        ...plan.typing,
-        seed: plan.typing.seed + round,
-      });
-      await new Promise((resolve) => setTimeout(resolve, plan.typing.readMs));
-      keystrokes.push(await takeKeystrokes(page, expected, listed.length));
+    const keystrokes: BrowserFigures['keystrokes'] = [];
+    for (const pace of plan.paces) {
+      await typeSequence(page, field, warmup, pace.typing);
+      await new Promise((resolve) => setTimeout(resolve, pace.typing.readMs));
+      await takeKeystrokes(
+        page,
+        warmup.map((text) => filterServidores(listed, text).length),
+        listed.length,
+      );
+      const rounds: KeystrokeSample[][] = [];
+      for (let round = 0; round < plan.keystrokeRounds; round++) {
+        await typeSequence(page, field, sequence, {
+          ...pace.typing,
+          seed: pace.typing.seed + round,
+        });
+        await new Promise((resolve) => setTimeout(resolve, pace.typing.readMs));
+        rounds.push(await takeKeystrokes(page, expected, listed.length));
+      }
+      keystrokes.push({ pace, rounds });
     }
     return { listed: listed.length, sequenceLength: sequence.length, openings, keystrokes };
   } finally {

@@ -2,13 +2,14 @@
 //
 // 1. In Chromium at 4× CPU slowdown, against the reference server holding the demo data and
 //    20,000 generated servants (imported as a municipality imports its own), a manager signed
-//    in: each keystroke of a typed session until the next painted frame (Event Timing), and
-//    until the frame that shows the rows it keeps; and, opening the tab, every task after its
-//    first drawing (Long Tasks).
+//    in: each keystroke of typed sessions at two paces (a quick typist, and one slow enough for
+//    the server's answers to land between keys) until the next painted frame (Event Timing),
+//    and until the frame that shows the count and rows it keeps; and, opening the tab, every
+//    task after its first drawing (Long Tasks).
 // 2. The local filter itself, per keystroke of the same kind of session, in Node: the tab's
-//    prepared filter against the same rules derived afresh on each keystroke (which it must
-//    match exactly on every keystroke), and uFuzzy over a prepared haystack as the strongest
-//    peer, with the number of keystrokes on which its results differ.
+//    prepared filter against uFuzzy over a prepared haystack, the strongest peer, with the
+//    number of keystrokes on which its results differ. The prepared filter must give exactly
+//    what the rules give on every keystroke (checked, not timed).
 // 3. The reference server's search (GET /gestao/servidores?q=) at the same size.
 //
 // The last line names each goal as met or not met.
@@ -38,6 +39,10 @@ import { EVENT_TIMING_THRESHOLD_MS, type KeystrokeSample } from './pageProbes';
 const COUNT = 20_000;
 const GOAL_KEYSTROKE_MEDIAN_MS = 50;
 const GOAL_KEYSTROKE_P95_MS = 100;
+/** Keystroke to its count and rows shown, at the pace that lets the answers land between keys. */
+const ANSWERS_LAND_PACE = 'a key every 250-400 ms';
+const GOAL_ROWS_MEDIAN_MS = 80;
+const GOAL_ROWS_P95_MS = 150;
 const GOAL_LONGEST_TASK_MS = 100;
 const GOAL_SERVER_P50_MS = 15;
 
@@ -108,11 +113,6 @@ function localFilter(): string[] {
   const engines: Engine[] = [
     // The tab prepares once per list; the rounds share one index, reset by the empty texts.
     { name: 'prepared (the tab)', rounds: 30, filter: (text) => index.filter(text) },
-    {
-      name: 'rules derived afresh',
-      rounds: 5,
-      filter: (text) => filterServidores(servidores, text),
-    },
     { name: 'uFuzzy, prepared', rounds: 10, filter: fuzzyFilter },
   ];
   const samples = new Map(engines.map((e) => [e.name, [] as number[]]));
@@ -146,35 +146,51 @@ function localFilter(): string[] {
 // ---------------------------------------------------------------------------------------------
 // The tab in the browser
 
+/** The keystrokes' figures at one pace: the next frame, and the frame with the count and rows. */
+interface PaceFigures {
+  name: string;
+  event: number[];
+  rows: number[];
+}
+
+function paceFigures(figures: BrowserFigures): PaceFigures[] {
+  return figures.keystrokes.map(({ pace, rounds }) => {
+    const all = rounds.flat();
+    return {
+      name: pace.name,
+      event: all.map((k) => k.eventMs),
+      rows: all.flatMap((k) => (k.rowsMs === null ? [] : [k.rowsMs])),
+    };
+  });
+}
+
 function keystrokeLines(figures: BrowserFigures): string[] {
-  const all = figures.keystrokes.flat();
-  const event = all.map((k) => k.eventMs);
-  const rows = all.flatMap((k) => (k.rowsMs === null ? [] : [k.rowsMs]));
   const lines = [
-    `${figures.listed} servants listed; ${all.length} keystrokes in ${figures.keystrokes.length} ` +
-      `rounds of ${figures.sequenceLength}`,
-    `keydown to the next painted frame (Event Timing): median ${ms(median(event))}, ` +
-      `p95 ${ms(quantile(event, 0.95))}, max ${ms(Math.max(...event))}; ` +
-      `${all.filter((k) => !k.reported).length} under ${EVENT_TIMING_THRESHOLD_MS} ms ` +
-      `(counted as ${EVENT_TIMING_THRESHOLD_MS})`,
-    `  by round: ${figures.keystrokes
-      .map((round: KeystrokeSample[]) => {
-        const e = round.map((k) => k.eventMs);
-        return `${median(e).toFixed(0)}/${quantile(e, 0.95).toFixed(0)}`;
-      })
-      .join(', ')} ms (median/p95)`,
-    `keydown to just after the next animation frame: median ${ms(
-      median(all.map((k) => k.frameMs)),
-    )}, p95 ${ms(
-      quantile(
-        all.map((k) => k.frameMs),
-        0.95,
-      ),
-    )}`,
-    `keydown to the frame that shows its count and rows: median ${ms(median(rows))}, ` +
-      `p95 ${ms(quantile(rows, 0.95))} (${rows.length} keystrokes that change the count; ` +
-      `${all.filter((k) => k.overtaken).length} overtaken by the next keystroke)`,
+    `${figures.listed} servants listed; ${figures.sequenceLength} keystrokes a round`,
+    'pace                         keydown to next frame (Event Timing)   to its count and rows shown',
   ];
+  const spread = (values: number[]) =>
+    `median ${ms(median(values)).padStart(8)}, p95 ${ms(quantile(values, 0.95)).padStart(8)}, ` +
+    `max ${ms(Math.max(...values)).padStart(8)}`;
+  for (const { pace, rounds } of figures.keystrokes) {
+    const all = rounds.flat();
+    const event = all.map((k) => k.eventMs);
+    const rows = all.flatMap((k) => (k.rowsMs === null ? [] : [k.rowsMs]));
+    lines.push(`${pace.name.padEnd(28)} ${spread(event)}   ${spread(rows)}`);
+    lines.push(
+      `${''.padEnd(28)} ${all.length} keystrokes in ${rounds.length} rounds, ` +
+        `${all.filter((k) => !k.reported).length} under ${EVENT_TIMING_THRESHOLD_MS} ms ` +
+        `(counted as ${EVENT_TIMING_THRESHOLD_MS}); ${rows.length} change the count, ` +
+        `${all.filter((k) => k.overtaken).length} overtaken by the next keystroke; by round ` +
+        rounds
+          .map((round: KeystrokeSample[]) => {
+            const e = round.map((k) => k.eventMs);
+            return `${median(e).toFixed(0)}/${quantile(e, 0.95).toFixed(0)}`;
+          })
+          .join(', ') +
+        ' ms (next frame, median/p95)',
+    );
+  }
   return lines;
 }
 
@@ -217,8 +233,18 @@ async function main(): Promise<void> {
       warmupOpenings: 1,
       keystrokeRounds: ROUNDS,
       warmupKeystrokes: 20,
-      // A quick typist: 120 to 220 ms between two keys, a second and a bit to read the rows.
-      typing: { minGapMs: 120, maxGapMs: 220, readMs: 1200, seed: 1 },
+      paces: [
+        // A quick typist: 120 to 220 ms between two keys, a second and a bit to read the rows.
+        {
+          name: 'a key every 120-220 ms',
+          typing: { minGapMs: 120, maxGapMs: 220, readMs: 1200, seed: 1 },
+        },
+        // Slow enough for the server's answers to land between two keys.
+        {
+          name: ANSWERS_LAND_PACE,
+          typing: { minGapMs: 250, maxGapMs: 400, readMs: 1200, seed: 101 },
+        },
+      ],
       settleMs: 2000,
       log,
     });
@@ -239,15 +265,23 @@ async function main(): Promise<void> {
     );
   }
 
-  const all = browser.keystrokes.flat().map((k) => k.eventMs);
-  const keyMedian = median(all);
-  const keyP95 = quantile(all, 0.95);
-  const serverP50 = Math.max(...server.map((s) => s.p50Ms));
+  const paces = paceFigures(browser);
   const verdict = (ok: boolean) => (ok ? 'met' : 'not met');
+  const within = (value: number, goal: number) =>
+    `${ms(value)} (goal <= ${goal}): ${verdict(value <= goal)}`;
+  const keyGoals = paces.map(
+    (pace) =>
+      `${pace.name}: next frame median ${within(median(pace.event), GOAL_KEYSTROKE_MEDIAN_MS)}, ` +
+      `p95 ${within(quantile(pace.event, 0.95), GOAL_KEYSTROKE_P95_MS)}` +
+      (pace.name === ANSWERS_LAND_PACE
+        ? `; count and rows median ${within(median(pace.rows), GOAL_ROWS_MEDIAN_MS)}, p95 ` +
+          `${within(quantile(pace.rows, 0.95), GOAL_ROWS_P95_MS)}`
+        : `; count and rows median ${ms(median(pace.rows))}, p95 ` +
+          `${ms(quantile(pace.rows, 0.95))}`),
+  );
+  const serverP50 = Math.max(...server.map((s) => s.p50Ms));
   log(
-    `RESULT: keystroke median ${ms(keyMedian)} (goal <= ${GOAL_KEYSTROKE_MEDIAN_MS}): ` +
-      `${verdict(keyMedian <= GOAL_KEYSTROKE_MEDIAN_MS)}; keystroke p95 ${ms(keyP95)} ` +
-      `(goal <= ${GOAL_KEYSTROKE_P95_MS}): ${verdict(keyP95 <= GOAL_KEYSTROKE_P95_MS)}; ` +
+    `RESULT: ${keyGoals.join('; ')}; ` +
       `longest task after opening the tab ${ms(opening.longest)} (goal: none over ` +
       `${GOAL_LONGEST_TASK_MS}): ${verdict(opening.longest <= GOAL_LONGEST_TASK_MS)}; ` +
       `server search p50 ${ms(serverP50)} (${server.map((s) => s.store).join(' and ')}; ` +

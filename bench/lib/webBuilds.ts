@@ -1,7 +1,9 @@
-// The two builds the web benchmark compares, made and served alike: the app's web build (the
-// export that `npm run build:web` makes, for the API host of the server that will serve it) and
-// a blank Expo app (one view holding one text) exported with the same bundler switches and
-// finished the same way, each served by its own reference server over HTTPS on loopback.
+// The builds the web benchmark compares, made and served alike: the app's web build (the export
+// that `npm run build:web` makes, for the API host of the server that will serve it), a blank Expo
+// app (one view holding one text) and a peer (the same libraries as the app showing one login
+// form), both exported with the same bundler switches and finished the same way, each served by
+// its own reference server over HTTPS on loopback. Also their Android exports, whose bytecode is
+// compared without a goal.
 import { randomBytes } from 'node:crypto';
 import { copyFile, mkdir, readdir, readFile, stat, symlink } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
@@ -13,13 +15,18 @@ import { startReferenceServer, type RunningServer } from '../../e2e/lib/serverPr
 import { finishWebBuild } from '../../scripts/web/build';
 
 export const ROOT = resolve(__dirname, '../..');
-const BLANK_SOURCE = join(ROOT, 'bench/blank');
 const HOST = '127.0.0.1';
 const EXPORT_TIMEOUT_MS = 15 * 60 * 1000;
 
-/** `expo export --platform web` of a project, as `npm run build:web` runs it, output kept quiet. */
-async function exportWeb(projectDir: string, outDir: string, env: Record<string, string>) {
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
+/** `expo export` of a project for one platform, as `npm run build:web` (or `build:native`) runs
+ * it, output kept quiet. */
+async function exportFor(
+  platform: 'web' | 'android',
+  projectDir: string,
+  outDir: string,
+  env: Record<string, string> = {},
+) {
+  const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir];
   const result = await runCommand('npx', args, {
     cwd: projectDir,
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
@@ -43,7 +50,7 @@ async function filesUnder(dir: string): Promise<string[]> {
 
 /** The app's web build for the API host `apiHost`, finished as every web build is. */
 export async function buildApp(outDir: string, apiHost: string): Promise<void> {
-  await exportWeb(ROOT, outDir, { EXPO_PUBLIC_API_HOST: apiHost });
+  await exportFor('web', ROOT, outDir, { EXPO_PUBLIC_API_HOST: apiHost });
   // The host is written into the code by the bundler; a build without it would sign in nowhere.
   let named = false;
   for (const file of (await filesUnder(outDir)).filter((f) => f.endsWith('.js'))) {
@@ -53,19 +60,47 @@ export async function buildApp(outDir: string, apiHost: string): Promise<void> {
   await finishWebBuild(outDir);
 }
 
+/** The apps the app is measured against, each in its folder under bench/. */
+export type BenchApp = 'blank' | 'peer';
+
 /**
- * The blank app's web build: its sources are laid out in `projectDir` with a link to the
- * project's node_modules, so that both builds come from the same Expo, React and
- * react-native-web. Only the app's build is an installable web app.
+ * Lays out a bench app's sources in `projectDir` with a link to the project's node_modules, so
+ * that every build comes from the same Expo, React and react-native-web.
  */
-export async function buildBlank(projectDir: string, outDir: string): Promise<void> {
+async function layOut(app: BenchApp, projectDir: string): Promise<void> {
+  const source = join(ROOT, 'bench', app);
   await mkdir(projectDir, { recursive: true });
-  for (const name of await readdir(BLANK_SOURCE)) {
-    await copyFile(join(BLANK_SOURCE, name), join(projectDir, name));
+  for (const name of await readdir(source)) {
+    await copyFile(join(source, name), join(projectDir, name));
   }
   await symlink(join(ROOT, 'node_modules'), join(projectDir, 'node_modules'), 'dir');
-  await exportWeb(projectDir, outDir, {});
+}
+
+/**
+ * A bench app's web build, its sources laid out in `projectDir`. Only the app's build is an
+ * installable web app.
+ */
+export async function buildBenchApp(
+  app: BenchApp,
+  projectDir: string,
+  outDir: string,
+): Promise<void> {
+  await layOut(app, projectDir);
+  await exportFor('web', projectDir, outDir);
   await finishWebBuild(outDir, { appShell: false });
+}
+
+/**
+ * The bytes of the Hermes bytecode an Android export holds (what `npm run build:native` makes),
+ * of the app or of a bench app whose sources `buildBenchApp` has laid out in `projectDir`.
+ */
+export async function androidBytecodeBytes(projectDir: string, outDir: string): Promise<number> {
+  await exportFor('android', projectDir, outDir);
+  let bytes = 0;
+  for (const file of await filesUnder(outDir))
+    if (file.endsWith('.hbc')) bytes += (await stat(file)).size;
+  if (bytes === 0) throw new Error(`the Android export of ${projectDir} holds no bytecode`);
+  return bytes;
 }
 
 export interface BuildFile {

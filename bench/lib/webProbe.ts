@@ -1,21 +1,28 @@
 // What a person meets when opening a web build in Chromium on a slow phone: the CPU slowed
 // down 4x and the slow-4G network (service workers included), a fresh profile for every cold
-// visit. Each milestone counts from the start of the navigation to the frame that shows it,
-// noted by a probe installed before any page script:
-// - the first contentful paint, as Chromium reports it;
-// - the first screen shown: the first frame with a given text drawn at full opacity (for the
-//   app, the start screen's title once its fade-in has ended; for the blank app, its text), so
-//   that a paint too faint to see does not count as the page shown;
-// - the page ready: for the app, the login form at full opacity (every part of it and its
-//   ancestors), on screen and not covered, its CPF field taking the focus; for the blank app,
-//   its text at full opacity;
-// - for the app, the login form accepting input: a character typed into the CPF field as soon
-//   as the form is ready, painted there;
+// visit. Each milestone counts from the start of the navigation to the first frame on screen that
+// shows it, read from the browser's screencast (the frames it composites, each with its time), so
+// that a paint too faint to see does not count:
+// - the first drawing: the first frame that differs from an empty (white) page;
+// - a text readable: for the app, the start screen's title at half opacity and fully drawn (its
+//   brightest pixel against the gradient under it, in the box the title takes while it grows
+//   in); for the blank app, its dark text on the white page;
+// - the login form taking input (the app and the peer): the form at full opacity (every part of
+//   it and its ancestors), on screen and not covered, its CPF field taking the focus, and a
+//   character typed into that field as soon as the form is ready: the first frame composited
+//   after the page drew that character there;
 // - after signing in, from the tap on "Entrar", the dashboard's balance and first entry shown.
-// It also notes the bytes on the wire of the requests made up to the page being ready (every
-// resource as sent: the document, scripts, fonts, images and the service worker's own fetches)
-// and the long tasks up to it.
+// Chromium's own first contentful paint is noted beside them, for comparison only. It also notes
+// the bytes on the wire of the requests made up to the page being ready (every resource as sent:
+// the document, scripts, fonts, images and the service worker's own fetches) and the long tasks up
+// to it.
+//
+// The network is DevTools' model: each request waits the round trip and shares the throughput,
+// but a new connection costs no handshake of its own (no TCP or TLS round trips), and the
+// loopback server answers at once. A phone would pay those handshakes on top, the same for
+// every build.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import sharp from 'sharp';
 
 export const CPU_SLOWDOWN = 4;
 /** Slow 4G: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up (bytes per second for CDP). */
@@ -46,11 +53,24 @@ const TYPED = '1';
 
 export type ReadyKind = 'login' | 'text';
 
+export interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** The page's own start screen's title (public/index.html). */
+const PAGE_TITLE_SELECTOR = '#page-splash .page-splash-title';
+
 interface ProbeState {
   fcpMs: number | null;
-  shownMs: number | null;
+  /** The box the start screen's title has taken in any frame, while it grows in. */
+  titleBox: Box | null;
   longTasks: { startMs: number; durationMs: number }[];
   readyMs: number | null;
+  /** The start of the frame that drew the typed character. */
+  acceptedFrameMs: number | null;
   acceptedMs: number | null;
   tapMs: number | null;
   dashboardMs: number | null;
@@ -66,14 +86,15 @@ interface ProbeState {
 function installProbe(config: {
   ready: ReadyKind;
   text: string;
-  shown: string;
+  title: string;
   typed: string;
 }): void {
   const probe: ProbeState = {
     fcpMs: null,
-    shownMs: null,
+    titleBox: null,
     longTasks: [],
     readyMs: null,
+    acceptedFrameMs: null,
     acceptedMs: null,
     tapMs: null,
     dashboardMs: null,
@@ -94,12 +115,30 @@ function installProbe(config: {
   }).observe({ type: 'longtask', buffered: true });
   addEventListener('pointerdown', () => (probe.tapMs = performance.now()), { capture: true });
 
-  const afterPaint = (note: (ms: number) => void) =>
-    requestAnimationFrame(() => {
+  const afterPaint = (note: (ms: number, frameMs: number) => void) =>
+    requestAnimationFrame((frameMs) => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => note(performance.now());
+      channel.port1.onmessage = () => note(performance.now(), frameMs);
       channel.port2.postMessage(null);
     });
+
+  /** Widens the title's box by where it is drawn in this frame. */
+  const noteTitle = () => {
+    const title = document.querySelector(config.title);
+    if (title === null) return;
+    const box = title.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return;
+    const seen = probe.titleBox;
+    probe.titleBox =
+      seen === null
+        ? { left: box.left, top: box.top, right: box.right, bottom: box.bottom }
+        : {
+            left: Math.min(seen.left, box.left),
+            top: Math.min(seen.top, box.top),
+            right: Math.max(seen.right, box.right),
+            bottom: Math.max(seen.bottom, box.bottom),
+          };
+  };
 
   /** Drawn at full opacity, with a size, at least partly in the window. */
   const opaque = (element: Element): boolean => {
@@ -157,13 +196,9 @@ function installProbe(config: {
   };
 
   let watching: 'ready' | 'dashboard' | null = 'ready';
-  let shownSeen = false;
   const frame = () => {
     requestAnimationFrame(() => {
-      if (!shownSeen && textShown(config.shown)) {
-        shownSeen = true;
-        afterPaint((ms) => (probe.shownMs = ms));
-      }
+      if (watching === 'ready') noteTitle();
       if (
         watching === 'ready' &&
         (config.ready === 'login' ? loginReady() : textShown(config.text))
@@ -181,7 +216,7 @@ function installProbe(config: {
         afterPaint((ms) => (probe.dashboardMs = ms));
         return;
       }
-      if (watching !== null || !shownSeen) frame();
+      if (watching !== null) frame();
     });
   };
   frame();
@@ -194,8 +229,10 @@ function installProbe(config: {
         if (probe.readyMs === null || probe.acceptedMs !== null) return;
         if (!(target instanceof HTMLInputElement) || target.dataset.testid !== 'login-cpf') return;
         // The field is controlled by the app: the character counts once a frame shows it kept.
-        afterPaint((ms) => {
-          if (target.value === config.typed && probe.acceptedMs === null) probe.acceptedMs = ms;
+        afterPaint((ms, frameMs) => {
+          if (target.value !== config.typed || probe.acceptedMs !== null) return;
+          probe.acceptedMs = ms;
+          probe.acceptedFrameMs = frameMs;
         });
       },
       { capture: true },
@@ -446,13 +483,16 @@ export class Profile {
     await this.tap.condition(this);
   }
 
-  /** A new tab with the profile's conditions and the probe for the target, feeding the log. */
-  async newPage(target: VisitTarget): Promise<Page> {
+  /**
+   * A new tab with the profile's conditions and the probe for the target, feeding the log, its
+   * frames recorded from the start.
+   */
+  async newPage(target: VisitTarget): Promise<{ page: Page; screencast: Screencast }> {
     const page = await this.context.newPage();
     await page.addInitScript(installProbe, {
-      ready: target.ready,
-      text: target.text,
-      shown: target.shown,
+      ready: (target.kind === 'blank' ? 'text' : 'login') as ReadyKind,
+      text: BLANK_TEXT,
+      title: PAGE_TITLE_SELECTOR,
       typed: TYPED,
     });
     const cdp = await this.context.newCDPSession(page);
@@ -469,7 +509,7 @@ export class Profile {
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: this.cold });
     await cdp.send('Network.emulateNetworkConditions', this.throttled ? SLOW_4G : UNTHROTTLED);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: this.throttled ? CPU_SLOWDOWN : 1 });
-    return page;
+    return { page, screencast: await Screencast.start(cdp) };
   }
 
   /** Resolves once the page's probe has seen it ready. */
@@ -488,16 +528,180 @@ export class Profile {
   }
 }
 
+// --- What the screen showed ------------------------------------------------------------------
+
+/** A frame the browser composited: when it was put on screen (wall clock), and its pixels. */
+interface Frame {
+  wallMs: number;
+  png: Buffer;
+}
+
+/** The frames of one tab, from the start of its navigation to the stop. */
+export class Screencast {
+  private readonly frames: Frame[] = [];
+
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async start(cdp: CDPSession): Promise<Screencast> {
+    const cast = new Screencast(cdp);
+    cdp.on('Page.screencastFrame', (frame) => {
+      cast.frames.push({
+        wallMs: (frame.metadata.timestamp ?? 0) * 1000,
+        png: Buffer.from(frame.data, 'base64'),
+      });
+      void cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
+    });
+    await cdp.send('Page.enable');
+    await cdp.send('Page.startScreencast', {
+      format: 'png',
+      maxWidth: PHONE.width,
+      maxHeight: PHONE.height,
+      everyNthFrame: 1,
+    });
+    return cast;
+  }
+
+  /** Stops recording; answers the frames composited from `originWallMs` on, in order. */
+  async stop(originWallMs: number): Promise<Frame[]> {
+    await this.cdp.send('Page.stopScreencast').catch(() => {});
+    return this.frames.filter((f) => f.wallMs >= originWallMs).sort((a, b) => a.wallMs - b.wallMs);
+  }
+}
+
+/** A frame's pixels, red, green and blue (no alpha), row by row. */
+interface Pixels {
+  data: Buffer;
+  width: number;
+  height: number;
+}
+
+async function pixelsOf(frame: Frame, box?: Box): Promise<Pixels> {
+  let image = sharp(frame.png).removeAlpha();
+  if (box !== undefined) {
+    const meta = await sharp(frame.png).metadata();
+    const left = Math.max(0, Math.floor(box.left));
+    const top = Math.max(0, Math.floor(box.top));
+    const right = Math.min(meta.width ?? 0, Math.ceil(box.right));
+    const bottom = Math.min(meta.height ?? 0, Math.ceil(box.bottom));
+    image = image.extract({ left, top, width: right - left, height: bottom - top });
+  }
+  const { data, info } = await image.raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+/** Each pixel's whiteness (its lowest channel) and darkness (255 less its highest channel). */
+function* channels(pixels: Pixels): Generator<{ whiteness: number; darkness: number }> {
+  for (let at = 0; at + 2 < pixels.data.length; at += 3) {
+    const r = pixels.data[at] ?? 0;
+    const g = pixels.data[at + 1] ?? 0;
+    const b = pixels.data[at + 2] ?? 0;
+    yield { whiteness: Math.min(r, g, b), darkness: 255 - Math.max(r, g, b) };
+  }
+}
+
+/** An empty page is white: a frame differs from it once a few pixels are not. */
+const DRAWN_PIXELS = 4;
+const NOT_WHITE = 250;
+/** Dark text on the white page is readable once its darkest pixel is at least half as dark. */
+const READABLE_DARKNESS = 128;
+
+async function drawnAt(frame: Frame): Promise<boolean> {
+  let count = 0;
+  for (const { whiteness } of channels(await pixelsOf(frame)))
+    if (whiteness < NOT_WHITE && ++count >= DRAWN_PIXELS) return true;
+  return false;
+}
+
+async function darkTextAt(frame: Frame): Promise<boolean> {
+  for (const { darkness } of channels(await pixelsOf(frame)))
+    if (darkness >= READABLE_DARKNESS) return true;
+  return false;
+}
+
+/** The brightest whiteness in the box. */
+async function brightestIn(frame: Frame, box: Box): Promise<number> {
+  let brightest = 0;
+  for (const { whiteness } of channels(await pixelsOf(frame, box)))
+    brightest = Math.max(brightest, whiteness);
+  return brightest;
+}
+
+async function firstFrame(
+  frames: readonly Frame[],
+  from: number,
+  test: (frame: Frame) => Promise<boolean>,
+): Promise<number | null> {
+  for (let at = from; at < frames.length; at += 1) {
+    const frame = frames[at];
+    if (frame !== undefined && (await test(frame))) return at;
+  }
+  return null;
+}
+
+/** What the frames of a visit showed, each from the start of the navigation. */
+export interface SeenMilestones {
+  /** The first frame that differs from an empty page. */
+  firstDrawnMs: number | null;
+  /** The blank app: its text readable. The app: the start screen's title at half opacity. */
+  textHalfMs: number | null;
+  /** The blank app: its text readable. The app: the title fully drawn (its brightest pixel
+   * white, within the last levels of rounding). */
+  textFullMs: number | null;
+  /** The first frame on screen after the one the page drew the typed character in. */
+  acceptedMs: number | null;
+}
+
+/** Whiteness the title's brightest pixel reaches at full opacity, less rounding. */
+const TITLE_WHITE = 253;
+
+async function seenIn(
+  frames: readonly Frame[],
+  originWallMs: number,
+  kind: VisitTarget['kind'],
+  titleBox: Box | null,
+  acceptedFrameMs: number | null,
+): Promise<SeenMilestones> {
+  const at = (index: number | null) =>
+    index === null ? null : (frames[index]?.wallMs ?? originWallMs) - originWallMs;
+  const first = await firstFrame(frames, 0, drawnAt);
+  let half: number | null = null;
+  let full: number | null = null;
+  if (first !== null && kind === 'app' && titleBox !== null) {
+    // The title starts at opacity 0: the first drawing shows the gradient under it alone.
+    const under = await brightestIn(frames[first] as Frame, titleBox);
+    const opacityAt = async (frame: Frame) =>
+      ((await brightestIn(frame, titleBox)) - under) / Math.max(1, 255 - under);
+    half = await firstFrame(frames, first, async (f) => (await opacityAt(f)) >= 0.5);
+    full = await firstFrame(
+      frames,
+      half ?? first,
+      async (f) => (await brightestIn(f, titleBox)) >= TITLE_WHITE,
+    );
+  } else if (first !== null && kind === 'blank') {
+    half = await firstFrame(frames, first, darkTextAt);
+    full = half;
+  }
+  const accepted =
+    acceptedFrameMs === null
+      ? null
+      : frames.findIndex((f) => f.wallMs - originWallMs >= acceptedFrameMs);
+  return {
+    firstDrawnMs: at(first),
+    textHalfMs: at(half),
+    textFullMs: at(full),
+    acceptedMs: accepted === null || accepted < 0 ? null : at(accepted),
+  };
+}
+
 // --- One visit --------------------------------------------------------------------------------
 
 export interface VisitSample {
+  /** Chromium's first contentful paint, for comparison only. */
   fcpMs: number | null;
-  /** The first screen's text drawn at full opacity. */
-  shownMs: number | null;
+  seen: SeenMilestones;
+  /** The page ready, as its probe saw it (for the login, opaque and focused). */
   readyMs: number;
-  /** The app only: the typed character painted in the CPF field. */
-  acceptedMs: number | null;
-  /** Requests made up to the page being ready (for the app, taking input), by kind. */
+  /** Requests made up to the page being ready (for the login, taking input), by kind. */
   wireBytes: Map<string, number>;
   transfers: Transfer[];
   longTasks: { count: number; totalMs: number; longestMs: number };
@@ -507,12 +711,12 @@ export interface VisitSample {
 
 export interface VisitTarget {
   origin: string;
-  ready: ReadyKind;
-  /** For a text page, the text whose showing makes it ready. */
-  text: string;
-  /** The text whose showing at full opacity marks the first screen shown. */
-  shown: string;
+  /** The app (its start screen, then its login), the peer (a login) or the blank app (a text). */
+  kind: 'app' | 'peer' | 'blank';
 }
+
+/** The blank app's one text. */
+const BLANK_TEXT = 'Blank';
 
 type ProbeWindow = { __benchProbe: ProbeState };
 
@@ -521,11 +725,11 @@ export async function visit(
   profile: Profile,
   target: VisitTarget,
 ): Promise<{ page: Page; sample: VisitSample }> {
-  const page = await profile.newPage(target);
+  const { page, screencast } = await profile.newPage(target);
   const ready = profile.whenReady(page);
   await page.goto(target.origin, { waitUntil: 'commit' });
   await ready;
-  if (target.ready === 'login') {
+  if (target.kind !== 'blank') {
     await page.keyboard.type(TYPED);
     await page.waitForFunction(
       () => (window as unknown as ProbeWindow).__benchProbe.acceptedMs !== null,
@@ -533,33 +737,41 @@ export async function visit(
       { timeout: READY_TIMEOUT_MS, polling: 50 },
     );
   }
-  // Chromium reports the first contentful paint once that frame is on screen, a little later.
+  // Chromium reports the first contentful paint once that frame is on screen, a little later;
+  // the frame after the last milestone comes in the meantime.
   await page
     .waitForFunction(
       () => (window as unknown as ProbeWindow).__benchProbe.fcpMs !== null,
       undefined,
-      {
-        timeout: FCP_WAIT_MS,
-        polling: 50,
-      },
+      { timeout: FCP_WAIT_MS, polling: 50 },
     )
     .catch(() => undefined);
+  await sleep(200);
   const probe = await page.evaluate(() => {
-    const { fcpMs, shownMs, readyMs, acceptedMs, longTasks, controlled } = (
+    const { fcpMs, titleBox, readyMs, acceptedMs, acceptedFrameMs, longTasks, controlled } = (
       window as unknown as ProbeWindow
     ).__benchProbe;
     return {
       fcpMs,
-      shownMs,
+      titleBox,
       readyMs,
       acceptedMs,
+      acceptedFrameMs,
       longTasks,
       controlled,
       origin: performance.timeOrigin,
     };
   });
+  const frames = await screencast.stop(probe.origin);
+  const seen = await seenIn(
+    frames,
+    probe.origin,
+    target.kind,
+    probe.titleBox,
+    probe.acceptedFrameMs,
+  );
   const readyMs = probe.readyMs ?? 0;
-  const endMs = probe.acceptedMs ?? readyMs;
+  const endMs = Math.max(probe.acceptedMs ?? readyMs, seen.acceptedMs ?? 0);
   await profile.log.settle(probe.origin, probe.origin + endMs);
   const transfers = profile.log.between(probe.origin, probe.origin + endMs);
   const wireBytes = new Map<string, number>();
@@ -569,9 +781,8 @@ export async function visit(
     page,
     sample: {
       fcpMs: probe.fcpMs,
-      shownMs: probe.shownMs,
+      seen,
       readyMs,
-      acceptedMs: probe.acceptedMs,
       wireBytes,
       transfers,
       longTasks: {

@@ -2,7 +2,9 @@ import {
   forgetPageSplash,
   handOverPageSplash,
   PAGE_SPLASH_ID,
+  pageSplashHasCovered,
   pageSplashShownFor,
+  takeInPageSplash,
   turnWithPageSpinner,
   type FrameClock,
   type PageAnimation,
@@ -39,13 +41,14 @@ function pageWith(splash: FakeSplash | null): PageDocument {
 const started = (animationName: string, startTime: number | null): PageAnimation => ({
   animationName,
   startTime,
+  finish() {
+    this.startTime = -1;
+  },
 });
 
 /** The page's animations as the browser starts them, all on the frame that first shows them. */
 const drawnAt = (ms: number) =>
-  ['page-splash-fade', 'page-splash-scale', 'page-splash-repaint', 'page-splash-spin'].map((name) =>
-    started(name, ms),
-  );
+  ['page-splash-fade', 'page-splash-scale', 'page-splash-spin'].map((name) => started(name, ms));
 
 beforeEach(() => forgetPageSplash());
 
@@ -160,5 +163,57 @@ describe("handing the page's start screen over to the app's", () => {
     c.fireTimer();
     cancel();
     expect(splash.removed).toBe(true);
+  });
+});
+
+describe("keeping the page's start screen in the app's place", () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  /** The app's view the page's start screen moves into; the browser restarts its animations. */
+  function holder(splash: FakeSplash, restarted: PageAnimation[]) {
+    const children: unknown[] = [];
+    return {
+      children,
+      appendChild: (child: FakeSplash) => {
+        children.push(child);
+        splash.getAnimations = () => restarted;
+      },
+    };
+  }
+
+  it.each<[string, FakeSplash | null, number, boolean]>([
+    ['drawn for the whole wait', new FakeSplash(drawnAt(300)), 1800, true],
+    ['drawn for less than the wait', new FakeSplash(drawnAt(300)), 1799, false],
+    ['not drawn yet', new FakeSplash([started('page-splash-fade', null)]), 5000, false],
+    ['absent from the page', null, 5000, false],
+  ])('%s: covers the wait or not', (_, splash, now, covers) => {
+    jest.spyOn(performance, 'now').mockReturnValue(now);
+    expect(pageSplashHasCovered(1500, pageWith(splash))).toBe(covers);
+  });
+
+  it('moves it, with its entrance at its end and its spinner at the turn it had', () => {
+    const splash = new FakeSplash(drawnAt(330));
+    // Moved, the page's animations start again from the moment of the move.
+    const restarted = [
+      started('page-splash-fade', 2000),
+      started('page-splash-scale', 2000),
+      started('page-splash-spin', 2000),
+      started('ripple', 2000),
+    ];
+    const view = holder(splash, restarted);
+    expect(takeInPageSplash(view, pageWith(splash))).toBe(true);
+    expect(view.children).toEqual([splash]);
+    expect(splash.attributes.get('style')).toBe('position: absolute');
+    expect(restarted.map((a) => a.startTime)).toEqual([-1, -1, 330, 2000]);
+  });
+
+  it('leaves it where it is without a view of the page to move it into, or without one drawn', () => {
+    const splash = new FakeSplash(drawnAt(330));
+    expect(takeInPageSplash(null, pageWith(splash))).toBe(false);
+    expect(takeInPageSplash({}, pageWith(splash))).toBe(false);
+    forgetPageSplash();
+    const view = holder(splash, []);
+    expect(takeInPageSplash(view, pageWith(null))).toBe(false);
+    expect(view.children).toEqual([]);
   });
 });

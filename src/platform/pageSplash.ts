@@ -18,3 +18,13 @@ export function handOverPageSplash(_entranceLeftMs: number): () => void {
 
 /** Takes the page's start screen away at once: there is none here. */
 export function removePageSplash(): void {}
+
+/** Whether the page's start screen has been on screen that long: there is none here. */
+export function pageSplashHasCovered(_ms: number): boolean {
+  return false;
+}
+
+/** Moves the page's start screen into the app's view: there is none to move here. */
+export function takeInPageSplash(_container: unknown): boolean {
+  return false;
+}

@@ -5,8 +5,9 @@
 
 /** The element of the page's start screen. */
 export const PAGE_SPLASH_ID = 'page-splash';
-/** The page's animations, by name: the fade, the scale, the title's repaint and the spinner. */
+/** The page's animations, by name: the fade, the scale and the spinner. */
 const ANIMATION_PREFIX = 'page-splash-';
+const SPIN_ANIMATION = 'page-splash-spin';
 /** The spinner's turn, as the page turns its own. */
 export const SPIN_MS = 1000;
 const SPIN_KEYFRAMES: Keyframe[] = [{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }];
@@ -22,10 +23,16 @@ export interface PageElement {
   remove(): void;
 }
 
-/** The part of a CSS animation read here. */
+/** The part of a CSS animation read and set here. */
 export interface PageAnimation {
-  readonly startTime: CSSNumberish | null;
+  startTime: CSSNumberish | null;
   readonly animationName?: string;
+  finish?(): void;
+}
+
+/** An element of the page the start screen can be moved into. */
+export interface PageContainer {
+  appendChild(child: PageElement): unknown;
 }
 
 /** When the page's start screen's animations that have begun (their start is known) began. */
@@ -141,4 +148,34 @@ export function handOverPageSplash(
 /** Takes the page's start screen away at once: the app moves on from its own. */
 export function removePageSplash(doc: PageDocument = document): void {
   doc.getElementById(PAGE_SPLASH_ID)?.remove();
+}
+
+/**
+ * Whether the page's start screen is still in the page and has been on screen for `ms` or more:
+ * the app then need not draw its own, the page's has run the entrance and the wait.
+ */
+export function pageSplashHasCovered(ms: number, doc: PageDocument = document): boolean {
+  return doc.getElementById(PAGE_SPLASH_ID) !== null && pageSplashShownFor(doc) >= ms;
+}
+
+/**
+ * Moves the page's start screen into `container`, the view that stands for the app's start
+ * screen: it then lies where the app's would, under the screen that comes in over it, and goes
+ * with that view. Only once its entrance has run out: the browser starts an element's animations
+ * anew when it moves, so the entrance is put back at its end and the spinner at the turn it had.
+ * Answers whether it was moved.
+ */
+export function takeInPageSplash(container: unknown, doc: PageDocument = document): boolean {
+  const splash = doc.getElementById(PAGE_SPLASH_ID);
+  const target = container as Partial<PageContainer> | null;
+  const drawnAt = pageSplashDrawnAt(doc);
+  if (splash === null || drawnAt === null || typeof target?.appendChild !== 'function')
+    return false;
+  target.appendChild(splash);
+  splash.setAttribute('style', 'position: absolute');
+  for (const animation of splash.getAnimations({ subtree: true })) {
+    if (animation.animationName === SPIN_ANIMATION) animation.startTime = drawnAt;
+    else if (animation.animationName?.startsWith(ANIMATION_PREFIX) === true) animation.finish?.();
+  }
+  return true;
 }
