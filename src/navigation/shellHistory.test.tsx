@@ -2,11 +2,8 @@ import { findFocusedRoute, type NavigationState } from '@react-navigation/native
 import { act, fireEventAsync, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { Servidor } from '../models/servidor';
-import HomeScreen from '../screens/HomeScreen';
-import type { ResultMap } from '../services/resultMap';
 import { pressBack } from '../test/hardwareBack';
-import { renderInApp } from '../test/renderInApp';
+import { drawHomeShell } from '../test/homeShell';
 
 import { pathFromState, titleOf } from './linking';
 
@@ -25,42 +22,12 @@ const ENTRY = {
 };
 
 async function drawShell(canManage = false) {
-  const servidor = Servidor.fromJson({
-    nome_completo: 'Joana Lima',
-    cargo_nome: 'Tecnica',
-    perfil_nome: 'gestor',
-    can_manage_lancamentos: canManage,
-  });
-  const logout = jest.fn(async () => {});
-  const view = await renderInApp('Home', () => (
-    <HomeScreen
-      deps={{
-        authService: {
-          fetchCurrentServidorResult: async () => ({
-            servidor,
-            sessionExpired: false,
-            networkError: false,
-          }),
-          logout,
-        },
-        apiService: {
-          get: async (path): Promise<ResultMap> =>
-            path === '/lancamentos/saldo'
-              ? { saldo_minutos: 90, saldo_formatado: '1h30min' }
-              : path === '/lancamentos'
-                ? { lancamentos: [ENTRY] }
-                : { error: true, message: 'Sem rede.' },
-        },
-      }}
-    />
-  ));
-  await screen.findByTestId('dashboard-greeting');
+  const view = await drawHomeShell(canManage, [ENTRY]);
   const root = () => view.navigation.getRootState()!;
   /** The shell's own history, as the linking reads it. */
   const shell = () => root().routes[0]!.state as NavigationState;
   return {
     ...view,
-    logout,
     root,
     shell,
     /** How many entries the shell's history holds. */

@@ -1,43 +1,9 @@
 import { act, fireEventAsync, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { Servidor } from '../models/servidor';
-import type { ResultMap } from '../services/resultMap';
-import { renderInApp } from '../test/renderInApp';
+import { drawHomeShell } from '../test/homeShell';
 
-import HomeScreen from './HomeScreen';
-
-async function drawHome(canManage: boolean) {
-  const servidor = Servidor.fromJson({
-    nome_completo: 'Joana Lima',
-    cargo_nome: 'Tecnica',
-    perfil_nome: 'rh',
-    can_manage_lancamentos: canManage,
-  });
-  const logout = jest.fn(async () => {});
-  const view = await renderInApp('Home', () => (
-    <HomeScreen
-      deps={{
-        authService: {
-          fetchCurrentServidorResult: async () => ({
-            servidor,
-            sessionExpired: false,
-            networkError: false,
-          }),
-          logout,
-        },
-        apiService: {
-          get: async (path): Promise<ResultMap> =>
-            path === '/lancamentos/saldo'
-              ? { saldo_minutos: 75, saldo_formatado: '1h15min' }
-              : { lancamentos: [] },
-        },
-      }}
-    />
-  ));
-  await screen.findByTestId('dashboard-greeting');
-  return { ...view, logout };
-}
+const drawHome = (canManage: boolean) => drawHomeShell(canManage);
 
 const tabLabels = () =>
   ['tab-dashboard', 'tab-extrato', 'tab-gestao', 'tab-perfil']
