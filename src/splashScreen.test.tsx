@@ -2,7 +2,6 @@
 import 'react-native-gesture-handler/jestSetup';
 import { waitFor } from '@testing-library/react-native';
 
-import { SplashScreen } from './main';
 import {
   handOverPageSplash,
   pageSplashHasCovered,
@@ -11,6 +10,7 @@ import {
   takeInPageSplash,
   turnWithPageSpinner,
 } from './platform/pageSplash';
+import SplashScreen from './screens/SplashScreen';
 import { renderInApp } from './test/renderInApp';
 
 // The page's own start screen, as the web page would have drawn it before the app ran.

@@ -1,5 +1,6 @@
+import { destinationOf, titleOf } from './addresses';
 import type { Destination } from './appNavigator';
-import { destinationOf, pathFromState, stateFromPath, titleOf } from './linking';
+import { pathFromState, stateFromPath } from './linking';
 
 const home = (tab: 'dashboard' | 'extrato' | 'gestao' | 'perfil'): Destination => ({
   route: 'Home',
@@ -27,6 +28,8 @@ describe('addresses', () => {
     ['/Home', null],
     ['/Splash', null],
     ['/senha/../gerenciar', null],
+    ['/perfil#topo', home('perfil')],
+    ['/inicio/extrato', null],
   ])('%j leads to %j', (path, destination) => {
     expect(destinationOf(path)).toEqual(destination);
     expect(stateFromPath(path)).toEqual({

@@ -6,8 +6,6 @@
 // the app anew, through the gate.
 import {
   CommonActions,
-  getPathFromState,
-  getStateFromPath,
   type DocumentTitleOptions,
   type LinkingOptions,
   type NavigationState,
@@ -16,39 +14,9 @@ import {
 } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
-import type { Destination, HomeTabKind, RouteName } from './appNavigator';
-import type { HomeParams, RootStackParamList, SplashParams } from './rootStack';
-
-/** Each tab's word in the address. */
-const TAB_PATHS: Record<HomeTabKind, string> = {
-  dashboard: 'inicio',
-  extrato: 'extrato',
-  gestao: 'gerenciar',
-  perfil: 'perfil',
-};
-
-/** Each tab's name in the window title: its label in the bar. */
-const TAB_TITLES: Record<HomeTabKind, string> = {
-  dashboard: 'Inicio',
-  extrato: 'Extrato',
-  gestao: 'Gerenciar',
-  perfil: 'Perfil',
-};
-
-const APP_TITLE = 'Horavia';
-
-const ROUTE_NAMES: readonly RouteName[] = ['Splash', 'Login', 'Home', 'Senha'];
-
-/**
- * A route's name as one of the stack's, or undefined for any other: the navigation library types
- * it as any text. The switches below then name every screen.
- */
-function nameOf(route: { readonly name: string } | undefined): RouteName | undefined {
-  return ROUTE_NAMES.find((name) => name === route?.name);
-}
-
-const tabOfPath = (word: string): HomeTabKind | undefined =>
-  (Object.keys(TAB_PATHS) as HomeTabKind[]).find((tab) => TAB_PATHS[tab] === word);
+import { destinationOf, isTab, nameOf, pathOf, TAB_PATHS, tabOfPath, titleOf } from './addresses';
+import type { HomeTabKind } from './appNavigator';
+import type { HomeParams, RootStackParamList, SplashParams } from './routeParams';
 
 /**
  * The addresses of the screens after the start screen. The start screen has none of its own: it
@@ -64,33 +32,6 @@ const screens: PathConfigMap<RootStackParamList> = {
   Senha: 'senha',
 };
 
-/** The screen an address names, or null for the root address and any other. */
-export function destinationOf(path: string): Destination | null {
-  const route = getStateFromPath(path, { screens })?.routes[0];
-  switch (nameOf(route)) {
-    case 'Login':
-      return { route: 'Login' };
-    case 'Home': {
-      const tab = (route?.params as HomeParams | undefined)?.tab;
-      return tab === undefined ? null : { route: 'Home', tab };
-    }
-    case 'Senha':
-      return { route: 'Senha' };
-    case 'Splash':
-    case undefined:
-      return null;
-  }
-}
-
-/** The address of a destination. */
-export function pathOf(destination: Destination): string {
-  const route =
-    destination.route === 'Home'
-      ? { name: 'Home' as const, params: { tab: destination.tab } }
-      : { name: destination.route };
-  return getPathFromState({ routes: [route] }, { screens });
-}
-
 /** Any address opens the start screen, with the screen it names as the destination. */
 export function stateFromPath(path: string): PartialState<NavigationState> {
   const destination = destinationOf(path);
@@ -99,9 +40,6 @@ export function stateFromPath(path: string): PartialState<NavigationState> {
 }
 
 type AnyState = NavigationState | Omit<PartialState<NavigationState>, 'stale'>;
-
-const isTab = (name: string | undefined): name is HomeTabKind =>
-  name !== undefined && Object.hasOwn(TAB_PATHS, name);
 
 /**
  * The tab the shell shows: where its own history stands (shellHistory.tsx), or, before that
@@ -129,25 +67,6 @@ export function pathFromState(state: AnyState): string {
     }
     case undefined:
       return '/';
-  }
-}
-
-/**
- * The window title: the screen's name, then the app's. The route is the one shown, inside the
- * shell's history when the shell is shown: a tab.
- */
-export function titleOf(route: { name: string; params?: object } | undefined): string {
-  if (isTab(route?.name)) return `${TAB_TITLES[route.name]} · ${APP_TITLE}`;
-  switch (nameOf(route)) {
-    case 'Login':
-      return `Entrar · ${APP_TITLE}`;
-    case 'Senha':
-      return `Alterar Senha · ${APP_TITLE}`;
-    case 'Home':
-      return `${TAB_TITLES[(route?.params as HomeParams | undefined)?.tab ?? 'dashboard']} · ${APP_TITLE}`;
-    case 'Splash':
-    case undefined:
-      return APP_TITLE;
   }
 }
 

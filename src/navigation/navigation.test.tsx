@@ -9,9 +9,9 @@ import {
   forwardTransition,
   loginListeners,
   Stack,
-  type RootStackParamList,
-  type SplashParams,
 } from './rootStack';
+import type { RootStackParamList, SplashParams } from './routeParams';
+import { StackScreenNavigator } from './stackNavigator';
 import { useAppNavigator } from './useAppNavigator';
 
 const ROUTES: RouteName[] = ['Splash', 'Login', 'Home', 'Senha'];
@@ -38,7 +38,11 @@ async function drawStack(splash?: SplashParams) {
             initialParams={name === 'Splash' ? splash : undefined}
             listeners={name === 'Login' ? loginListeners : undefined}
           >
-            {() => <Blank name={name} />}
+            {() => (
+              <StackScreenNavigator>
+                <Blank name={name} />
+              </StackScreenNavigator>
+            )}
           </Stack.Screen>
         ))}
       </Stack.Navigator>

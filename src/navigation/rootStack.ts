@@ -6,41 +6,8 @@ import {
   type StackNavigationProp,
 } from '@react-navigation/stack';
 
-import {
-  FADE_DURATION_MS,
-  type Destination,
-  type HomeOpening,
-  type HomeTabKind,
-} from './appNavigator';
-
-/** How a screen came in: `fade` when it took the start screen's place. */
-export interface EntranceParams {
-  entrance?: 'fade';
-}
-
-export interface SplashParams {
-  /** Where the address the app was opened at leads; the gate decides whether it may go there. */
-  destination?: Destination;
-}
-
-export interface LoginParams extends EntranceParams {
-  /** Where the home shell opens once the servant has signed in: the address asked for. */
-  after?: HomeOpening;
-}
-
-export interface HomeParams extends EntranceParams {
-  /** The tab the shell opens at (its own history keeps the one shown); the first when absent. */
-  tab?: HomeTabKind;
-  /** The password screen goes over the shell once it is shown (the address named that screen). */
-  passwordScreen?: boolean;
-}
-
-export type RootStackParamList = {
-  Splash: SplashParams | undefined;
-  Login: LoginParams | undefined;
-  Home: HomeParams | undefined;
-  Senha: EntranceParams | undefined;
-};
+import { FADE_DURATION_MS } from './appNavigator';
+import type { EntranceParams, RootStackParamList } from './routeParams';
 
 export type RootNavigation = StackNavigationProp<RootStackParamList>;
 

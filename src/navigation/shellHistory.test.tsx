@@ -5,7 +5,8 @@ import { Dimensions } from 'react-native';
 import { pressBack } from '../test/hardwareBack';
 import { drawHomeShell } from '../test/homeShell';
 
-import { pathFromState, titleOf } from './linking';
+import { titleOf } from './addresses';
+import { pathFromState } from './linking';
 
 jest.mock(
   'react-native/Libraries/Utilities/BackHandler',

@@ -6,7 +6,7 @@ import { BottomNavigation, Button, Dialog, Menu, Text, Tooltip } from 'react-nat
 import { Colors, withOpacity } from '../config/colors';
 import { useAppTheme } from '../config/theme';
 import type { HomeNavigator } from '../navigation/appNavigator';
-import type { HomeParams } from '../navigation/rootStack';
+import type { HomeParams } from '../navigation/routeParams';
 import { ClosedByBack, ShellHistory, type ShellHistoryHandle } from '../navigation/shellHistory';
 import { useAppNavigator } from '../navigation/useAppNavigator';
 import AppBar, { AppBarAction } from '../widgets/AppBar';

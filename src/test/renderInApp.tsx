@@ -6,7 +6,9 @@ import { act, renderAsync } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import type { RouteName } from '../navigation/appNavigator';
-import { Stack, type RootStackParamList } from '../navigation/rootStack';
+import { Stack } from '../navigation/rootStack';
+import type { RootStackParamList } from '../navigation/routeParams';
+import { StackScreenNavigator } from '../navigation/stackNavigator';
 import { FeedbackBarHost } from '../widgets/feedbackBar';
 
 import { AppProviders } from './appProviders';
@@ -38,7 +40,9 @@ export async function renderInApp(route: RouteName, screen: () => ReactElement) 
                 name={name}
                 listeners={name === route ? { transitionEnd: () => settle() } : undefined}
               >
-                {name === route ? screen : () => null}
+                {name === route
+                  ? () => <StackScreenNavigator>{screen()}</StackScreenNavigator>
+                  : () => null}
               </Stack.Screen>
             ))}
           </Stack.Navigator>
