@@ -10,8 +10,14 @@
 // quotes, bullets, the ellipsis a cut-off line ends with, the spaces number formats use), the
 // currency signs, the simple arrows, the password field's dots, and every other character the app's
 // sources hold. Only the layout features that browsers and phones apply to plain text stay.
+//
+// The web's faces come in two parts, each fetched only once a text needs one of its characters
+// (src/config/fontParts.ts): `<face>.woff2` holds everything the start screen and the login draw,
+// and `<face>.extended.woff2` the rest.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+
+import { isBasicCodePoint } from '../src/config/fontParts';
 
 const ROOT = resolve(__dirname, '..');
 const SOURCE_DIR = join(ROOT, 'src');
@@ -50,8 +56,23 @@ export function sourceFile(face: Face): string {
   return require.resolve(`@expo-google-fonts/inter/${weight}/${face}.ttf`);
 }
 
-export function outputFile(face: Face, format: Format): string {
-  return join(FONT_DIR, `${face}.${format}`);
+/** The files of a face: the whole face, or one of the web's two parts. */
+export type Part = 'whole' | 'basic' | 'extended';
+
+/** The parts each format is made in. */
+export const PARTS: Readonly<Record<Format, readonly Part[]>> = {
+  woff2: ['basic', 'extended'],
+  ttf: ['whole'],
+};
+
+export function outputFile(face: Face, format: Format, part: Part = 'whole'): string {
+  return join(FONT_DIR, `${face}${part === 'extended' ? '.extended' : ''}.${format}`);
+}
+
+/** The kept code points a part of a face holds. */
+export function partCodePoints(part: Part, codePoints: readonly number[]): number[] {
+  if (part === 'whole') return [...codePoints];
+  return codePoints.filter((code) => isBasicCodePoint(code) === (part === 'basic'));
 }
 
 function sourceFiles(dir: string): string[] {
@@ -157,9 +178,11 @@ async function main(): Promise<void> {
   const codePoints = keptCodePoints();
   let stale = 0;
   for (const face of FACES) {
-    for (const format of Object.keys(FORMATS) as Format[]) {
-      const file = outputFile(face, format);
-      const subset = await subsetFace(face, format, codePoints);
+    for (const [format, part] of (Object.keys(FORMATS) as Format[]).flatMap((f) =>
+      PARTS[f].map((p) => [f, p] as const),
+    )) {
+      const file = outputFile(face, format, part);
+      const subset = await subsetFace(face, format, partCodePoints(part, codePoints));
       if (check) {
         let current: Buffer | null = null;
         try {

@@ -8,8 +8,11 @@ import {
   keptCodePoints,
   mappedCodePoints,
   outputFile,
+  partCodePoints,
   sourceFile,
 } from '../../scripts/genFonts';
+
+import { BASIC_UNICODE_RANGE, isBasicCodePoint } from './fontParts';
 
 const ROOT = join(__dirname, '../..');
 
@@ -53,5 +56,27 @@ describe('Inter subsets', () => {
     for (const char of 'Aaç€–—“”…→−·×Œ')
       expect([char, set.has(char.codePointAt(0) ?? 0)]).toEqual([char, true]);
     expect(set.has(0x0410)).toBe(false); // Cyrillic А
+  });
+
+  it("splits the web's faces in two parts that hold every kept character once", () => {
+    const basic = partCodePoints('basic', kept);
+    const extended = partCodePoints('extended', kept);
+    expect([...basic, ...extended].sort((a, b) => a - b)).toEqual(kept);
+    expect(basic.filter((code) => extended.includes(code))).toEqual([]);
+    expect(BASIC_UNICODE_RANGE).toBe('U+20-7E,U+2022');
+  });
+
+  // The sign-in fetches only the first part of each face: a text of its own beyond it would be
+  // drawn in another face until the second part came in.
+  it.each([
+    'src/screens/LoginScreen.tsx',
+    'src/screens/loginState.ts',
+    'src/screens/SplashScreen.tsx',
+    'src/config/messages.ts',
+  ])('%s draws only characters of the first part', (file) => {
+    const beyond = charactersIn(readFileSync(join(ROOT, file), 'utf8')).filter(
+      (code) => !isBasicCodePoint(code),
+    );
+    expect(beyond.map(hex)).toEqual([]);
   });
 });
