@@ -13,7 +13,7 @@
 // client that accepts brotli gets a smaller copy made in the background for the requests after.
 // Other answers (searches, several units) are compressed quickly when asked and kept until the
 // list changes.
-import { compareByName } from './collation';
+import { compareNames } from './collation';
 import { BLOCK_SIZE, Block, COMMA, List } from './directoryBlocks';
 import {
   type Answer,
@@ -38,7 +38,7 @@ const KEPT_BYTES = 32 * 1024 * 1024;
 
 /** Servants read at a time when the whole list is read: a power of two, as the store's reading
  * by ids likes. */
-const PAGE = 2048;
+const PAGE = 256;
 
 export class ServidorDirectory {
   private list: List | undefined;
@@ -137,20 +137,30 @@ export class ServidorDirectory {
       .finally(() => this.making.delete(key));
   }
 
+  /** The answer's JSON, written into one buffer once its length is known. */
   private json(list: List, reach: Reach, query: string): Buffer {
     const units = reach === 'all' ? undefined : new Set(reach);
     const terms = query === '' ? undefined : termsOf(query);
-    const parts: Buffer[] = [OPEN];
+    const chosen: { block: Block; positions: readonly number[] | undefined }[] = [];
     let total = 0;
+    let length = OPEN.length;
     for (const block of list.all()) {
-      const found = block.jsonOf(terms && block.find(terms), units);
-      if (found.count === 0) continue;
-      if (total > 0) parts.push(COMMA);
-      parts.push(...found.parts);
-      total += found.count;
+      const positions = block.within(terms && block.find(terms), units);
+      const count = block.countOf(positions);
+      if (count === 0) continue;
+      length += block.jsonLength(positions) + (total > 0 ? COMMA.length : 0);
+      total += count;
+      chosen.push({ block, positions });
     }
-    parts.push(closing(total));
-    return Buffer.concat(parts);
+    const close = closing(total);
+    const body = Buffer.allocUnsafeSlow(length + close.length);
+    let at = OPEN.copy(body, 0);
+    chosen.forEach(({ block, positions }, k) => {
+      if (k > 0) at += COMMA.copy(body, at);
+      at = block.writeJson(positions, body, at);
+    });
+    close.copy(body, at);
+    return body;
   }
 
   private keep(key: string, compressed: Promise<Buffer>): void {
@@ -192,14 +202,13 @@ export class ServidorDirectory {
    * renamed, deactivated or removed between the two readings is left out here: it changed after
    * the counter was read, and the next request puts it in place. */
   private async readAll(): Promise<Block[]> {
-    const nomes = (await this.store.nomesAtivos()).map((r) => ({
-      id: r.id,
-      nome: r.nome_completo,
-    }));
+    const nomes = await this.store.nomesAtivos();
     // In code point order first, which is quick and near the Portuguese one: the sort by the
     // collator then has little to do.
-    nomes.sort((a, b) => (a.nome < b.nome ? -1 : a.nome > b.nome ? 1 : a.id - b.id));
-    nomes.sort(compareByName);
+    nomes.sort((a, b) =>
+      a.nome_completo < b.nome_completo ? -1 : a.nome_completo > b.nome_completo ? 1 : a.id - b.id,
+    );
+    nomes.sort((a, b) => compareNames(a.nome_completo, b.nome_completo) || a.id - b.id);
     const blocks: Block[] = [];
     let pending: Entry[] = [];
     for (let at = 0; at < nomes.length; at += PAGE) {
@@ -207,15 +216,15 @@ export class ServidorDirectory {
       const rows = new Map(
         (await this.store.servidoresByIds(page.map((n) => n.id))).map((r) => [r.id, r]),
       );
-      for (const { id, nome } of page) {
+      for (const { id, nome_completo } of page) {
         const row = rows.get(id);
-        if (row?.status_registro === 'ativo' && row.nome_completo === nome) {
-          pending.push(entryOf(row));
+        if (row?.status_registro !== 'ativo' || row.nome_completo !== nome_completo) continue;
+        // Each block made as soon as it is full: its servants' entries then die young.
+        pending.push(entryOf(row));
+        if (pending.length === BLOCK_SIZE) {
+          blocks.push(new Block(pending));
+          pending = [];
         }
-      }
-      while (pending.length >= BLOCK_SIZE) {
-        blocks.push(new Block(pending.slice(0, BLOCK_SIZE)));
-        pending = pending.slice(BLOCK_SIZE);
       }
     }
     if (pending.length > 0) blocks.push(new Block(pending));

@@ -93,11 +93,13 @@ export function brotliOf(list: List, reach: Reach): Promise<Buffer> {
     let total = 0;
     const write = (): void => {
       while (next < blocks.length) {
-        const { parts, count } = (blocks[next++] as Block).jsonOf(undefined, units);
+        const block = blocks[next++] as Block;
+        const positions = block.within(undefined, units);
+        const count = block.countOf(positions);
         if (count === 0) continue;
-        parts.unshift(total === 0 ? OPEN : COMMA);
+        stream.write(total === 0 ? OPEN : COMMA);
         total += count;
-        if (!stream.write(Buffer.concat(parts))) {
+        if (!stream.write(block.jsonOf(positions))) {
           stream.once('drain', write);
           return;
         }

@@ -13,7 +13,8 @@ export interface Entry {
   text: string;
   /** The CPF and the registration digits, a space between them. */
   digits: string;
-  json: Buffer;
+  /** Its JSON: the string as made, or the bytes taken out of its block. */
+  json: string | Buffer;
 }
 
 /** Texts of the entries joined into one, in the entries' order, with a line feed after each:
@@ -81,7 +82,7 @@ export function entryOf(row: ServidorRow): Entry {
       `${row.nome_completo} ${row.cargo_nome} ${row.unidade_nome} ${row.matricula}`,
     ),
     digits: `${row.cpf} ${onlyDigits(row.matricula)}`,
-    json: Buffer.from(JSON.stringify(servidorJson(row)), 'utf8'),
+    json: JSON.stringify(servidorJson(row)),
   };
 }
 

@@ -26,13 +26,13 @@ const AT_ONCE = 4;
 let running = 0;
 const waiting: (() => void)[] = [];
 
-/** The bytes `parts` make as a piece, compressed on the thread pool, joined only when their
- * turn comes. */
-export async function deflatePiece(parts: readonly Buffer[]): Promise<Piece> {
+/** The bytes `make` gives as a piece, compressed on the thread pool, made only when their turn
+ * comes. */
+export async function deflatePiece(make: () => Buffer): Promise<Piece> {
   if (running >= AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
   running++;
   try {
-    const bytes = Buffer.concat(parts);
+    const bytes = make();
     const deflated = await new Promise<Buffer>((resolve, reject) => {
       zlib.deflateRaw(bytes, pieceOptions(), (error, out) =>
         error ? reject(error) : resolve(out),
