@@ -14,10 +14,11 @@
 // Other answers (searches, several units) are compressed quickly when asked and kept until the
 // list changes.
 import { compareNames } from './collation';
-import { BLOCK_SIZE, Block, COMMA, List } from './directoryBlocks';
+import { BLOCK_SIZE, Block, List } from './directoryBlocks';
 import {
   type Answer,
-  brotliOf,
+  answerJson,
+  bodyOf,
   closing,
   COMMA_PIECE,
   compress,
@@ -77,18 +78,18 @@ export class ServidorDirectory {
       }
       return answer;
     }
-    const body = this.json(list, reach, query);
-    if (encoding === 'identity' || body.length < COMPRESS_FROM) {
-      return { body, encoding: 'identity' };
+    const json = answerJson(list, reach, query === '' ? undefined : termsOf(query));
+    if (encoding === 'identity' || json.length < COMPRESS_FROM) {
+      return { body: bodyOf(json), encoding: 'identity' };
     }
     // Requests for the same answer at once compress it once, quickly. A list of several units
     // is asked again and again: a smaller copy of it is made in the background for the requests
     // after. A search seldom is, and its quick copy is enough.
-    const quick = compress(encoding, body, 'quick');
+    const quick = compress(encoding, json, 'quick');
     this.keep(key, quick);
     if (query !== '') return { body: await quick, encoding };
     void quick
-      .then(() => compress(encoding, body, 'small'))
+      .then(() => compress(encoding, json, 'small'))
       .then(
         (small) => {
           if (this.kept.get(key) !== quick) return;
@@ -116,7 +117,8 @@ export class ServidorDirectory {
     }
     const close = closing(total);
     if (length + close.length < COMPRESS_FROM) {
-      return { body: this.json(list, reach === '*' ? 'all' : [reach], ''), encoding: 'identity' };
+      const json = answerJson(list, reach === '*' ? 'all' : [reach], undefined);
+      return { body: bodyOf(json), encoding: 'identity' };
     }
     pieces.push(deflatePieceNow(close));
     return { body: gzipOf(pieces), encoding: 'gzip' };
@@ -127,7 +129,7 @@ export class ServidorDirectory {
     if (this.making.has(key)) return;
     this.making.add(key);
     const version = list.version;
-    void brotliOf(list, reach)
+    void compress('br', answerJson(list, reach, undefined), 'small')
       .then(
         (small) => {
           if (list.version === version) this.keep(key, Promise.resolve(small));
@@ -135,32 +137,6 @@ export class ServidorDirectory {
         () => undefined,
       )
       .finally(() => this.making.delete(key));
-  }
-
-  /** The answer's JSON, written into one buffer once its length is known. */
-  private json(list: List, reach: Reach, query: string): Buffer {
-    const units = reach === 'all' ? undefined : new Set(reach);
-    const terms = query === '' ? undefined : termsOf(query);
-    const chosen: { block: Block; positions: readonly number[] | undefined }[] = [];
-    let total = 0;
-    let length = OPEN.length;
-    for (const block of list.all()) {
-      const positions = block.within(terms && block.find(terms), units);
-      const count = block.countOf(positions);
-      if (count === 0) continue;
-      length += block.jsonLength(positions) + (total > 0 ? COMMA.length : 0);
-      total += count;
-      chosen.push({ block, positions });
-    }
-    const close = closing(total);
-    const body = Buffer.allocUnsafeSlow(length + close.length);
-    let at = OPEN.copy(body, 0);
-    chosen.forEach(({ block, positions }, k) => {
-      if (k > 0) at += COMMA.copy(body, at);
-      at = block.writeJson(positions, body, at);
-    });
-    close.copy(body, at);
-    return body;
   }
 
   private keep(key: string, compressed: Promise<Buffer>): void {

@@ -1,8 +1,9 @@
 // How the directory's answers are encoded: the encoding a client asks for, compression quick or
-// small, and the whole list in brotli made a block at a time.
+// small, and answers' JSON made and compressed a block at a time.
 import zlib from 'node:zlib';
 
 import { type Block, COMMA, type List } from './directoryBlocks';
+import type { Terms } from './directoryEntries';
 import { deflatePieceNow } from './gzipPieces';
 
 /** The units a request reaches: every one, or these (sorted, without repeats). */
@@ -31,26 +32,61 @@ const LEVELS: Record<Compressed, { quick: number; small: number }> = {
  * compressor megabytes and time. */
 const BROTLI_WINDOW = 18;
 
+/** Bytes given to a compressor at a time: few trips to the thread pool, and no answer made
+ * whole in memory beside its compressed copy. */
+const BATCH = 256 * 1024;
+
+/** An answer's JSON, compressed on the thread pool as it is written, a batch at a time. */
 export function compress(
   encoding: Compressed,
-  body: Buffer,
+  json: AnswerJson,
   effort: 'quick' | 'small',
 ): Promise<Buffer> {
   const level = LEVELS[encoding][effort];
+  const stream =
+    encoding === 'gzip'
+      ? zlib.createGzip({ level })
+      : zlib.createBrotliCompress({
+          params: {
+            [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+            [zlib.constants.BROTLI_PARAM_QUALITY]: level,
+            [zlib.constants.BROTLI_PARAM_LGWIN]: BROTLI_WINDOW,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: json.length,
+          },
+        });
   return new Promise((resolve, reject) => {
-    const done = (error: Error | null, out: Buffer) => (error ? reject(error) : resolve(out));
-    if (encoding === 'gzip') {
-      zlib.gzip(body, { level }, done);
-      return;
-    }
-    const params = {
-      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-      [zlib.constants.BROTLI_PARAM_QUALITY]: level,
-      [zlib.constants.BROTLI_PARAM_LGWIN]: BROTLI_WINDOW,
-      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    const out: Buffer[] = [];
+    stream.on('data', (chunk: Buffer) => out.push(chunk));
+    stream.on('end', () => resolve(Buffer.concat(out)));
+    stream.on('error', reject);
+    const batches = batched(json.chunks(), BATCH);
+    const write = (): void => {
+      for (let next = batches.next(); !next.done; next = batches.next()) {
+        if (!stream.write(next.value)) {
+          stream.once('drain', write);
+          return;
+        }
+      }
+      stream.end();
     };
-    zlib.brotliCompress(body, { params }, done);
+    write();
   });
+}
+
+/** The chunks joined into batches of at least `size` bytes (the last may be shorter). */
+function* batched(chunks: Iterable<Buffer>, size: number): Generator<Buffer> {
+  let batch: Buffer[] = [];
+  let length = 0;
+  for (const chunk of chunks) {
+    batch.push(chunk);
+    length += chunk.length;
+    if (length >= size) {
+      yield batch.length === 1 ? chunk : Buffer.concat(batch, length);
+      batch = [];
+      length = 0;
+    }
+  }
+  if (batch.length > 0) yield Buffer.concat(batch, length);
 }
 
 /** The encoding to answer in, from an Accept-Encoding header: brotli, else gzip, else none. */
@@ -72,40 +108,43 @@ export const OPEN_PIECE = deflatePieceNow(OPEN);
 export const COMMA_PIECE = deflatePieceNow(COMMA);
 export const closing = (total: number) => Buffer.from(`],"total":${total}}`);
 
-/** The whole list of a reach in brotli, compressed well on the thread pool, its JSON made a
- * block at a time as the compressor takes it rather than all at once. */
-export function brotliOf(list: List, reach: Reach): Promise<Buffer> {
+/** The JSON of an answer: `{ "servidores": [...], "total": n }`, made block by block as it is
+ * written, its length known before. */
+export interface AnswerJson {
+  length: number;
+  chunks(): Iterable<Buffer>;
+}
+
+/** The JSON of the active servants in `reach` that the search finds (every one without terms).
+ * Its blocks are taken now: the list may change while the answer is written, they do not. */
+export function answerJson(list: List, reach: Reach, terms: Terms | undefined): AnswerJson {
   const units = reach === 'all' ? undefined : new Set(reach);
-  // Taken now: the list may change while it is compressed, its blocks do not.
-  const blocks = list.all().slice();
-  return new Promise((resolve, reject) => {
-    const params = {
-      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-      [zlib.constants.BROTLI_PARAM_QUALITY]: LEVELS.br.small,
-      [zlib.constants.BROTLI_PARAM_LGWIN]: BROTLI_WINDOW,
-    };
-    const stream = zlib.createBrotliCompress({ params });
-    const out: Buffer[] = [];
-    stream.on('data', (chunk: Buffer) => out.push(chunk));
-    stream.on('end', () => resolve(Buffer.concat(out)));
-    stream.on('error', reject);
-    let next = 0;
-    let total = 0;
-    const write = (): void => {
-      while (next < blocks.length) {
-        const block = blocks[next++] as Block;
-        const positions = block.within(undefined, units);
-        const count = block.countOf(positions);
-        if (count === 0) continue;
-        stream.write(total === 0 ? OPEN : COMMA);
-        total += count;
-        if (!stream.write(block.jsonOf(positions))) {
-          stream.once('drain', write);
-          return;
-        }
+  const chosen: { block: Block; positions: readonly number[] | undefined }[] = [];
+  let total = 0;
+  let length = OPEN.length;
+  for (const block of list.all()) {
+    const positions = block.within(terms && block.find(terms), units);
+    const count = block.countOf(positions);
+    if (count === 0) continue;
+    length += block.jsonLength(positions) + (total > 0 ? COMMA.length : 0);
+    total += count;
+    chosen.push({ block, positions });
+  }
+  const close = closing(total);
+  return {
+    length: length + close.length,
+    *chunks() {
+      yield OPEN;
+      for (const [k, { block, positions }] of chosen.entries()) {
+        if (k > 0) yield COMMA;
+        yield block.jsonOf(positions);
       }
-      stream.end(total === 0 ? Buffer.concat([OPEN, closing(0)]) : closing(total));
-    };
-    write();
-  });
+      yield close;
+    },
+  };
+}
+
+/** The answer's JSON in one buffer. */
+export function bodyOf(json: AnswerJson): Buffer {
+  return Buffer.concat([...json.chunks()], json.length);
 }
