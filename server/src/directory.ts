@@ -16,7 +16,7 @@
 import { compareNames } from './collation';
 import { BLOCK_SIZE, Block, List } from './directoryBlocks';
 import {
-  type Answer,
+  Answer,
   answerJson,
   bodyOf,
   closing,
@@ -32,7 +32,7 @@ import { type Entry, entryOf, termsOf } from './directoryEntries';
 import { deflatePieceNow, gzipOf } from './gzipPieces';
 import type { Store } from './store';
 
-export { type Answer, type Encoding, preferredEncoding, type Reach } from './directoryEncoding';
+export { Answer, type Encoding, preferredEncoding, type Reach } from './directoryEncoding';
 
 /** Compressed answers kept, in bytes, the least recently used dropped first. */
 const KEPT_BYTES = 32 * 1024 * 1024;
@@ -65,7 +65,7 @@ export class ServidorDirectory {
     if (kept) {
       this.kept.delete(key);
       this.kept.set(key, kept);
-      return { body: await kept, encoding };
+      return new Answer([await kept], encoding);
     }
     const pieced = query === '' && (reach === 'all' || reach.length === 1);
     if (pieced && encoding !== 'identity') {
@@ -80,14 +80,14 @@ export class ServidorDirectory {
     }
     const json = answerJson(list, reach, query === '' ? undefined : termsOf(query));
     if (encoding === 'identity' || json.length < COMPRESS_FROM) {
-      return { body: bodyOf(json), encoding: 'identity' };
+      return new Answer([bodyOf(json)], 'identity');
     }
     // Requests for the same answer at once compress it once, quickly. A list of several units
     // is asked again and again: a smaller copy of it is made in the background for the requests
     // after. A search seldom is, and its quick copy is enough.
     const quick = compress(encoding, json, 'quick');
     this.keep(key, quick);
-    if (query !== '') return { body: await quick, encoding };
+    if (query !== '') return new Answer([await quick], encoding);
     void quick
       .then(() => compress(encoding, json, 'small'))
       .then(
@@ -98,7 +98,7 @@ export class ServidorDirectory {
         },
         () => undefined,
       );
-    return { body: await quick, encoding };
+    return new Answer([await quick], encoding);
   }
 
   /** A whole list (every unit's, or one unit's) in gzip from the blocks' pieces. */
@@ -118,10 +118,10 @@ export class ServidorDirectory {
     const close = closing(total);
     if (length + close.length < COMPRESS_FROM) {
       const json = answerJson(list, reach === '*' ? 'all' : [reach], undefined);
-      return { body: bodyOf(json), encoding: 'identity' };
+      return new Answer([bodyOf(json)], 'identity');
     }
     pieces.push(deflatePieceNow(close));
-    return { body: gzipOf(pieces), encoding: 'gzip' };
+    return new Answer(gzipOf(pieces), 'gzip');
   }
 
   /** Makes the list's brotli copy, once, in the background, kept while the list is unchanged. */

@@ -11,9 +11,22 @@ export type Reach = 'all' | readonly number[];
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
-export interface Answer {
-  body: Buffer;
-  encoding: Encoding;
+/** An answer's bytes in the parts they were made in, sent one after the other: a whole list
+ * is its blocks' pieces, not a copy of them joined for each request. */
+export class Answer {
+  readonly length: number;
+
+  constructor(
+    readonly parts: readonly Buffer[],
+    readonly encoding: Encoding,
+  ) {
+    this.length = parts.reduce((sum, part) => sum + part.length, 0);
+  }
+
+  /** The bytes in one buffer. */
+  get body(): Buffer {
+    return this.parts.length === 1 ? (this.parts[0] as Buffer) : Buffer.concat(this.parts);
+  }
 }
 
 /** Answers smaller than this go uncompressed and are not kept. */
@@ -59,7 +72,7 @@ export function compress(
     stream.on('data', (chunk: Buffer) => out.push(chunk));
     stream.on('end', () => resolve(Buffer.concat(out)));
     stream.on('error', reject);
-    const batches = batched(json.chunks(), BATCH);
+    const batches = json.batches(BATCH);
     const write = (): void => {
       for (let next = batches.next(); !next.done; next = batches.next()) {
         if (!stream.write(next.value)) {
@@ -71,22 +84,6 @@ export function compress(
     };
     write();
   });
-}
-
-/** The chunks joined into batches of at least `size` bytes (the last may be shorter). */
-function* batched(chunks: Iterable<Buffer>, size: number): Generator<Buffer> {
-  let batch: Buffer[] = [];
-  let length = 0;
-  for (const chunk of chunks) {
-    batch.push(chunk);
-    length += chunk.length;
-    if (length >= size) {
-      yield batch.length === 1 ? chunk : Buffer.concat(batch, length);
-      batch = [];
-      length = 0;
-    }
-  }
-  if (batch.length > 0) yield Buffer.concat(batch, length);
 }
 
 /** The encoding to answer in, from an Accept-Encoding header: brotli, else gzip, else none. */
@@ -108,43 +105,61 @@ export const OPEN_PIECE = deflatePieceNow(OPEN);
 export const COMMA_PIECE = deflatePieceNow(COMMA);
 export const closing = (total: number) => Buffer.from(`],"total":${total}}`);
 
-/** The JSON of an answer: `{ "servidores": [...], "total": n }`, made block by block as it is
- * written, its length known before. */
+/** The JSON of an answer: `{ "servidores": [...], "total": n }`, its length known before it is
+ * made. */
 export interface AnswerJson {
   length: number;
-  chunks(): Iterable<Buffer>;
+  /** The JSON in buffers of `size` bytes or so, each written whole blocks at a time. */
+  batches(size: number): Generator<Buffer>;
 }
 
 /** The JSON of the active servants in `reach` that the search finds (every one without terms).
  * Its blocks are taken now: the list may change while the answer is written, they do not. */
 export function answerJson(list: List, reach: Reach, terms: Terms | undefined): AnswerJson {
   const units = reach === 'all' ? undefined : new Set(reach);
-  const chosen: { block: Block; positions: readonly number[] | undefined }[] = [];
+  const chosen: { block: Block; positions: readonly number[] | undefined; bytes: number }[] = [];
   let total = 0;
   let length = OPEN.length;
   for (const block of list.all()) {
     const positions = block.within(terms && block.find(terms), units);
     const count = block.countOf(positions);
     if (count === 0) continue;
-    length += block.jsonLength(positions) + (total > 0 ? COMMA.length : 0);
+    const bytes = block.jsonLength(positions) + (total > 0 ? COMMA.length : 0);
+    length += bytes;
     total += count;
-    chosen.push({ block, positions });
+    chosen.push({ block, positions, bytes });
   }
   const close = closing(total);
+  length += close.length;
   return {
-    length: length + close.length,
-    *chunks() {
-      yield OPEN;
-      for (const [k, { block, positions }] of chosen.entries()) {
-        if (k > 0) yield COMMA;
-        yield block.jsonOf(positions);
+    length,
+    *batches(size) {
+      let made = 0;
+      let batch = Buffer.allocUnsafeSlow(Math.min(size, length));
+      let at = OPEN.copy(batch, 0);
+      const room = (bytes: number) => {
+        if (at + bytes <= batch.length) return undefined;
+        const full = batch.subarray(0, at);
+        made += at;
+        batch = Buffer.allocUnsafeSlow(Math.min(Math.max(size, bytes), length - made));
+        at = 0;
+        return full;
+      };
+      for (const [k, { block, positions, bytes }] of chosen.entries()) {
+        const full = room(bytes);
+        if (full) yield full;
+        if (k > 0) at += COMMA.copy(batch, at);
+        at = block.writeJson(positions, batch, at);
       }
-      yield close;
+      const full = room(close.length);
+      if (full) yield full;
+      at += close.copy(batch, at);
+      yield batch.subarray(0, at);
     },
   };
 }
 
 /** The answer's JSON in one buffer. */
 export function bodyOf(json: AnswerJson): Buffer {
-  return Buffer.concat([...json.chunks()], json.length);
+  return json.batches(json.length).next().value as Buffer;
 }

@@ -32,7 +32,7 @@ export class JoinedTexts {
       this.starts[i] = at;
       at += text.length + 1;
     });
-    this.whole = texts.join('\n') + '\n';
+    this.whole = oneByte(texts.join('\n') + '\n');
   }
 
   /** The text of the entry at `i`. */
@@ -56,6 +56,13 @@ export class JoinedTexts {
     }
     return found;
   }
+}
+
+/** `text` in one byte a character when every character fits in one. Folded texts come out of
+ * the decomposition (normalize('NFD')) in V8's two-byte form, ASCII as they are; read back
+ * from Latin-1 bytes they take half the memory. */
+function oneByte(text: string): string {
+  return /[^\0-\xff]/.test(text) ? text : Buffer.from(text, 'latin1').toString('latin1');
 }
 
 /** Both ascending lists in one, each position once. */

@@ -97,8 +97,8 @@ const HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 // An empty final block (fixed codes), closing the stream.
 const LAST_BLOCK = Buffer.from([3, 0]);
 
-/** One gzip stream of the pieces' bytes, in order. */
-export function gzipOf(pieces: readonly Piece[]): Buffer {
+/** One gzip stream of the pieces' bytes, in order, as the parts to send one after the other. */
+export function gzipOf(pieces: readonly Piece[]): Buffer[] {
   const parts: Buffer[] = [HEADER];
   let crc = 0;
   let length = 0;
@@ -111,5 +111,5 @@ export function gzipOf(pieces: readonly Piece[]): Buffer {
   trailer.writeUInt32LE(crc, 0);
   trailer.writeUInt32LE(length % 2 ** 32, 4);
   parts.push(LAST_BLOCK, trailer);
-  return Buffer.concat(parts);
+  return parts;
 }
