@@ -72,15 +72,14 @@ export function compress(
     stream.on('data', (chunk: Buffer) => out.push(chunk));
     stream.on('end', () => resolve(Buffer.concat(out)));
     stream.on('error', reject);
+    // One batch at a time, each written into the buffer of the one before once the compressor
+    // has taken it.
     const batches = json.batches(BATCH);
-    const write = (): void => {
-      for (let next = batches.next(); !next.done; next = batches.next()) {
-        if (!stream.write(next.value)) {
-          stream.once('drain', write);
-          return;
-        }
-      }
-      stream.end();
+    const write = (error?: Error | null): void => {
+      if (error) return;
+      const next = batches.next();
+      if (next.done) stream.end();
+      else stream.write(next.value, write);
     };
     write();
   });
@@ -109,7 +108,8 @@ export const closing = (total: number) => Buffer.from(`],"total":${total}}`);
  * made. */
 export interface AnswerJson {
   length: number;
-  /** The JSON in buffers of `size` bytes or so, each written whole blocks at a time. */
+  /** The JSON in batches of `size` bytes or so, each written whole blocks at a time into the
+   * buffer of the one before: a batch is used up before the next is asked for. */
   batches(size: number): Generator<Buffer>;
 }
 
@@ -134,25 +134,21 @@ export function answerJson(list: List, reach: Reach, terms: Terms | undefined): 
   return {
     length,
     *batches(size) {
-      let made = 0;
       let batch = Buffer.allocUnsafeSlow(Math.min(size, length));
       let at = OPEN.copy(batch, 0);
-      const room = (bytes: number) => {
-        if (at + bytes <= batch.length) return undefined;
-        const full = batch.subarray(0, at);
-        made += at;
-        batch = Buffer.allocUnsafeSlow(Math.min(Math.max(size, bytes), length - made));
-        at = 0;
-        return full;
-      };
       for (const [k, { block, positions, bytes }] of chosen.entries()) {
-        const full = room(bytes);
-        if (full) yield full;
+        if (at + bytes > batch.length) {
+          yield batch.subarray(0, at);
+          if (bytes > batch.length) batch = Buffer.allocUnsafeSlow(bytes);
+          at = 0;
+        }
         if (k > 0) at += COMMA.copy(batch, at);
         at = block.writeJson(positions, batch, at);
       }
-      const full = room(close.length);
-      if (full) yield full;
+      if (at + close.length > batch.length) {
+        yield batch.subarray(0, at);
+        at = 0;
+      }
       at += close.copy(batch, at);
       yield batch.subarray(0, at);
     },
