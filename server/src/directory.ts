@@ -37,8 +37,9 @@ export { Answer, type Encoding, preferredEncoding, type Reach } from './director
 /** Compressed answers kept, in bytes, the least recently used dropped first. */
 const KEPT_BYTES = 32 * 1024 * 1024;
 
-/** Servants read at a time when the whole list is read: a power of two, as the store's reading
- * by ids likes. */
+/** Servants read at a time when the whole list is read: a block's worth, so that a page's rows
+ * and entries are gone before the next page is read rather than kept by the collector as
+ * long-lived; a power of two, as the store's reading by ids likes. */
 const PAGE = 256;
 
 export class ServidorDirectory {

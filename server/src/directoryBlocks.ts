@@ -155,7 +155,7 @@ export class Block {
    * ends: an answer is one buffer made at once, not a view of each entry joined. */
   writeJson(positions: readonly number[] | undefined, target: Buffer, at: number): number {
     if (!positions) return at + this.json.copy(target, at);
-    for (let k = 0; k < positions.length; ) {
+    for (let k = 0; k < positions.length;) {
       const first = positions[k] as number;
       let last = first;
       while (positions[k + 1] === last + 1) last = positions[++k] as number;

@@ -135,20 +135,22 @@ export function answerJson(list: List, reach: Reach, terms: Terms | undefined): 
     length,
     *batches(size) {
       let batch = Buffer.allocUnsafeSlow(Math.min(size, length));
-      let at = OPEN.copy(batch, 0);
+      let at = 0;
+      // Room for `bytes` more, the batch so far given out first when they do not fit.
+      function* room(bytes: number): Generator<Buffer> {
+        if (at + bytes <= batch.length) return;
+        if (at > 0) yield batch.subarray(0, at);
+        if (bytes > batch.length) batch = Buffer.allocUnsafeSlow(bytes);
+        at = 0;
+      }
+      yield* room(OPEN.length);
+      at += OPEN.copy(batch, at);
       for (const [k, { block, positions, bytes }] of chosen.entries()) {
-        if (at + bytes > batch.length) {
-          yield batch.subarray(0, at);
-          if (bytes > batch.length) batch = Buffer.allocUnsafeSlow(bytes);
-          at = 0;
-        }
+        yield* room(bytes);
         if (k > 0) at += COMMA.copy(batch, at);
         at = block.writeJson(positions, batch, at);
       }
-      if (at + close.length > batch.length) {
-        yield batch.subarray(0, at);
-        at = 0;
-      }
+      yield* room(close.length);
       at += close.copy(batch, at);
       yield batch.subarray(0, at);
     },

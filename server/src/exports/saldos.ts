@@ -5,7 +5,6 @@
 // whole in memory.
 import type { Writable } from 'node:stream';
 
-
 import type { Reach } from '../directory';
 import { formatMesReferencia, formatMinutos } from '../format';
 import type { Store } from '../store';
