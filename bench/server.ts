@@ -115,6 +115,10 @@ async function measure(store: ServerStore, generated: number): Promise<Figures> 
       const db = await openDatabase(where);
       const agent = new https.Agent({ keepAlive: true, maxSockets: 1, ca: server.cert });
       try {
+        // Twice: the server hashes a password of its own as it starts (the one a CPF without an
+        // account is checked against), and the first sign-in may end before that hash gives its
+        // memory back; the second finds it gone.
+        await server.login(server.cpfOf('administrador'));
         const token = await server.login(server.cpfOf('administrador'));
         const signInPeakMb = statusMb(server.pid, 'VmHWM');
         // The peak from here on (Linux: 5 resets VmHWM to the resident size).
