@@ -32,7 +32,7 @@ import { type Entry, entryOf, termsOf } from './directoryEntries';
 import { deflatePieceNow, gzipOf } from './gzipPieces';
 import type { Store } from './store';
 
-export { Answer, type Encoding, preferredEncoding, type Reach } from './directoryEncoding';
+export { type Answer, type Encoding, preferredEncoding, type Reach } from './directoryEncoding';
 
 /** Compressed answers kept, in bytes, the least recently used dropped first. */
 const KEPT_BYTES = 32 * 1024 * 1024;

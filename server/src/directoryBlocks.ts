@@ -152,7 +152,7 @@ export class Block {
   }
 
   /** Writes that JSON into `target` at `at`, neighbours in one copy, and returns where it
-   * ends: an answer is one buffer made at once, not a view of each entry joined. */
+   * ends: no view of each entry is made to be joined. */
   writeJson(positions: readonly number[] | undefined, target: Buffer, at: number): number {
     if (!positions) return at + this.json.copy(target, at);
     for (let k = 0; k < positions.length;) {
