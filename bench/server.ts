@@ -7,8 +7,9 @@
 // times the first request after it: the whole list, then, after another change, a search (the
 // texts taken in turn). Then the server process's memory: its resident size now and at its
 // peak while it listed and searched (VmRSS, and VmHWM reset after the sign-in, whose scrypt
-// hash takes 128 MiB by design and is reported apart), and the V8 heap at its largest (the
-// heap in use before each collection, from --trace-gc).
+// hash takes 128 MiB by design and is reported apart, with the resident size the peak starts
+// from), and the V8 heap at its largest (the heap in use before each collection, from
+// --trace-gc).
 //
 //   npm run bench:server [-- rounds=15 sizes=20000,100000 stores=sqlite,postgres]
 import { execFileSync } from 'node:child_process';
@@ -53,6 +54,8 @@ interface Figures {
   rssPeakMb: number;
   /** From its start to the end of the sign-in. */
   signInPeakMb: number;
+  /** Resident after the sign-in, before the list: where the peak is counted from. */
+  restMb: number;
   heapPeakMb: number;
 }
 
@@ -112,10 +115,15 @@ async function measure(store: ServerStore, generated: number): Promise<Figures> 
       const db = await openDatabase(where);
       const agent = new https.Agent({ keepAlive: true, maxSockets: 1, ca: server.cert });
       try {
+        // Twice: the server hashes a password of its own as it starts (the one a CPF without an
+        // account is checked against), and the first sign-in may end before that hash gives its
+        // memory back; the second finds it gone.
+        await server.login(server.cpfOf('administrador'));
         const token = await server.login(server.cpfOf('administrador'));
         const signInPeakMb = statusMb(server.pid, 'VmHWM');
         // The peak from here on (Linux: 5 resets VmHWM to the resident size).
         writeFileSync(`/proc/${server.pid}/clear_refs`, '5');
+        const restMb = statusMb(server.pid, 'VmRSS');
         const url = (q: string) =>
           `/api/gestao/servidores${q ? `?q=${encodeURIComponent(q)}` : ''}`;
         const all = await get(server, agent, url(''), token);
@@ -150,6 +158,7 @@ async function measure(store: ServerStore, generated: number): Promise<Figures> 
           rssMb: statusMb(server.pid, 'VmRSS'),
           rssPeakMb: statusMb(server.pid, 'VmHWM'),
           signInPeakMb,
+          restMb,
           heapPeakMb: heapPeakMb(server.output()),
         };
       } finally {
@@ -185,7 +194,8 @@ async function main(): Promise<void> {
           `the whole list after a change ${spread(figures.list)}; a search after a change ` +
           `${spread(figures.search)}; memory: resident ${figures.rssMb.toFixed(0)} MB, peak ` +
           `${figures.rssPeakMb.toFixed(0)} MB (up to the sign-in ${figures.signInPeakMb.toFixed(0)} ` +
-          `MB), heap peak ${figures.heapPeakMb.toFixed(0)} MB`,
+          `MB, at rest after it ${figures.restMb.toFixed(0)} MB), heap peak ` +
+          `${figures.heapPeakMb.toFixed(0)} MB`,
       );
     }
   }
@@ -203,8 +213,10 @@ async function main(): Promise<void> {
     if (f.generated === 100_000) {
       pass &&= f.rssPeakMb <= GOAL_PEAK_MB;
       line +=
-        `, peak ${f.rssPeakMb.toFixed(0)} MB (goal <= ${GOAL_PEAK_MB} MB; heap peak ` +
-        `${f.heapPeakMb.toFixed(0)} MB, resident after ${f.rssMb.toFixed(0)} MB)`;
+        `, memory after the list and searches: peak ${f.rssPeakMb.toFixed(0)} MB (goal <= ` +
+        `${GOAL_PEAK_MB} MB peak; heap peak ` +
+        `${f.heapPeakMb.toFixed(0)} MB, at rest before the list ${f.restMb.toFixed(0)} MB, ` +
+        `resident after ${f.rssMb.toFixed(0)} MB)`;
     }
     verdicts.push(line);
   }

@@ -3,7 +3,6 @@
 // which of their errors mean the storage failed. The SQL above this layer is written once for
 // both: `?` placeholders, RETURNING, ON CONFLICT, and integer columns for flags and times.
 import type { DatabaseLocation, Db } from './dbTypes';
-import { openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
 
 export type { DatabaseLocation, Db, Dialect, Params, Queries, Transaction } from './dbTypes';
@@ -59,5 +58,18 @@ export function isUniqueViolation(error: unknown, index: string, columns: string
 }
 
 export async function openDatabase(where: DatabaseLocation): Promise<Db> {
-  return where.url ? openPostgres(where.url) : openSqlite(where.file);
+  if (!where.url) return openSqlite(where.file);
+  // PostgreSQL's client is loaded only by the servers that use it.
+  const { openPostgres } = await import('./postgres.js');
+  return openPostgres(where.url);
+}
+
+/** The database named by the URL, without its password: for messages. */
+export function describeUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.hostname}${parsed.port ? `:${parsed.port}` : ''}${parsed.pathname}`;
+  } catch {
+    return '(endereco invalido)';
+  }
 }

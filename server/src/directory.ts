@@ -13,11 +13,12 @@
 // client that accepts brotli gets a smaller copy made in the background for the requests after.
 // Other answers (searches, several units) are compressed quickly when asked and kept until the
 // list changes.
-import { compareByName } from './collation';
-import { BLOCK_SIZE, Block, COMMA, List } from './directoryBlocks';
+import { compareNames } from './collation';
+import { BLOCK_SIZE, Block, List } from './directoryBlocks';
 import {
-  type Answer,
-  brotliOf,
+  Answer,
+  answerJson,
+  bodyOf,
   closing,
   COMMA_PIECE,
   compress,
@@ -36,9 +37,10 @@ export { type Answer, type Encoding, preferredEncoding, type Reach } from './dir
 /** Compressed answers kept, in bytes, the least recently used dropped first. */
 const KEPT_BYTES = 32 * 1024 * 1024;
 
-/** Servants read at a time when the whole list is read: a power of two, as the store's reading
- * by ids likes. */
-const PAGE = 2048;
+/** Servants read at a time when the whole list is read: a block's worth, so that a page's rows
+ * and entries are gone before the next page is read rather than kept by the collector as
+ * long-lived; a power of two, as the store's reading by ids likes. */
+const PAGE = 256;
 
 export class ServidorDirectory {
   private list: List | undefined;
@@ -64,7 +66,7 @@ export class ServidorDirectory {
     if (kept) {
       this.kept.delete(key);
       this.kept.set(key, kept);
-      return { body: await kept, encoding };
+      return new Answer([await kept], encoding);
     }
     const pieced = query === '' && (reach === 'all' || reach.length === 1);
     if (pieced && encoding !== 'identity') {
@@ -77,18 +79,18 @@ export class ServidorDirectory {
       }
       return answer;
     }
-    const body = this.json(list, reach, query);
-    if (encoding === 'identity' || body.length < COMPRESS_FROM) {
-      return { body, encoding: 'identity' };
+    const json = answerJson(list, reach, query === '' ? undefined : termsOf(query));
+    if (encoding === 'identity' || json.length < COMPRESS_FROM) {
+      return new Answer([bodyOf(json)], 'identity');
     }
     // Requests for the same answer at once compress it once, quickly. A list of several units
     // is asked again and again: a smaller copy of it is made in the background for the requests
     // after. A search seldom is, and its quick copy is enough.
-    const quick = compress(encoding, body, 'quick');
+    const quick = compress(encoding, json, 'quick');
     this.keep(key, quick);
-    if (query !== '') return { body: await quick, encoding };
+    if (query !== '') return new Answer([await quick], encoding);
     void quick
-      .then(() => compress(encoding, body, 'small'))
+      .then(() => compress(encoding, json, 'small'))
       .then(
         (small) => {
           if (this.kept.get(key) !== quick) return;
@@ -97,7 +99,7 @@ export class ServidorDirectory {
         },
         () => undefined,
       );
-    return { body: await quick, encoding };
+    return new Answer([await quick], encoding);
   }
 
   /** A whole list (every unit's, or one unit's) in gzip from the blocks' pieces. */
@@ -116,10 +118,11 @@ export class ServidorDirectory {
     }
     const close = closing(total);
     if (length + close.length < COMPRESS_FROM) {
-      return { body: this.json(list, reach === '*' ? 'all' : [reach], ''), encoding: 'identity' };
+      const json = answerJson(list, reach === '*' ? 'all' : [reach], undefined);
+      return new Answer([bodyOf(json)], 'identity');
     }
     pieces.push(deflatePieceNow(close));
-    return { body: gzipOf(pieces), encoding: 'gzip' };
+    return new Answer(gzipOf(pieces), 'gzip');
   }
 
   /** Makes the list's brotli copy, once, in the background, kept while the list is unchanged. */
@@ -127,7 +130,7 @@ export class ServidorDirectory {
     if (this.making.has(key)) return;
     this.making.add(key);
     const version = list.version;
-    void brotliOf(list, reach)
+    void compress('br', answerJson(list, reach, undefined), 'small')
       .then(
         (small) => {
           if (list.version === version) this.keep(key, Promise.resolve(small));
@@ -135,22 +138,6 @@ export class ServidorDirectory {
         () => undefined,
       )
       .finally(() => this.making.delete(key));
-  }
-
-  private json(list: List, reach: Reach, query: string): Buffer {
-    const units = reach === 'all' ? undefined : new Set(reach);
-    const terms = query === '' ? undefined : termsOf(query);
-    const parts: Buffer[] = [OPEN];
-    let total = 0;
-    for (const block of list.all()) {
-      const found = block.jsonOf(terms && block.find(terms), units);
-      if (found.count === 0) continue;
-      if (total > 0) parts.push(COMMA);
-      parts.push(...found.parts);
-      total += found.count;
-    }
-    parts.push(closing(total));
-    return Buffer.concat(parts);
   }
 
   private keep(key: string, compressed: Promise<Buffer>): void {
@@ -192,14 +179,13 @@ export class ServidorDirectory {
    * renamed, deactivated or removed between the two readings is left out here: it changed after
    * the counter was read, and the next request puts it in place. */
   private async readAll(): Promise<Block[]> {
-    const nomes = (await this.store.nomesAtivos()).map((r) => ({
-      id: r.id,
-      nome: r.nome_completo,
-    }));
+    const nomes = await this.store.nomesAtivos();
     // In code point order first, which is quick and near the Portuguese one: the sort by the
     // collator then has little to do.
-    nomes.sort((a, b) => (a.nome < b.nome ? -1 : a.nome > b.nome ? 1 : a.id - b.id));
-    nomes.sort(compareByName);
+    nomes.sort((a, b) =>
+      a.nome_completo < b.nome_completo ? -1 : a.nome_completo > b.nome_completo ? 1 : a.id - b.id,
+    );
+    nomes.sort((a, b) => compareNames(a.nome_completo, b.nome_completo) || a.id - b.id);
     const blocks: Block[] = [];
     let pending: Entry[] = [];
     for (let at = 0; at < nomes.length; at += PAGE) {
@@ -207,15 +193,15 @@ export class ServidorDirectory {
       const rows = new Map(
         (await this.store.servidoresByIds(page.map((n) => n.id))).map((r) => [r.id, r]),
       );
-      for (const { id, nome } of page) {
+      for (const { id, nome_completo } of page) {
         const row = rows.get(id);
-        if (row?.status_registro === 'ativo' && row.nome_completo === nome) {
-          pending.push(entryOf(row));
+        if (row?.status_registro !== 'ativo' || row.nome_completo !== nome_completo) continue;
+        // Each block made as soon as it is full: its servants' entries then die young.
+        pending.push(entryOf(row));
+        if (pending.length === BLOCK_SIZE) {
+          blocks.push(new Block(pending));
+          pending = [];
         }
-      }
-      while (pending.length >= BLOCK_SIZE) {
-        blocks.push(new Block(pending.slice(0, BLOCK_SIZE)));
-        pending = pending.slice(BLOCK_SIZE);
       }
     }
     if (pending.length > 0) blocks.push(new Block(pending));

@@ -14,6 +14,7 @@ import { deflatePiece, type Piece } from './gzipPieces';
 import type { ServidorRow } from './store';
 
 export const COMMA = Buffer.from(',');
+const COMMA_BYTE = 0x2c;
 
 /** Entries per block when the list is read whole; a block twice as long is split. */
 export const BLOCK_SIZE = 256;
@@ -46,16 +47,19 @@ export class Block {
     this.nomes = entries.map((e) => e.nome);
     this.texts = new JoinedTexts(entries.map((e) => e.text));
     this.digits = new JoinedTexts(entries.map((e) => e.digits));
+    // Written into one buffer of its own: a buffer per entry would be freed a block later,
+    // leaving the allocator holes between the blocks it cannot give back.
     this.jsonStarts = new Int32Array(entries.length);
-    const parts: Buffer[] = [];
+    const commas = Math.max(entries.length - 1, 0);
+    this.json = Buffer.allocUnsafeSlow(
+      entries.reduce((sum, e) => sum + Buffer.byteLength(e.json), commas),
+    );
     let at = 0;
     entries.forEach((e, i) => {
-      if (i > 0) parts.push(COMMA);
-      parts.push(e.json);
-      this.jsonStarts[i] = at + i;
-      at += e.json.length;
+      if (i > 0) this.json[at++] = COMMA_BYTE;
+      this.jsonStarts[i] = at;
+      at += typeof e.json === 'string' ? this.json.write(e.json, at) : e.json.copy(this.json, at);
     });
-    this.json = Buffer.concat(parts);
   }
 
   get size(): number {
@@ -100,8 +104,12 @@ export class Block {
   }
 
   private jsonAt(i: number): Buffer {
-    const end = i + 1 < this.size ? (this.jsonStarts[i + 1] as number) - 1 : this.json.length;
-    return this.json.subarray(this.jsonStarts[i], end);
+    return this.json.subarray(this.jsonStarts[i], this.endOf(i));
+  }
+
+  /** Where the JSON of the entry at `i` ends. */
+  private endOf(i: number): number {
+    return i + 1 < this.size ? (this.jsonStarts[i + 1] as number) - 1 : this.json.length;
   }
 
   /** The positions (ascending) of the entries a search finds. */
@@ -118,23 +126,52 @@ export class Block {
     return digits === undefined ? found : union(found, this.digits.find(digits));
   }
 
-  /** The JSON of the entries at `positions` (every one when undefined) in `units` (every unit
-   * when undefined), a comma between each two, and how many there are. */
-  jsonOf(
+  /** The positions (ascending) among `positions` (every entry when undefined) of the entries
+   * in `units` (every unit when undefined): undefined for every entry. */
+  within(
     positions: readonly number[] | undefined,
     units: ReadonlySet<number> | undefined,
-  ): { parts: Buffer[]; count: number } {
-    if (!positions && !units) return { parts: [this.json], count: this.size };
-    const parts: Buffer[] = [];
-    let count = 0;
-    const add = (i: number) => {
-      if (units && !units.has(this.unidadeIds[i] as number)) return;
-      if (count++ > 0) parts.push(COMMA);
-      parts.push(this.jsonAt(i));
-    };
-    if (positions) positions.forEach(add);
-    else for (let i = 0; i < this.size; i++) add(i);
-    return { parts, count };
+  ): readonly number[] | undefined {
+    if (!units) return positions;
+    const inUnits = (i: number) => units.has(this.unidadeIds[i] as number);
+    return positions ? positions.filter(inUnits) : Array.from(this.ids.keys()).filter(inUnits);
+  }
+
+  /** How many entries `positions` (as `within` gives them) stand for. */
+  countOf(positions: readonly number[] | undefined): number {
+    return positions ? positions.length : this.size;
+  }
+
+  /** The bytes of the JSON of the entries at `positions` (every one when undefined), a comma
+   * between each two. */
+  jsonLength(positions: readonly number[] | undefined): number {
+    if (!positions) return this.json.length;
+    let length = Math.max(positions.length - 1, 0);
+    for (const i of positions) length += this.endOf(i) - (this.jsonStarts[i] as number);
+    return length;
+  }
+
+  /** Writes that JSON into `target` at `at`, neighbours in one copy, and returns where it
+   * ends: no view of each entry is made to be joined. */
+  writeJson(positions: readonly number[] | undefined, target: Buffer, at: number): number {
+    if (!positions) return at + this.json.copy(target, at);
+    for (let k = 0; k < positions.length;) {
+      const first = positions[k] as number;
+      let last = first;
+      while (positions[k + 1] === last + 1) last = positions[++k] as number;
+      k++;
+      if (first !== positions[0]) target[at++] = COMMA_BYTE;
+      at += this.json.copy(target, at, this.jsonStarts[first], this.endOf(last));
+    }
+    return at;
+  }
+
+  /** The JSON of the entries at `positions` (as `within` gives them), a comma between each two. */
+  jsonOf(positions: readonly number[] | undefined): Buffer {
+    if (!positions) return this.json;
+    const json = Buffer.allocUnsafeSlow(this.jsonLength(positions));
+    this.writeJson(positions, json, 0);
+    return json;
   }
 
   /** The entries of a reach ('*' for all, else one unit's id) as a piece of gzip. */
@@ -142,11 +179,12 @@ export class Block {
     const key = String(reach);
     let made = this.pieces.get(key);
     if (!made) {
-      const { parts, count } = this.jsonOf(undefined, reach === '*' ? undefined : new Set([reach]));
+      const positions = this.within(undefined, reach === '*' ? undefined : new Set([reach]));
+      const count = this.countOf(positions);
       made =
         count === 0
           ? Promise.resolve(undefined)
-          : deflatePiece(parts).then((piece) => ({ piece, count }));
+          : deflatePiece(() => this.jsonOf(positions)).then((piece) => ({ piece, count }));
       // A piece that failed is made again at the next request.
       made.catch(() => {
         if (this.pieces.get(key) === made) this.pieces.delete(key);

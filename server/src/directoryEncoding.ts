@@ -1,8 +1,9 @@
 // How the directory's answers are encoded: the encoding a client asks for, compression quick or
-// small, and the whole list in brotli made a block at a time.
+// small, and answers' JSON made and compressed a block at a time.
 import zlib from 'node:zlib';
 
 import { type Block, COMMA, type List } from './directoryBlocks';
+import type { Terms } from './directoryEntries';
 import { deflatePieceNow } from './gzipPieces';
 
 /** The units a request reaches: every one, or these (sorted, without repeats). */
@@ -10,9 +11,22 @@ export type Reach = 'all' | readonly number[];
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
-export interface Answer {
-  body: Buffer;
-  encoding: Encoding;
+/** An answer's bytes in the parts they were made in, sent one after the other: a whole list
+ * is its blocks' pieces, not a copy of them joined for each request. */
+export class Answer {
+  readonly length: number;
+
+  constructor(
+    readonly parts: readonly Buffer[],
+    readonly encoding: Encoding,
+  ) {
+    this.length = parts.reduce((sum, part) => sum + part.length, 0);
+  }
+
+  /** The bytes in one buffer. */
+  get body(): Buffer {
+    return this.parts.length === 1 ? (this.parts[0] as Buffer) : Buffer.concat(this.parts);
+  }
 }
 
 /** Answers smaller than this go uncompressed and are not kept. */
@@ -31,25 +45,43 @@ const LEVELS: Record<Compressed, { quick: number; small: number }> = {
  * compressor megabytes and time. */
 const BROTLI_WINDOW = 18;
 
+/** Bytes given to a compressor at a time: few trips to the thread pool, and no answer made
+ * whole in memory beside its compressed copy. */
+const BATCH = 256 * 1024;
+
+/** An answer's JSON, compressed on the thread pool as it is written, a batch at a time. */
 export function compress(
   encoding: Compressed,
-  body: Buffer,
+  json: AnswerJson,
   effort: 'quick' | 'small',
 ): Promise<Buffer> {
   const level = LEVELS[encoding][effort];
+  const stream =
+    encoding === 'gzip'
+      ? zlib.createGzip({ level })
+      : zlib.createBrotliCompress({
+          params: {
+            [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+            [zlib.constants.BROTLI_PARAM_QUALITY]: level,
+            [zlib.constants.BROTLI_PARAM_LGWIN]: BROTLI_WINDOW,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: json.length,
+          },
+        });
   return new Promise((resolve, reject) => {
-    const done = (error: Error | null, out: Buffer) => (error ? reject(error) : resolve(out));
-    if (encoding === 'gzip') {
-      zlib.gzip(body, { level }, done);
-      return;
-    }
-    const params = {
-      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-      [zlib.constants.BROTLI_PARAM_QUALITY]: level,
-      [zlib.constants.BROTLI_PARAM_LGWIN]: BROTLI_WINDOW,
-      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    const out: Buffer[] = [];
+    stream.on('data', (chunk: Buffer) => out.push(chunk));
+    stream.on('end', () => resolve(Buffer.concat(out)));
+    stream.on('error', reject);
+    // One batch at a time, each written into the buffer of the one before once the compressor
+    // has taken it.
+    const batches = json.batches(BATCH);
+    const write = (error?: Error | null): void => {
+      if (error) return;
+      const next = batches.next();
+      if (next.done) stream.end();
+      else stream.write(next.value, write);
     };
-    zlib.brotliCompress(body, { params }, done);
+    write();
   });
 }
 
@@ -72,38 +104,60 @@ export const OPEN_PIECE = deflatePieceNow(OPEN);
 export const COMMA_PIECE = deflatePieceNow(COMMA);
 export const closing = (total: number) => Buffer.from(`],"total":${total}}`);
 
-/** The whole list of a reach in brotli, compressed well on the thread pool, its JSON made a
- * block at a time as the compressor takes it rather than all at once. */
-export function brotliOf(list: List, reach: Reach): Promise<Buffer> {
+/** The JSON of an answer: `{ "servidores": [...], "total": n }`, its length known before it is
+ * made. */
+export interface AnswerJson {
+  length: number;
+  /** The JSON in batches of `size` bytes or so, each written whole blocks at a time into the
+   * buffer of the one before: a batch is used up before the next is asked for. */
+  batches(size: number): Generator<Buffer>;
+}
+
+/** The JSON of the active servants in `reach` that the search finds (every one without terms).
+ * Its blocks are taken now: the list may change while the answer is written, they do not. */
+export function answerJson(list: List, reach: Reach, terms: Terms | undefined): AnswerJson {
   const units = reach === 'all' ? undefined : new Set(reach);
-  // Taken now: the list may change while it is compressed, its blocks do not.
-  const blocks = list.all().slice();
-  return new Promise((resolve, reject) => {
-    const params = {
-      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-      [zlib.constants.BROTLI_PARAM_QUALITY]: LEVELS.br.small,
-      [zlib.constants.BROTLI_PARAM_LGWIN]: BROTLI_WINDOW,
-    };
-    const stream = zlib.createBrotliCompress({ params });
-    const out: Buffer[] = [];
-    stream.on('data', (chunk: Buffer) => out.push(chunk));
-    stream.on('end', () => resolve(Buffer.concat(out)));
-    stream.on('error', reject);
-    let next = 0;
-    let total = 0;
-    const write = (): void => {
-      while (next < blocks.length) {
-        const { parts, count } = (blocks[next++] as Block).jsonOf(undefined, units);
-        if (count === 0) continue;
-        parts.unshift(total === 0 ? OPEN : COMMA);
-        total += count;
-        if (!stream.write(Buffer.concat(parts))) {
-          stream.once('drain', write);
-          return;
-        }
+  const chosen: { block: Block; positions: readonly number[] | undefined; bytes: number }[] = [];
+  let total = 0;
+  let length = OPEN.length;
+  for (const block of list.all()) {
+    const positions = block.within(terms && block.find(terms), units);
+    const count = block.countOf(positions);
+    if (count === 0) continue;
+    const bytes = block.jsonLength(positions) + (total > 0 ? COMMA.length : 0);
+    length += bytes;
+    total += count;
+    chosen.push({ block, positions, bytes });
+  }
+  const close = closing(total);
+  length += close.length;
+  return {
+    length,
+    *batches(size) {
+      let batch = Buffer.allocUnsafeSlow(Math.min(size, length));
+      let at = 0;
+      // Room for `bytes` more, the batch so far given out first when they do not fit.
+      function* room(bytes: number): Generator<Buffer> {
+        if (at + bytes <= batch.length) return;
+        if (at > 0) yield batch.subarray(0, at);
+        if (bytes > batch.length) batch = Buffer.allocUnsafeSlow(bytes);
+        at = 0;
       }
-      stream.end(total === 0 ? Buffer.concat([OPEN, closing(0)]) : closing(total));
-    };
-    write();
-  });
+      yield* room(OPEN.length);
+      at += OPEN.copy(batch, at);
+      for (const [k, { block, positions, bytes }] of chosen.entries()) {
+        yield* room(bytes);
+        if (k > 0) at += COMMA.copy(batch, at);
+        at = block.writeJson(positions, batch, at);
+      }
+      yield* room(close.length);
+      at += close.copy(batch, at);
+      yield batch.subarray(0, at);
+    },
+  };
+}
+
+/** The answer's JSON in one buffer. */
+export function bodyOf(json: AnswerJson): Buffer {
+  return json.batches(json.length).next().value as Buffer;
 }

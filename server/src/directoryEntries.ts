@@ -13,7 +13,8 @@ export interface Entry {
   text: string;
   /** The CPF and the registration digits, a space between them. */
   digits: string;
-  json: Buffer;
+  /** Its JSON: the string as made, or the bytes taken out of its block. */
+  json: string | Buffer;
 }
 
 /** Texts of the entries joined into one, in the entries' order, with a line feed after each:
@@ -31,7 +32,7 @@ export class JoinedTexts {
       this.starts[i] = at;
       at += text.length + 1;
     });
-    this.whole = texts.join('\n') + '\n';
+    this.whole = oneByte(texts.join('\n') + '\n');
   }
 
   /** The text of the entry at `i`. */
@@ -55,6 +56,13 @@ export class JoinedTexts {
     }
     return found;
   }
+}
+
+/** `text` in one byte a character when every character fits in one. Folded texts come out of
+ * the decomposition (normalize('NFD')) in V8's two-byte form, ASCII as they are; read back
+ * from Latin-1 bytes they take half the memory. */
+function oneByte(text: string): string {
+  return /[^\0-\xff]/.test(text) ? text : Buffer.from(text, 'latin1').toString('latin1');
 }
 
 /** Both ascending lists in one, each position once. */
@@ -81,7 +89,7 @@ export function entryOf(row: ServidorRow): Entry {
       `${row.nome_completo} ${row.cargo_nome} ${row.unidade_nome} ${row.matricula}`,
     ),
     digits: `${row.cpf} ${onlyDigits(row.matricula)}`,
-    json: Buffer.from(JSON.stringify(servidorJson(row)), 'utf8'),
+    json: JSON.stringify(servidorJson(row)),
   };
 }
 

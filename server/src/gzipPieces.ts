@@ -26,13 +26,13 @@ const AT_ONCE = 4;
 let running = 0;
 const waiting: (() => void)[] = [];
 
-/** The bytes `parts` make as a piece, compressed on the thread pool, joined only when their
- * turn comes. */
-export async function deflatePiece(parts: readonly Buffer[]): Promise<Piece> {
+/** The bytes `make` gives as a piece, compressed on the thread pool, made only when their turn
+ * comes. */
+export async function deflatePiece(make: () => Buffer): Promise<Piece> {
   if (running >= AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
   running++;
   try {
-    const bytes = Buffer.concat(parts);
+    const bytes = make();
     const deflated = await new Promise<Buffer>((resolve, reject) => {
       zlib.deflateRaw(bytes, pieceOptions(), (error, out) =>
         error ? reject(error) : resolve(out),
@@ -97,8 +97,8 @@ const HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 // An empty final block (fixed codes), closing the stream.
 const LAST_BLOCK = Buffer.from([3, 0]);
 
-/** One gzip stream of the pieces' bytes, in order. */
-export function gzipOf(pieces: readonly Piece[]): Buffer {
+/** One gzip stream of the pieces' bytes, in order, as the parts to send one after the other. */
+export function gzipOf(pieces: readonly Piece[]): Buffer[] {
   const parts: Buffer[] = [HEADER];
   let crc = 0;
   let length = 0;
@@ -111,5 +111,5 @@ export function gzipOf(pieces: readonly Piece[]): Buffer {
   trailer.writeUInt32LE(crc, 0);
   trailer.writeUInt32LE(length % 2 ** 32, 4);
   parts.push(LAST_BLOCK, trailer);
-  return Buffer.concat(parts);
+  return parts;
 }

@@ -14,9 +14,8 @@ import {
 } from './config';
 import { makeContext } from './context';
 import { prepareDataDir, StartError } from './dataDir';
-import { type DatabaseLocation, type Db, openDatabase } from './db';
+import { type DatabaseLocation, type Db, describeUrl, openDatabase } from './db';
 import { LogSink, ReadableLog } from './log';
-import { describeUrl } from './postgres';
 import { type DemoLogin, demoLogins, seedDemo, seedPerfisOnly } from './seed';
 import { loadTls } from './tls';
 

@@ -156,16 +156,6 @@ async function inTransaction<T>(
   }
 }
 
-/** The database named by the URL, without its password: for messages. */
-export function describeUrl(url: string): string {
-  try {
-    const parsed = new URL(url);
-    return `${parsed.hostname}${parsed.port ? `:${parsed.port}` : ''}${parsed.pathname}`;
-  } catch {
-    return '(endereco invalido)';
-  }
-}
-
 /** Connects to the database and brings its schema up to date; instances that start together
  * migrate one after the other. */
 export async function openPostgres(url: string): Promise<PostgresDb> {

@@ -105,16 +105,17 @@ export async function writeExtrato(
     return csv.end();
   }
   const done = whenDone(out);
-  writeExtratoPdf(extrato, linhas, saldoFinal, out);
+  done.catch(() => {});
+  await writeExtratoPdf(extrato, linhas, saldoFinal, out);
   await done;
 }
 
-function writeExtratoPdf(
+async function writeExtratoPdf(
   extrato: Extrato,
   linhas: readonly Linha[],
   saldoFinal: number,
   out: Writable,
-): void {
+): Promise<void> {
   const { servidor, periodo } = extrato;
   const options = {
     title: `Extrato de ${servidor.nome_completo}`,
@@ -122,7 +123,7 @@ function writeExtratoPdf(
     layout: 'portrait',
     totalPages: true,
   } as const;
-  const doc = newPdf(options);
+  const doc = await newPdf(options);
   doc.pipe(out);
   const width = doc.page.width - 2 * MARGIN;
   doc.font('Inter-SemiBold').fontSize(14).text(extrato.municipio, { width });

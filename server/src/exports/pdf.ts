@@ -3,7 +3,7 @@
 // are made, so that a long report never sits whole in memory.
 import path from 'node:path';
 
-import PDFDocument from 'pdfkit';
+import type PDFDocument from 'pdfkit';
 
 const INTER_DIR = path.dirname(require.resolve('@expo-google-fonts/inter/package.json'));
 const REGULAR = path.join(INTER_DIR, '400Regular', 'Inter_400Regular.ttf');
@@ -31,8 +31,10 @@ interface PdfOptions {
 
 type Pdf = InstanceType<typeof PDFDocument>;
 
-export function newPdf(options: PdfOptions): Pdf {
-  const doc = new PDFDocument({
+export async function newPdf(options: PdfOptions): Promise<Pdf> {
+  // Loaded with the first document: most servers never print one.
+  const { default: PdfDocument } = await import('pdfkit');
+  const doc = new PdfDocument({
     size: 'A4',
     layout: options.layout,
     margins: { top: MARGIN, left: MARGIN, right: MARGIN, bottom: MARGIN + FOOTER_GAP },

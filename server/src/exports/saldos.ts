@@ -5,8 +5,6 @@
 // whole in memory.
 import type { Writable } from 'node:stream';
 
-import ExcelJS from 'exceljs';
-
 import type { Reach } from '../directory';
 import { formatMesReferencia, formatMinutos } from '../format';
 import type { Store } from '../store';
@@ -105,6 +103,8 @@ async function writeXlsx(
   rows: AsyncIterable<SaldoMes>,
   out: Writable,
 ): Promise<void> {
+  // Loaded with the first spreadsheet: most servers never write one.
+  const { default: ExcelJS } = await import('exceljs');
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
     stream: out,
     useStyles: true,
@@ -145,7 +145,7 @@ async function writePdf(
     layout: 'landscape',
     totalPages: false,
   } as const;
-  const doc = newPdf(options);
+  const doc = await newPdf(options);
   const done = whenDone(out);
   done.catch(() => {});
   doc.pipe(out);

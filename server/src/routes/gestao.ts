@@ -1,6 +1,8 @@
 // Management: units, entry types, servant search, a servant's summary, new entries and their
 // reversals. Every route checks the profile; a gestor reaches only the servants of their own
 // unit, and the "unidade_ids" a client sends can only narrow what the profile reaches.
+import { Readable } from 'node:stream';
+
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
@@ -64,8 +66,9 @@ export function gestaoRoutes(app: FastifyInstance, ctx: Context): void {
     if (answer.encoding !== 'identity') reply.header('content-encoding', answer.encoding);
     return reply
       .header('vary', 'accept-encoding')
+      .header('content-length', answer.length)
       .type('application/json; charset=utf-8')
-      .send(answer.body);
+      .send(answer.parts.length === 1 ? answer.parts[0] : Readable.from(answer.parts));
   });
 
   app.get('/api/gestao/resumo', { onRequest }, async (request, reply) => {
