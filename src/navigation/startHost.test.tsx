@@ -6,27 +6,35 @@ import { AppProviders } from '../test/appProviders';
 import { FADE_DURATION_MS, type Destination, type ScreenNavigator } from './appNavigator';
 import type { AppStackProps } from './appStack';
 import type { StackRoute } from './routeParams';
-import { StartHost } from './startHost';
+import { DRAW_AHEAD_MIN_MS, StartHost } from './startHost';
 import { useAppNavigator } from './useAppNavigator';
 
 /**
  * The host with stand-ins that hand out their navigators, and a stack whose code comes in only
  * when the test lets it.
  */
-async function drawHost(destination: Destination | null = null) {
+async function drawHost(destination: Destination | null = null, waitLeft = 1500) {
   const navigators: { splash?: ScreenNavigator; login?: ScreenNavigator } = {};
+  const loginHeld: boolean[] = [];
   const opened: (readonly StackRoute[])[] = [];
   const addresses: [string, string][] = [];
   let stackIn = () => {};
   const stackCode = new Promise<void>((resolve) => (stackIn = resolve));
+  // Each keeps the navigator of its first drawing, as a screen's state does.
   function Splash() {
-    navigators.splash = useAppNavigator();
+    const navigator = useAppNavigator();
+    navigators.splash ??= navigator;
     return <Text>start screen</Text>;
   }
-  function Login() {
-    navigators.login = useAppNavigator();
-    return <Text>login</Text>;
-  }
+  const Login = Object.assign(
+    ({ held = false }: { held?: boolean }) => {
+      const navigator = useAppNavigator();
+      navigators.login ??= navigator;
+      if (loginHeld.at(-1) !== held) loginHeld.push(held);
+      return <Text>login</Text>;
+    },
+    { preload: () => Promise.resolve() },
+  );
   const Stack = Object.assign(
     ({ first }: AppStackProps) => {
       if (first !== undefined && opened.at(-1) !== first) opened.push(first);
@@ -40,6 +48,7 @@ async function drawHost(destination: Destination | null = null) {
         destination={destination}
         splash={Splash}
         login={Login}
+        waitLeft={() => waitLeft}
         stack={Stack}
         showAddress={(path, title) => addresses.push([path, title])}
       />
@@ -49,7 +58,7 @@ async function drawHost(destination: Destination | null = null) {
     ['start screen', 'login', 'stack'].filter((text) => screen.queryByText(text) !== null);
   const fadeEnds = () => act(() => jest.advanceTimersByTimeAsync(FADE_DURATION_MS + 100));
   const letStackIn = () => act(async () => stackIn());
-  return { navigators, opened, addresses, shown, fadeEnds, letStackIn };
+  return { navigators, loginHeld, opened, addresses, shown, fadeEnds, letStackIn };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -61,7 +70,12 @@ describe('the first screens before the stack', () => {
     expect(host.navigators.splash!.destination).toEqual({ route: 'Home', tab: 'extrato' });
     expect(host.addresses).toEqual([['/extrato', 'Horavia']]);
 
+    // Drawn ahead, out of view, its entrance held.
+    expect(host.loginHeld).toEqual([true]);
+    expect(host.shown()).toEqual(['start screen']);
+
     await act(async () => host.navigators.splash!.replace('Login', { tab: 'extrato' }));
+    expect(host.loginHeld).toEqual([true, false]);
     expect(host.shown()).toEqual(['start screen', 'login']);
     expect(host.addresses.at(-1)).toEqual(['/login', 'Entrar · Horavia']);
     await host.fadeEnds();
@@ -69,6 +83,14 @@ describe('the first screens before the stack', () => {
     // Where the shell opens after the sign-in, as the address asked.
     expect(host.navigators.login!.opening).toEqual({ tab: 'extrato' });
     expect(host.opened).toEqual([]);
+  });
+
+  it('draws the login only when it takes the place, with too little of the wait left', async () => {
+    const host = await drawHost(null, DRAW_AHEAD_MIN_MS - 1);
+    expect(host.loginHeld).toEqual([]);
+    await act(async () => host.navigators.splash!.replace('Login'));
+    expect(host.loginHeld).toEqual([false]);
+    expect(host.shown()).toEqual(['start screen', 'login']);
   });
 
   it('keeps the start screen until the stack is in, then fades the shell in over it', async () => {

@@ -22,6 +22,12 @@ import type { LazyScreen } from './lazyScreen';
 import { openingOf, replaceParams, type LoginParams, type StackRoute } from './routeParams';
 import { ScreenNavigatorContext } from './useAppNavigator';
 
+/**
+ * The least of the start screen's wait left for the login to be drawn ahead: its drawing takes
+ * about 200 to 300 ms on a slow phone.
+ */
+export const DRAW_AHEAD_MIN_MS = 600;
+
 /** What the host shows: the start screen, the login after it, or the stack once it is needed. */
 type Shown =
   | { readonly kind: 'start' }
@@ -32,7 +38,10 @@ export interface StartHostProps {
   /** Where the address the page was opened at leads. */
   destination: Destination | null;
   splash: ComponentType;
-  login: ComponentType;
+  /** The login: drawn ahead, `held` out of view, when its code is in early enough. */
+  login: LazyScreen<{ held?: boolean }>;
+  /** How long the start screen has still to wait, in ms. */
+  waitLeft: () => number;
   stack: LazyScreen<AppStackProps>;
   /** Shows the address and the window title of the screen shown (the page's). */
   showAddress: (path: string, title: string) => void;
@@ -44,15 +53,22 @@ export interface StartHostProps {
  * the stack would do for them: the next screen fades in over the start screen as it takes its
  * place, and the page shows their addresses and titles. Any step past the login (or past the
  * start screen to the shell) opens the stack with the screens the step leads to.
+ *
+ * When its code is in with time to spare (a warm start, a quick network), the login is drawn ahead
+ * while the start screen waits, out of view and out of reach, its entrance held until it takes the
+ * start screen's place: what is left then is its entrance. Drawn ahead at the end of the wait, it
+ * would only hold that end back.
  */
 export function StartHost({
   destination,
   splash: Splash,
   login: Login,
+  waitLeft,
   stack: Stack,
   showAddress,
 }: StartHostProps) {
   const [shown, setShown] = useState<Shown>({ kind: 'start' });
+  const [loginAhead, setLoginAhead] = useState(false);
   // The start screen stays under the screen fading in over it until the fade has ended.
   const [splashUnder, setSplashUnder] = useState(false);
   const mounted = useRef(true);
@@ -62,6 +78,12 @@ export function StartHost({
       mounted.current = false;
     };
   }, []);
+
+  useEffect(() => {
+    void Login.preload().then(() => {
+      if (mounted.current && waitLeft() >= DRAW_AHEAD_MIN_MS) setLoginAhead(true);
+    });
+  }, [Login, waitLeft]);
 
   const open = useCallback(
     (routes: readonly StackRoute[], fade: boolean) => {
@@ -97,20 +119,26 @@ export function StartHost({
     };
   }, [destination, open]);
 
-  const loginParams = shown.kind === 'login' ? shown.params : undefined;
+  // The login is drawn ahead, before the start screen says where the shell opens after the
+  // sign-in: its navigator reads that when asked.
+  const loginParams = useRef<LoginParams | undefined>(undefined);
+  if (shown.kind === 'login') loginParams.current = shown.params;
   const loginNavigator = useMemo<ScreenNavigator>(() => {
-    const from = { name: 'Login', params: loginParams };
-    const login = routeOf('Login', loginParams);
+    const from = () => ({ name: 'Login', params: loginParams.current });
+    const login = () => routeOf('Login', loginParams.current);
     return {
       destination: null,
-      opening: openingOf(from),
-      replace: (next, opening) => open([routeOf(next, replaceParams(from, next, opening))], false),
-      push: (next) => open([login, routeOf(next)], false),
-      cover: (next) => open([login, routeOf(next)], false),
+      get opening() {
+        return openingOf(from());
+      },
+      replace: (next, opening) =>
+        open([routeOf(next, replaceParams(from(), next, opening))], false),
+      push: (next) => open([login(), routeOf(next)], false),
+      cover: (next) => open([login(), routeOf(next)], false),
       resetTo: (next) => open([routeOf(next)], false),
       pop: () => {},
     };
-  }, [loginParams, open]);
+  }, [open]);
 
   useEffect(() => {
     if (shown.kind === 'start') {
@@ -130,10 +158,10 @@ export function StartHost({
           </ScreenNavigatorContext.Provider>
         </View>
       ) : null}
-      {shown.kind === 'login' ? (
-        <FadeIn fade={splashUnder} onEnd={endFade}>
+      {shown.kind === 'login' || (shown.kind === 'start' && loginAhead) ? (
+        <FadeIn fade held={shown.kind === 'start'} onEnd={endFade}>
           <ScreenNavigatorContext.Provider value={loginNavigator}>
-            <Login />
+            <Login held={shown.kind === 'start'} />
           </ScreenNavigatorContext.Provider>
         </FadeIn>
       ) : null}
@@ -152,20 +180,24 @@ function routeOf(name: RouteName, params?: object): StackRoute {
 
 /**
  * A screen taking the start screen's place: it fades in over 500 ms, its opacity following the
- * transition from 0 to 1, as the stack fades its screens in; or it is drawn at once.
+ * transition from 0 to 1, as the stack fades its screens in; or it is drawn at once. While
+ * `held`, it is not laid out at all: nothing of it shows, and neither a tap, the keyboard nor a
+ * screen reader reaches it.
  */
 function FadeIn({
   fade,
+  held = false,
   onEnd,
   children,
 }: {
   fade: boolean;
+  held?: boolean;
   onEnd: () => void;
   children: ReactNode;
 }) {
   const [opacity] = useState(() => new Animated.Value(fade ? 0 : 1));
   useEffect(() => {
-    if (!fade) return;
+    if (!fade || held) return;
     const run = Animated.timing(opacity, {
       toValue: 1,
       duration: FADE_DURATION_MS,
@@ -175,8 +207,12 @@ function FadeIn({
       if (finished) onEnd();
     });
     return () => run.stop();
-  }, [fade, opacity, onEnd]);
-  return <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>{children}</Animated.View>;
+  }, [fade, held, opacity, onEnd]);
+  return (
+    <Animated.View style={[StyleSheet.absoluteFill, { opacity }, held && styles.held]}>
+      {children}
+    </Animated.View>
+  );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({ fill: { flex: 1 }, held: { display: 'none' } });

@@ -1,11 +1,15 @@
 import { useState } from 'react';
 
+import { pageSplashShownFor } from '../platform/pageSplash';
 import SplashScreen from '../screens/SplashScreen';
+import { SPLASH_GATE_MS } from '../screens/splashState';
 
 import { destinationOf } from './addresses';
 import { AppStack } from './appStackCode';
 import { LoginScreen } from './lazyScreens';
 import { StartHost } from './startHost';
+
+const waitLeft = () => SPLASH_GATE_MS - pageSplashShownFor();
 
 /** The page's address and window title, for the screens drawn before the stack. */
 function showAddress(path: string, title: string) {
@@ -26,6 +30,7 @@ export default function StartRoot() {
       destination={destination}
       splash={SplashScreen}
       login={LoginScreen}
+      waitLeft={waitLeft}
       stack={AppStack}
       showAddress={showAddress}
     />

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import {
   Animated,
   KeyboardAvoidingView,
@@ -24,10 +24,22 @@ import WebForm from '../widgets/WebForm';
 import { LoginState, type LoginDeps } from './loginState';
 import { useScreenState } from './screenState';
 
-/** Sign-in with CPF and password; on success the home shell takes this screen's place. */
-export default function LoginScreen({ deps }: { deps?: Omit<LoginDeps, 'navigator'> }) {
+/**
+ * Sign-in with CPF and password; on success the home shell takes this screen's place. While
+ * `held`, it is drawn ahead, out of view, and its entrance waits.
+ */
+export default function LoginScreen({
+  deps,
+  held = false,
+}: {
+  deps?: Omit<LoginDeps, 'navigator'>;
+  held?: boolean;
+}) {
   const navigator = useAppNavigator();
   const state = useScreenState(() => new LoginState({ ...deps, navigator }));
+  useEffect(() => {
+    if (!held) state.enter();
+  }, [held, state]);
   const theme = useAppTheme();
   const contentHeight = useRef(new Animated.Value(0)).current;
   const translateY = useRef(Animated.multiply(state._slideAnimation, contentHeight)).current;

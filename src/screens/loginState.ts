@@ -82,6 +82,13 @@ export class LoginState extends ScreenState {
   protected override initState(): void {
     // A request of an earlier showing was dropped unanswered: the button is usable again.
     this._isLoading = false;
+  }
+
+  /**
+   * Runs the entrance, once the screen is in view: at once, or, when it was drawn ahead behind
+   * the start screen (on the web), once it takes that screen's place.
+   */
+  enter(): void {
     this._animController.start();
   }
 
