@@ -2,10 +2,7 @@ import { asObject, intValue, textValue } from './json';
 
 const RECORD = 'Lancamento';
 
-// The keys beyond the base interface (who registered an entry, and its reversals) are read
-// leniently: a server that sends another kind of value, or none, still has its entries read as
-// the base interface says, and a value of another kind is taken as absent.
-
+/** A JSON number without a fraction. */
 function isInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
 }
@@ -70,6 +67,9 @@ export class Lancamento {
     if (typeof statusRegistro !== 'string') orEmpty('status_registro', statusRegistro);
     let dataCriacao = json.data_criacao;
     if (typeof dataCriacao !== 'string') dataCriacao = orEmpty('data_criacao', dataCriacao);
+    // The keys beyond the base interface (who registered an entry, and its reversals) are read
+    // leniently: a server that sends another kind of value, or none, still has its entries read
+    // as the base interface says, and a value of another kind is taken as absent.
     const registradoPorNome = json.registrado_por_nome;
     const estornoDe = json.estorno_de;
     const estornadoPorValue = json.estornado_por;
