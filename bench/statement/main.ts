@@ -260,12 +260,12 @@ async function main(): Promise<void> {
     const ratio = median(ratios);
     const [low, high] = medianInterval(ratios);
     console.log(
-      `per-round ratios ${LONG}/${SHORT}: ${spread(ratios, '', 2)}, the median's 95 % interval ` +
-        `${low.toFixed(2)}–${high.toFixed(2)}; ratio of the medians ${ofMedians.toFixed(2)}`,
+      `per-round ratios ${LONG}/${SHORT}: ${spread(ratios, '', 3)}, the median's 95 % interval ` +
+        `${low.toFixed(3)}–${high.toFixed(3)}; ratio of the medians ${ofMedians.toFixed(3)}`,
     );
     const ratioMet = ratio <= GOAL_RATIO;
     console.log(
-      `goals: tap to first rows, ${LONG}/${SHORT} ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO} ` +
+      `goals: tap to first rows, ${LONG}/${SHORT} ${ratio.toFixed(3)} (goal ≤ ${GOAL_RATIO} ` +
         `in two runs: ${verdict(ratioMet)} in this one); heap ${heapRatio.toFixed(2)}x (≤ ${HEAP_BOUND_RATIO}x: ` +
         `${verdict(heapMet)}); elements scrolled ${elementsRatio.toFixed(2)}x ` +
         `(≤ ${ELEMENTS_BOUND_RATIO}x: ${verdict(elementsMet)})`,
