@@ -7,8 +7,10 @@
 // them, made once per size so that the server's own time stays out. Also reports where the time
 // goes (request, parse, drawing), the page's JS heap after a forced collection, and the elements
 // of the document with the whole long statement scrolled through, against the short one's.
+// `--rounds N` sets the measured rounds; `--trace DIR` records instead one tap of each size under
+// a Chromium performance trace, written to DIR with the build and its source maps.
 import { X509Certificate } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -46,7 +48,8 @@ const CPU_SLOWDOWN = 4;
 const WARMUP_ROUNDS = 4;
 /** Measured rounds unless `--rounds N` says otherwise. */
 const DEFAULT_ROUNDS = 81;
-const GOAL_RATIO = 1.3;
+/** The goal: the median of the rounds' ratios, long over short, in two runs. */
+const GOAL_RATIO = 1.2;
 /** Heap held while the long statement is shown, over the short one's: a bound, not a goal. */
 const HEAP_BOUND_RATIO = 2;
 /**
@@ -132,8 +135,54 @@ function roundsWanted(argv: readonly string[]): number {
   return rounds;
 }
 
+/** The folder of `--trace DIR`, or null when no trace is asked for. */
+function traceDirWanted(argv: readonly string[]): string | null {
+  const at = argv.indexOf('--trace');
+  if (at < 0) return null;
+  const dir = argv[at + 1];
+  if (dir === undefined || dir.startsWith('--')) throw new Error('--trace takes a folder');
+  return resolve(dir);
+}
+
+/** What a trace of one tap records: the main thread's tasks, rendering and the JS profiler. */
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+  'blink.user_timing',
+  'loading',
+  'netlog',
+];
+
+/**
+ * One tap of each size after the warm-up, each under a Chromium performance trace written to
+ * `dir` (one file per size, to open in the browser's performance panel), instead of the rounds.
+ * The tap on "Extrato" is the last pointer going down in each trace.
+ */
+async function traceOneRound(
+  browser: Browser,
+  page: Page,
+  cdp: CDPSession,
+  server: FakeServer,
+  dir: string,
+): Promise<void> {
+  await mkdir(dir, { recursive: true });
+  for (const count of [SHORT, LONG]) {
+    const path = join(dir, `statement-${count}.json`);
+    await browser.startTracing(page, { path, categories: TRACE_CATEGORIES });
+    const measured = await measureOnce(page, cdp, server, count);
+    await browser.stopTracing();
+    console.log(
+      `${count} entries: tap to rows painted ${measured.tapToPaintMs.toFixed(1)} ms, ${path}`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
   const rounds = roundsWanted(process.argv.slice(2));
+  const traceDir = traceDirWanted(process.argv.slice(2));
   const workDir = await mkdtemp(join(tmpdir(), 'horavia-bench-'));
   let server: FakeServer | undefined;
   let browser: Browser | undefined;
@@ -154,20 +203,28 @@ async function main(): Promise<void> {
     await openApp(page, `https://${apiHost}`);
     await loginToDashboard(page, BENCH_CPF, BENCH_PASSWORD);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    for (let round = 0; round < WARMUP_ROUNDS; round += 1) {
+      for (const count of roundOrder(round, SHORT, LONG))
+        await measureOnce(page, cdp, server, count);
+    }
+    if (traceDir !== null) {
+      await traceOneRound(browser, page, cdp, server, traceDir);
+      // The build beside the traces, with its source maps, to name the code they show.
+      await cp(webDir, join(traceDir, 'web'), { recursive: true });
+      return;
+    }
+
     console.log(
       `${WARMUP_ROUNDS} warm-up and ${rounds} measured rounds, CPU ${CPU_SLOWDOWN}x slower, ` +
         `${SHORT} and ${LONG} entries in alternating order`,
     );
-
     const results = new Map<number, Measured[]>([
       [SHORT, []],
       [LONG, []],
     ]);
-    for (let round = 0; round < WARMUP_ROUNDS + rounds; round += 1) {
-      for (const count of roundOrder(round, SHORT, LONG)) {
-        const measured = await measureOnce(page, cdp, server, count);
-        if (round >= WARMUP_ROUNDS) results.get(count)?.push(measured);
-      }
+    for (let round = WARMUP_ROUNDS; round < WARMUP_ROUNDS + rounds; round += 1) {
+      for (const count of roundOrder(round, SHORT, LONG))
+        results.get(count)?.push(await measureOnce(page, cdp, server, count));
     }
     const short = results.get(SHORT) ?? [];
     const long = results.get(LONG) ?? [];
@@ -203,13 +260,13 @@ async function main(): Promise<void> {
     const ratio = median(ratios);
     const [low, high] = medianInterval(ratios);
     console.log(
-      `per-round ratios ${LONG}/${SHORT}: ${spread(ratios, '', 2)}, the median's 95 % interval ` +
-        `${low.toFixed(2)}–${high.toFixed(2)}; ratio of the medians ${ofMedians.toFixed(2)}`,
+      `per-round ratios ${LONG}/${SHORT}: ${spread(ratios, '', 3)}, the median's 95 % interval ` +
+        `${low.toFixed(3)}–${high.toFixed(3)}; ratio of the medians ${ofMedians.toFixed(3)}`,
     );
     const ratioMet = ratio <= GOAL_RATIO;
     console.log(
-      `goals: tap to first rows, ${LONG}/${SHORT} ${ratio.toFixed(2)} (≤ ${GOAL_RATIO}: ` +
-        `${verdict(ratioMet)}); heap ${heapRatio.toFixed(2)}x (≤ ${HEAP_BOUND_RATIO}x: ` +
+      `goals: tap to first rows, ${LONG}/${SHORT} ${ratio.toFixed(3)} (goal ≤ ${GOAL_RATIO} ` +
+        `in two runs: ${verdict(ratioMet)} in this one); heap ${heapRatio.toFixed(2)}x (≤ ${HEAP_BOUND_RATIO}x: ` +
         `${verdict(heapMet)}); elements scrolled ${elementsRatio.toFixed(2)}x ` +
         `(≤ ${ELEMENTS_BOUND_RATIO}x: ${verdict(elementsMet)})`,
     );

@@ -32,7 +32,8 @@ function readRecords<T>(
   fromJson: (json: unknown) => T,
   limit = Infinity,
 ): T[] {
-  return readList(key, readArray(key, answer, key).slice(0, limit), fromJson);
+  const items = readArray(key, answer, key);
+  return readList(key, limit < items.length ? items.slice(0, limit) : items, fromJson);
 }
 
 function readOptional<T>(

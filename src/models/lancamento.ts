@@ -2,18 +2,19 @@ import { asObject, intValue, textValue } from './json';
 
 const RECORD = 'Lancamento';
 
-// The keys beyond the base interface (who registered an entry, and its reversals) are read
-// leniently: a server that sends another kind of value, or none, still has its entries read as
-// the base interface says, and a value of another kind is taken as absent.
-
-/** An added integer key: an integer, or null for anything else. */
-function lenientInt(value: unknown): number | null {
-  return typeof value === 'number' && Number.isInteger(value) ? value : null;
+/** A JSON number without a fraction. */
+function isInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
 }
 
-/** An added text key: a text, or null for anything else. */
-function lenientText(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
+/** A text key that holds no text: empty when absent; any other kind fails the read. */
+function orEmpty(key: string, value: unknown): string {
+  return textValue(RECORD, key, value);
+}
+
+/** An integer key that holds no integer: 0 when absent; any other kind fails the read. */
+function orZero(key: string, value: unknown): number {
+  return intValue(RECORD, key, value);
 }
 
 /** One entry of a servant's time bank: a credit or a debit of minutes. */
@@ -43,21 +44,36 @@ export class Lancamento {
 
   static fromJson(value: unknown): Lancamento {
     const json = asObject(RECORD, value);
-    // Statements run to thousands of entries: each key is looked up by its name, which the
-    // engine reads much faster than a key held in a variable.
-    const id = intValue(RECORD, 'id', json.id);
-    const tipoNome = textValue(RECORD, 'tipo_nome', json.tipo_nome);
-    const tipoOperacao = textValue(RECORD, 'tipo_operacao', json.tipo_operacao);
-    const dataOcorrencia = textValue(RECORD, 'data_ocorrencia', json.data_ocorrencia);
-    const quantidadeMinutos = intValue(RECORD, 'quantidade_minutos', json.quantidade_minutos);
-    const motivo = textValue(RECORD, 'motivo', json.motivo);
-    const observacao = textValue(RECORD, 'observacao', json.observacao);
-    textValue(RECORD, 'status_registro', json.status_registro);
-    const dataCriacao = textValue(RECORD, 'data_criacao', json.data_criacao);
-    const registradoPorNome = lenientText(json.registrado_por_nome);
-    const estornoDe = lenientInt(json.estorno_de);
+    // Statements run to thousands of entries, every one read before the first is drawn, mostly
+    // by code the engine has not optimised yet: each key is looked up by its name and checked
+    // in place, a call made only for a value that is absent or of the wrong kind.
+    let id = json.id;
+    if (!isInteger(id)) id = orZero('id', id);
+    let tipoNome = json.tipo_nome;
+    if (typeof tipoNome !== 'string') tipoNome = orEmpty('tipo_nome', tipoNome);
+    let tipoOperacao = json.tipo_operacao;
+    if (typeof tipoOperacao !== 'string') tipoOperacao = orEmpty('tipo_operacao', tipoOperacao);
+    let dataOcorrencia = json.data_ocorrencia;
+    if (typeof dataOcorrencia !== 'string')
+      dataOcorrencia = orEmpty('data_ocorrencia', dataOcorrencia);
+    let quantidadeMinutos = json.quantidade_minutos;
+    if (!isInteger(quantidadeMinutos))
+      quantidadeMinutos = orZero('quantidade_minutos', quantidadeMinutos);
+    let motivo = json.motivo;
+    if (typeof motivo !== 'string') motivo = orEmpty('motivo', motivo);
+    let observacao = json.observacao;
+    if (typeof observacao !== 'string') observacao = orEmpty('observacao', observacao);
+    const statusRegistro = json.status_registro;
+    if (typeof statusRegistro !== 'string') orEmpty('status_registro', statusRegistro);
+    let dataCriacao = json.data_criacao;
+    if (typeof dataCriacao !== 'string') dataCriacao = orEmpty('data_criacao', dataCriacao);
+    // The keys beyond the base interface (who registered an entry, and its reversals) are read
+    // leniently: a server that sends another kind of value, or none, still has its entries read
+    // as the base interface says, and a value of another kind is taken as absent.
+    const registradoPorNome = json.registrado_por_nome;
+    const estornoDe = json.estorno_de;
     const estornadoPorValue = json.estornado_por;
-    const estornadoPor = lenientInt(estornadoPorValue);
+    const estornadoPor = isInteger(estornadoPorValue) ? estornadoPorValue : null;
     const estornoOffered = id > 0 && (estornadoPorValue === null || estornadoPor !== null);
     return new Lancamento(
       tipoNome,
@@ -68,8 +84,8 @@ export class Lancamento {
       id,
       observacao,
       dataCriacao,
-      registradoPorNome,
-      estornoDe,
+      typeof registradoPorNome === 'string' ? registradoPorNome : null,
+      isInteger(estornoDe) ? estornoDe : null,
       estornadoPor,
       estornoOffered,
     );

@@ -55,6 +55,19 @@ describe('month-end balances', () => {
       ['2024-12 60', '2025-01 0'],
     ],
     [
+      "a month's entries apart, and days that cannot be read among them",
+      100,
+      [
+        entry('2025-02-20', 30),
+        entry('2025-02-1x', 999),
+        entry('2025-02-2', 999),
+        entry('2025-01-31', -40),
+        entry('2025-02-03', 20),
+        entry('2025-01-02', 10),
+      ],
+      ['2025-01 50', '2025-02 100'],
+    ],
+    [
       'dates that cannot be read count in no month',
       50,
       [entry('2025-01-02', 50), entry('05/02/2025', 999), entry('2025-13-01', 7), entry('', 1)],

@@ -78,13 +78,33 @@ export function monthEndSaldos(
   const byMonth = new Map<number, number>();
   let first = Infinity;
   let last = -Infinity;
+  // The entries of one month mostly come one after another: while they do, each is known to be
+  // of the run's month by its first eight characters, its day checked alone, and its amount
+  // added to the run's sum, which goes into the month's once the run ends.
+  let runMonth: string | null = null;
+  let runIndex = 0;
+  let runSum = 0;
   for (const lancamento of lancamentos) {
-    const index = monthIndex(lancamento.dataOcorrencia);
-    if (index === null) continue;
-    byMonth.set(index, (byMonth.get(index) ?? 0) + signedMinutos(lancamento));
-    if (index < first) first = index;
-    if (index > last) last = index;
+    const date = lancamento.dataOcorrencia;
+    if (
+      runMonth === null ||
+      date.length !== 10 ||
+      !date.startsWith(runMonth) ||
+      digitAt(date, 8) < 0 ||
+      digitAt(date, 9) < 0
+    ) {
+      const index = monthIndex(date);
+      if (index === null) continue;
+      if (runMonth !== null) byMonth.set(runIndex, (byMonth.get(runIndex) ?? 0) + runSum);
+      runMonth = date.slice(0, 8);
+      runIndex = index;
+      runSum = 0;
+      if (index < first) first = index;
+      if (index > last) last = index;
+    }
+    runSum += signedMinutos(lancamento);
   }
+  if (runMonth !== null) byMonth.set(runIndex, (byMonth.get(runIndex) ?? 0) + runSum);
   const start = Math.max(first, last - months + 1);
   if (!Number.isFinite(last) || last - start < 1) return [];
   // The balance after the last month is the current one; each step back takes that month off.
