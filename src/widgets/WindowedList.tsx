@@ -1,12 +1,25 @@
 import { Fragment, memo, useCallback, useState, type Key, type ReactElement } from 'react';
 import {
+  Platform,
   ScrollView,
   StyleSheet,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewStyle,
 } from 'react-native';
+
+/**
+ * A scroll view's style that keeps room for its scroll bar on the web whether the bar shows or
+ * not. Where a browser's scroll bars take room, a scroll view that lets the browser choose
+ * whether to show one makes every layout of what it holds dearer once its content overflows:
+ * typing into a field of the management tab, its layout took 14 ms at 4× CPU slowdown in
+ * Chromium against under 5 ms with the room kept. Phones draw their bars over the content, and
+ * keep no room.
+ */
+export const scrollBarRoom: ViewStyle | null =
+  Platform.OS === 'web' ? ({ scrollbarGutter: 'stable' } as ViewStyle) : null;
 
 /** How often a scroll tells the list where it is. */
 const SCROLL_THROTTLE_MS = 16;
@@ -77,7 +90,7 @@ function WindowedList<T>({
   return (
     <ScrollView
       testID={testID}
-      style={styles.box}
+      style={[styles.box, scrollBarRoom]}
       nestedScrollEnabled
       keyboardShouldPersistTaps="handled"
       scrollEventThrottle={SCROLL_THROTTLE_MS}
