@@ -10,16 +10,35 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+/** Whether the browser's scroll bars take room from what they scroll (phones draw theirs over it). */
+function scrollBarsTakeRoom(): boolean {
+  if (typeof document === 'undefined' || document.body === null) return false;
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:absolute;top:-200px;width:100px;height:100px;overflow:scroll;visibility:hidden';
+  document.body.appendChild(probe);
+  const room = probe.offsetWidth - probe.clientWidth;
+  probe.remove();
+  return room > 0;
+}
+
+let barRoom: ViewStyle | null | undefined;
+
 /**
- * A scroll view's style that keeps room for its scroll bar on the web whether the bar shows or
- * not. Where a browser's scroll bars take room, a scroll view that lets the browser choose
- * whether to show one makes every layout of what it holds dearer once its content overflows:
- * typing into a field of the management tab, its layout took 14 ms at 4× CPU slowdown in
- * Chromium against under 5 ms with the room kept. Phones draw their bars over the content, and
- * keep no room.
+ * A scroll view's style that keeps room for its scroll bar whether the bar shows or not, where
+ * the browser's bars take room. There, a scroll view that lets the browser choose whether to
+ * show its bar makes every layout of what it holds dearer once its content overflows: typing
+ * into the management tab's search field, the page's layout took 14 ms at 4× CPU slowdown in
+ * Chromium, against 1.2 ms with the room kept. Elsewhere (phones, bars drawn over the content)
+ * it is nothing.
  */
-export const scrollBarRoom: ViewStyle | null =
-  Platform.OS === 'web' ? ({ scrollbarGutter: 'stable' } as ViewStyle) : null;
+export function scrollBarRoom(): ViewStyle | null {
+  barRoom ??=
+    Platform.OS === 'web' && scrollBarsTakeRoom()
+      ? ({ scrollbarGutter: 'stable' } as ViewStyle)
+      : null;
+  return barRoom;
+}
 
 /** How often a scroll tells the list where it is. */
 const SCROLL_THROTTLE_MS = 16;
@@ -90,7 +109,7 @@ function WindowedList<T>({
   return (
     <ScrollView
       testID={testID}
-      style={[styles.box, scrollBarRoom]}
+      style={[styles.box, scrollBarRoom()]}
       nestedScrollEnabled
       keyboardShouldPersistTaps="handled"
       scrollEventThrottle={SCROLL_THROTTLE_MS}

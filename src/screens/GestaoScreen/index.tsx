@@ -235,7 +235,7 @@ export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
           <View style={styles.searchPane}>
             <ScrollView
               testID="gestao-lista"
-              style={[styles.fill, scrollBarRoom]}
+              style={[styles.fill, scrollBarRoom()]}
               contentContainerStyle={styles.paneContent}
               keyboardShouldPersistTaps="handled"
               refreshControl={refresh}
@@ -266,7 +266,7 @@ export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
       <ScrollView
         ref={intoView.ref}
         testID="gestao-lista"
-        style={scrollBarRoom}
+        style={scrollBarRoom()}
         contentContainerStyle={[styles.content, centredColumn(sizeClass, READING_MAX_WIDTH)]}
         keyboardShouldPersistTaps="handled"
         refreshControl={refresh}
