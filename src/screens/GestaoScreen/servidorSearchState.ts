@@ -30,7 +30,7 @@ function sameServidor(a: Servidor, b: Servidor): boolean {
  * record in `shown`; `shown` itself when the answer changes nothing. Rows are drawn again only for
  * the servants an answer changes.
  */
-export function keepUnchanged(
+function keepUnchanged(
   shown: readonly Servidor[],
   answered: readonly Servidor[],
 ): readonly Servidor[] {
@@ -75,7 +75,6 @@ export class ServidorSearchState {
   private preparing: unknown = null;
   /** Stops reading the answer of the search under way, or null. */
   private abortReading: (() => void) | null = null;
-  private version = 0;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -90,8 +89,6 @@ export class ServidorSearchState {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
-
-  readonly getVersion = (): number => this.version;
 
   _normalizeText(text: string): string {
     return normalizeText(text);
@@ -190,7 +187,6 @@ export class ServidorSearchState {
   /** Applies a change and repaints the search card once. */
   private update(change: () => void): void {
     change();
-    this.version += 1;
     for (const listener of this.listeners) listener();
   }
 
