@@ -33,10 +33,13 @@ let barRoom: ViewStyle | null | undefined;
  * it is nothing.
  */
 export function scrollBarRoom(): ViewStyle | null {
-  barRoom ??=
-    Platform.OS === 'web' && scrollBarsTakeRoom()
-      ? ({ scrollbarGutter: 'stable' } as ViewStyle)
-      : null;
+  // Looked at once: asking the page lays it out.
+  if (barRoom === undefined) {
+    barRoom =
+      Platform.OS === 'web' && scrollBarsTakeRoom()
+        ? ({ scrollbarGutter: 'stable' } as ViewStyle)
+        : null;
+  }
   return barRoom;
 }
 
