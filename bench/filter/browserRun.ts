@@ -1,7 +1,8 @@
 // The management tab in Chromium at 4× CPU slowdown, against the reference server holding a
 // city's servants, a manager signed in: opening the tab, and typing in its search.
 import { randomBytes } from 'node:crypto';
-import { join } from 'node:path';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 
 import { ids } from '../../e2e/lib/app';
 import { VIEWPORTS } from '../../e2e/lib/browser';
@@ -24,7 +25,7 @@ import {
   type OpeningSample,
   type Typing,
 } from './pageProbes';
-import { RawBrowser } from './rawBrowser';
+import { RawBrowser, type RawPage } from './rawBrowser';
 
 export const CPU_SLOWDOWN = 4;
 
@@ -46,6 +47,11 @@ export interface BrowserPlan {
   paces: Pace[];
   /** How long after the rows are shown long tasks are still counted. */
   settleMs: number;
+  /**
+   * Where to write a Chromium performance trace of one more round of each pace, typed after the
+   * measured ones and not counted (a trace slows the page down), for DevTools' Performance panel.
+   */
+  traceDir?: string;
   log: (line: string) => void;
 }
 
@@ -79,6 +85,49 @@ async function listedFor(
   const answer = await control.api('GET', '/gestao/servidores', undefined, token);
   if (answer.status !== 200) throw new Error(`the servants' list answered ${answer.status}`);
   return readServidores(answer.body as JsonObject);
+}
+
+/** The timeline's categories that DevTools' Performance panel reads, with its JS samples. */
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'disabled-by-default-v8.cpu_profiler',
+  'v8.execute',
+  'blink.user_timing',
+];
+
+/** Runs `work` under a performance trace of the page, written to `file` as DevTools reads it. */
+async function traceOf(
+  browser: RawBrowser,
+  page: RawPage,
+  file: string,
+  work: () => Promise<void>,
+): Promise<void> {
+  const events: unknown[] = [];
+  const stop = browser.listen((method, params) => {
+    if (method === 'Tracing.dataCollected') events.push(...(params.value as unknown[]));
+  });
+  try {
+    await page.send('Tracing.start', {
+      categories: TRACE_CATEGORIES.join(','),
+      transferMode: 'ReportEvents',
+    });
+    await work();
+    const complete = new Promise<void>((resolve) => {
+      const done = browser.listen((method) => {
+        if (method !== 'Tracing.tracingComplete') return;
+        done();
+        resolve();
+      });
+    });
+    await page.send('Tracing.end');
+    await complete;
+  } finally {
+    stop();
+  }
+  await mkdir(dirname(file), { recursive: true });
+  await writeFile(file, JSON.stringify({ traceEvents: events }));
 }
 
 export async function measureInBrowser(plan: BrowserPlan): Promise<BrowserFigures> {
@@ -155,6 +204,15 @@ export async function measureInBrowser(plan: BrowserPlan): Promise<BrowserFigure
         rounds.push(await takeKeystrokes(page, expected, listed.length));
       }
       keystrokes.push({ pace, rounds });
+      if (plan.traceDir !== undefined) {
+        const file = join(plan.traceDir, `keystrokes-${pace.typing.minGapMs}ms.json`);
+        await traceOf(browser, page, file, async () => {
+          await typeSequence(page, field, sequence, pace.typing);
+          await new Promise((resolve) => setTimeout(resolve, pace.typing.readMs));
+        });
+        await takeKeystrokes(page, expected, listed.length);
+        plan.log(`  a traced round at ${pace.name}: ${file}`);
+      }
     }
     return { listed: listed.length, sequenceLength: sequence.length, openings, keystrokes };
   } finally {

@@ -14,10 +14,13 @@
 //
 // The last line names each goal as met or not met.
 //
-//   npm run bench:filter [-- --rounds N] [--openings N]
+//   npm run bench:filter [-- --rounds N] [--openings N] [--trace DIR]
+//
+// --trace DIR writes a Chromium performance trace of one more round of each pace into DIR (for
+// DevTools' Performance panel); that round is not counted.
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { loadavg, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 
 import uFuzzy from '@leeoniya/ufuzzy';
 
@@ -55,6 +58,13 @@ function option(name: string, fallback: number): number {
 
 const ROUNDS = option('rounds', 3);
 const OPENINGS = option('openings', 7);
+const TRACE_DIR = (() => {
+  const at = process.argv.indexOf('--trace');
+  if (at < 0) return undefined;
+  const dir = process.argv[at + 1];
+  if (dir === undefined || dir.startsWith('--')) throw new Error('--trace takes a folder');
+  return resolve(dir);
+})();
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
@@ -208,8 +218,12 @@ function openingLines(figures: BrowserFigures): { lines: string[]; longest: numb
   return { lines, longest };
 }
 
+/** The machine's load average over the last minute, which the figures are read against. */
+const load = () => loadavg()[0]!.toFixed(1);
+
 async function main(): Promise<void> {
   const log = (line: string) => console.log(line);
+  const loadAtStart = load();
 
   log('-- the local filter (Node, no slowdown)');
   for (const line of localFilter()) log(line);
@@ -246,6 +260,7 @@ async function main(): Promise<void> {
         },
       ],
       settleMs: 2000,
+      traceDir: TRACE_DIR,
       log,
     });
   } finally {
@@ -280,6 +295,7 @@ async function main(): Promise<void> {
           `${ms(quantile(pace.rows, 0.95))}`),
   );
   const serverP50 = Math.max(...server.map((s) => s.p50Ms));
+  log(`load average (1 min): ${loadAtStart} at the start, ${load()} at the end`);
   log(
     `RESULT: ${keyGoals.join('; ')}; ` +
       `longest task after opening the tab ${ms(opening.longest)} (goal: none over ` +

@@ -98,7 +98,7 @@ async function parseApart(
 export async function parseJsonInSlices(
   text: string,
   pause: () => Promise<void>,
-  sliceChars = 1024 * 1024,
+  sliceChars = 256 * 1024,
 ): Promise<unknown> {
   const cuts = cutsOf(text, sliceChars);
   if (cuts.length > 0) {

@@ -252,6 +252,23 @@ describe('ApiService long answers', () => {
     await expect(service.get('/x', { inSlices })).resolves.toEqual(body);
     expect(pausesOk(pause.mock.calls.length)).toBe(true);
   });
+  it('stops reading a long answer no longer wanted at its next pause, as a failure', async () => {
+    const server = await serve(replyJson(200, { servidores: records, total: 70_000 }));
+    const wanted = new AbortController();
+    // The answer stops being wanted while its first slice is decoded.
+    const pause = jest.fn(() => {
+      if (pause.mock.calls.length === 1) wanted.abort();
+      return Promise.resolve();
+    });
+    const service = new ApiService({
+      baseUrl: server.baseUrl,
+      storage: new StorageService(new MemorySecureStorage()),
+      pause,
+    });
+    const result = await service.get('/x', { inSlices: true, signal: wanted.signal });
+    expect(result.error).toBe(true);
+    expect(pause).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('ApiService requests', () => {

@@ -34,6 +34,8 @@ interface Call {
   extraHeaders: Readonly<Record<string, string>>;
   /** Whether a long answer is read in slices (see `AnswerReading`). */
   inSlices: boolean;
+  /** Ends the request, or the reading of its answer, once aborted. */
+  signal?: AbortSignal;
 }
 
 /** How a GET's answer is read. */
@@ -44,6 +46,11 @@ export interface AnswerReading {
    * read at once, which is quicker when nothing else waits for the page.
    */
   inSlices?: boolean;
+  /**
+   * The answer is no longer wanted once this is aborted: the request is cancelled, or the
+   * reading of a long answer stops at its next slice, and the result is a failure.
+   */
+  signal?: AbortSignal;
 }
 
 const DEFAULT_API_HOST = 'localhost:8443';
@@ -185,6 +192,7 @@ export class ApiService {
       withAuth: true,
       extraHeaders: {},
       inSlices: reading.inSlices === true,
+      signal: reading.signal,
     });
   }
 
@@ -243,12 +251,19 @@ export class ApiService {
   }
 
   /** `_processResponse` for a long body, parsed in slices. */
-  private async processLongAnswer(statusCode: number, body: string): Promise<ResultMap> {
-    await this.pause();
+  private async processLongAnswer(
+    statusCode: number,
+    body: string,
+    pause: () => Promise<void>,
+    wanted: AbortSignal | undefined,
+  ): Promise<ResultMap> {
+    await pause();
     let json: unknown;
     try {
-      json = await parseJsonInSlices(body, this.pause);
-    } catch {
+      json = await parseJsonInSlices(body, pause);
+    } catch (error) {
+      // An answer no longer wanted is not an unreadable one.
+      if (wanted?.aborted === true) throw error;
       json = undefined;
     }
     return this.resultOf(statusCode, json);
@@ -283,15 +298,28 @@ export class ApiService {
   }
 
   private request(call: Call): Promise<ResultMap> {
-    return this.withTimeout(this.timeoutMs, async (signal) => {
-      const { status, bytes, contentType } = await this.exchange(call, signal);
-      if (call.inSlices && bytes.length >= LONG_ANSWER_CHARS) {
-        const text = await decodeBodyInSlices(bytes, contentType, this.pause);
-        if (text.length >= LONG_ANSWER_CHARS) return this.processLongAnswer(status, text);
-        return this._processResponse(status, text);
-      }
-      return this._processResponse(status, decodeBody(bytes, contentType));
-    });
+    const wanted = call.signal;
+    const pause =
+      wanted === undefined
+        ? this.pause
+        : async () => {
+            await this.pause();
+            wanted.throwIfAborted();
+          };
+    return this.withTimeout(
+      this.timeoutMs,
+      async (signal) => {
+        const { status, bytes, contentType } = await this.exchange(call, signal);
+        if (call.inSlices && bytes.length >= LONG_ANSWER_CHARS) {
+          const text = await decodeBodyInSlices(bytes, contentType, pause);
+          if (text.length >= LONG_ANSWER_CHARS)
+            return this.processLongAnswer(status, text, pause, wanted);
+          return this._processResponse(status, text);
+        }
+        return this._processResponse(status, decodeBody(bytes, contentType));
+      },
+      wanted,
+    );
   }
 
   /**
@@ -301,8 +329,10 @@ export class ApiService {
   private async withTimeout<R>(
     ms: number,
     work: (signal: AbortSignal) => Promise<R>,
+    wanted?: AbortSignal,
   ): Promise<R | Failure> {
     const controller = new AbortController();
+    wanted?.addEventListener('abort', () => controller.abort(), { once: true });
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {

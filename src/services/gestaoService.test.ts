@@ -243,6 +243,20 @@ describe('GestaoService answers', () => {
     expect(result.resumo?.ultimosLancamentos[0]?.minutosFormatados).toBe('1h 30min');
   });
 
+  it('stops reading the servants of an answer no longer wanted at its next pause', async () => {
+    const wanted = new AbortController();
+    const pause = jest.fn(() => {
+      wanted.abort();
+      return Promise.resolve();
+    });
+    const servidores = Array.from({ length: 12_000 }, (_, i) => ({ id: i + 1 }));
+    const api = { get: async () => ({ servidores }) } as unknown as ApiService;
+    const gestao = new GestaoService(api, pause);
+    const result = await gestao.fetchServidores([], { query: 'a', signal: wanted.signal });
+    expect(result.error).toBe(true);
+    expect(pause).toHaveBeenCalledTimes(1);
+  });
+
   it('returns a failure of the server unchanged', async () => {
     const { gestao } = await setup(replyJson(403, { message: 'Sem permissao.' }));
     await expect(gestao.fetchServidores([1], { query: 'a' })).resolves.toEqual({

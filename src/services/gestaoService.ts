@@ -1,3 +1,4 @@
+import { Messages } from '../config/messages';
 import {
   readExtratoExportOffered,
   readLoteOffered,
@@ -16,7 +17,7 @@ import type { UnidadeGestao } from '../models/unidadeGestao';
 import { nextTask } from '../platform/idleWork';
 
 import { ApiService } from './apiService';
-import { isFailure, success, type Result, type ResultMap } from './resultMap';
+import { failure, isFailure, success, type Result, type ResultMap } from './resultMap';
 
 /**
  * Percent-encodes a query value: UTF-8 bytes, every character but letters, digits and
@@ -71,9 +72,10 @@ export class GestaoService {
     });
   }
 
+  /** The servants' list, or a search of it; `signal` stops reading an answer no longer wanted. */
   async fetchServidores(
     unidadeIds: readonly number[],
-    options: { query?: string } = {},
+    options: { query?: string; signal?: AbortSignal } = {},
   ): Promise<Result<{ servidores: Servidor[] }>> {
     const params: string[] = [];
     const query = (options.query ?? '').trim();
@@ -81,9 +83,22 @@ export class GestaoService {
     if (unidadeIds.length > 0) params.push(unidadeIdsParam(unidadeIds));
     const path =
       params.length > 0 ? `/gestao/servidores?${params.join('&')}` : '/gestao/servidores';
-    const result = await this.api.get(path, { inSlices: true });
+    const { signal } = options;
+    const result = await this.api.get(path, { inSlices: true, signal });
     if (isFailure(result)) return result;
-    return success({ servidores: await readServidoresInSlices(result, this.pause) });
+    if (signal === undefined) {
+      return success({ servidores: await readServidoresInSlices(result, this.pause) });
+    }
+    try {
+      const pause = async () => {
+        await this.pause();
+        signal.throwIfAborted();
+      };
+      return success({ servidores: await readServidoresInSlices(result, pause) });
+    } catch (error) {
+      if (signal.aborted) return failure(Messages.unexpected);
+      throw error;
+    }
   }
 
   async fetchResumoServidor(

@@ -128,19 +128,32 @@ interface BuscaCardProps {
   onMarkAll: (servidores: readonly Servidor[]) => void;
 }
 
-/** Follows the search: a repaint for each of its updates, of the component that calls it. */
-function useSearch(search: ServidorSearchState): void {
-  useSyncExternalStore(search.subscribe, search.getVersion, search.getVersion);
+/**
+ * The part of the search that `select` picks, followed: a repaint of the component that calls it
+ * each time that part changes, and at no other update of the search.
+ */
+function useSearchPart<T>(
+  search: ServidorSearchState,
+  select: (search: ServidorSearchState) => T,
+): T {
+  const read = () => select(search);
+  return useSyncExternalStore(search.subscribe, read, read);
 }
 
-/** The field as the search has it now: empty or not, a server search under way or not. */
+const isEmpty = (search: ServidorSearchState) => search._buscaController.text === '';
+const shownList = (search: ServidorSearchState) => search._servidoresFiltrados;
+
+/**
+ * The field, drawn again only when it turns empty or not: the typed text is the input's own, and
+ * the progress of a server search follows the search inside the field's trailing control.
+ */
 function FollowedField({
   search,
   onSearchChanged,
   onClear,
   onSelect,
 }: Pick<BuscaCardProps, 'search' | 'onSearchChanged' | 'onClear' | 'onSelect'>) {
-  useSearch(search);
+  const empty = useSearchPart(search, isEmpty);
   // Enter with one servant listed chooses that servant, as a tap on its row would.
   const submit = useCallback(() => {
     const listed = search._servidoresFiltrados;
@@ -149,8 +162,8 @@ function FollowedField({
   return (
     <SearchField
       controller={search._buscaController}
-      empty={search._buscaController.text === ''}
-      isSearching={search._isSearching}
+      empty={empty}
+      activity={search}
       onSearchChanged={onSearchChanged}
       onClear={onClear}
       onSubmit={submit}
@@ -234,13 +247,14 @@ function FollowedResults({
   onMark,
   onMarkAll,
 }: Omit<BuscaCardProps, 'onSearchChanged' | 'onClear'>) {
-  useSearch(search);
-  const servidores = useDeferredValue(search._servidoresFiltrados, ROWS_TO_COME);
+  const shown = useSearchPart(search, shownList);
+  const servidores = useDeferredValue(shown, ROWS_TO_COME);
   const drawn = servidores !== ROWS_TO_COME;
+  const markAll = useCallback(() => onMarkAll(search._servidoresFiltrados), [onMarkAll, search]);
   return (
     <>
       <CountRow
-        count={(drawn ? servidores : search._servidoresFiltrados).length}
+        count={(drawn ? servidores : shown).length}
         unidadeIds={unidadeIds}
         onRefresh={onRefresh}
       />
@@ -249,7 +263,7 @@ function FollowedResults({
           active={lote.active}
           marked={lote.marked.size}
           onToggle={onToggleLote}
-          onMarkAll={() => onMarkAll(search._servidoresFiltrados)}
+          onMarkAll={markAll}
         />
       ) : null}
       <Results

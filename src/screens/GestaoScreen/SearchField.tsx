@@ -1,12 +1,21 @@
 // The search field of the management tab: the UI kit's field around an input that keeps the
 // typed text itself, with a control to clear it or a progress indicator while the server searches.
-import { memo, useCallback, useRef, useState, type ComponentProps, type Ref } from 'react';
+import {
+  memo,
+  useCallback,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentProps,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import {
   ActivityIndicator as PlatformSpinner,
   Keyboard,
   TextInput as NativeTextInput,
 } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { Icon, TextInput } from 'react-native-paper';
 
 import { AppTheme } from '../../config/theme';
 import AppTextInput from '../../widgets/AppTextInput';
@@ -25,9 +34,46 @@ function searchProgress() {
   return <PlatformSpinner size={16} color={SPINNER_COLOR} testID="gestao-busca-progresso" />;
 }
 
+/** Whether a server search is under way, and how to hear that it changed. */
+export interface SearchActivity {
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly _isSearching: boolean;
+}
+
+function useIsSearching(activity: SearchActivity): boolean {
+  const read = () => activity._isSearching;
+  return useSyncExternalStore(activity.subscribe, read, read);
+}
+
+/**
+ * The clear control's glyph: the cross, or the progress indicator while the server searches. It
+ * follows the search by itself, so a search starting or ending repaints the glyph alone, not the
+ * field around it.
+ */
+function ClearGlyph({
+  activity,
+  size,
+  color,
+}: {
+  activity: SearchActivity;
+  size: number;
+  color?: string;
+}) {
+  return useIsSearching(activity) ? (
+    searchProgress()
+  ) : (
+    <Icon source="close" size={size} color={color} />
+  );
+}
+
 // The input recognises its adornments by element type, so this returns the icon itself rather
 // than a component wrapping it.
-function searchTrailing(empty: boolean, isSearching: boolean, onClear: () => void) {
+function searchTrailing(
+  empty: boolean,
+  isSearching: boolean,
+  clearGlyph: (props: { size: number; color?: string }) => ReactNode,
+  onClear: () => void,
+) {
   if (empty) {
     return isSearching ? (
       <TextInput.Icon
@@ -45,7 +91,7 @@ function searchTrailing(empty: boolean, isSearching: boolean, onClear: () => voi
       forceTextInputFocus={false}
       accessibilityLabel="Limpar busca"
       accessibilityHint="Apaga o texto e mostra todos os servidores"
-      icon={isSearching ? searchProgress : 'close'}
+      icon={clearGlyph}
       onPress={() => {
         onClear();
         Keyboard.dismiss();
@@ -66,14 +112,14 @@ function assignRef<T>(ref: Ref<T> | undefined, node: T | null): void {
  *
  * The input inside the UI kit's field keeps the typed text itself and hands every change to the
  * search, which owns the text (`_buscaController`). The field is drawn again only when what it
- * shows around the text changes (empty or not, searching or not), not on every keystroke: the
- * kit is told whether there is text, and the input never takes its text back from it. Clearing
- * empties the input too.
+ * shows around the text changes (empty or not; searching or not while it is empty), not on every
+ * keystroke: the kit is told whether there is text, and the input never takes its text back from
+ * it. Clearing empties the input too.
  */
 const SearchField = memo(function SearchField({
   controller,
   empty,
-  isSearching,
+  activity,
   onSearchChanged,
   onClear,
   onSubmit,
@@ -81,7 +127,7 @@ const SearchField = memo(function SearchField({
   /** The search text, read when the field is first drawn. */
   controller: TextController;
   empty: boolean;
-  isSearching: boolean;
+  activity: SearchActivity;
   onSearchChanged: (text: string) => void;
   onClear: () => void;
   onSubmit: () => void;
@@ -105,6 +151,19 @@ const SearchField = memo(function SearchField({
     input.current?.clear();
     onClear();
   }, [onClear]);
+  // Only an empty field changes its adornment with the search; a field with text shows the clear
+  // control, whose glyph follows the search by itself.
+  const progressAlone = useSyncExternalStore(
+    activity.subscribe,
+    () => empty && activity._isSearching,
+    () => empty && activity._isSearching,
+  );
+  const clearGlyph = useCallback(
+    ({ size, color }: { size: number; color?: string }) => (
+      <ClearGlyph activity={activity} size={size} color={color} />
+    ),
+    [activity],
+  );
   return (
     <AppTextInput
       testID="gestao-busca"
@@ -126,7 +185,7 @@ const SearchField = memo(function SearchField({
           disabled
         />
       }
-      right={searchTrailing(empty, isSearching, clear)}
+      right={searchTrailing(empty, progressAlone, clearGlyph, clear)}
     />
   );
 });

@@ -18,6 +18,7 @@ import { useAppNavigator } from '../../navigation/useAppNavigator';
 import AppDatePicker from '../../widgets/AppDatePicker';
 import { useFeedbackBar } from '../../widgets/feedbackBar';
 import Icon from '../../widgets/Icon';
+import { scrollBarRoom } from '../../widgets/WindowedList';
 import { centredColumn, READING_MAX_WIDTH, useWindowSizeClass } from '../../widgets/windowSize';
 import ExportSheet from '../ExportSheet';
 import type { ExportTarget } from '../exportState';
@@ -234,7 +235,7 @@ export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
           <View style={styles.searchPane}>
             <ScrollView
               testID="gestao-lista"
-              style={styles.fill}
+              style={[styles.fill, scrollBarRoom()]}
               contentContainerStyle={styles.paneContent}
               keyboardShouldPersistTaps="handled"
               refreshControl={refresh}
@@ -265,6 +266,7 @@ export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
       <ScrollView
         ref={intoView.ref}
         testID="gestao-lista"
+        style={scrollBarRoom()}
         contentContainerStyle={[styles.content, centredColumn(sizeClass, READING_MAX_WIDTH)]}
         keyboardShouldPersistTaps="handled"
         refreshControl={refresh}

@@ -17,6 +17,11 @@ import {
 import { filterServidores } from './servidorFilter';
 
 type Held = ReturnType<FakeGestao['take']>;
+type Loaded = Awaited<ReturnType<typeof loaded>>;
+
+/** A record equal to `s` that is not `s`, as a fresh answer brings it. */
+const copyOf = <T extends object>(s: T): T =>
+  Object.assign(Object.create(Object.getPrototypeOf(s) as object) as T, s);
 
 describe('ServidorSearchState', () => {
   it('filters at once and asks the server once, 250 ms after the last keystroke, with the text as typed', async () => {
@@ -28,7 +33,9 @@ describe('ServidorSearchState', () => {
     expect([...timers.pending.values()].map((t) => t.ms)).toEqual([250]);
     timers.fireAll();
     expect(state.search._isSearching).toBe(true);
-    expect(api.calls).toEqual([{ method: 'fetchServidores', args: [[5], { query: ' Ana ' }] }]);
+    expect(api.calls).toEqual([
+      { method: 'fetchServidores', args: [[5], expect.objectContaining({ query: ' Ana ' })] },
+    ]);
   });
 
   it('closing the screen cancels the pending search', async () => {
@@ -89,7 +96,10 @@ describe('ServidorSearchState', () => {
     expect(shownIds(state)).toEqual([1, 2, 3]);
     expect(timers.pending.size).toBe(1);
     timers.fireAll();
-    expect(api.calls.at(-1)).toEqual({ method: 'fetchServidores', args: [[], { query: '' }] });
+    expect(api.calls.at(-1)).toEqual({
+      method: 'fetchServidores',
+      args: [[], expect.objectContaining({ query: '' })],
+    });
   });
 
   it.each([
@@ -181,6 +191,53 @@ describe('ServidorSearchState', () => {
     await flush();
     expect(state._servidores).toBe(SERVIDORES);
     expect(state.search._isSearching).toBe(true);
+  });
+
+  it.each([
+    ['a keystroke', (state: Loaded['state']) => state.search._onSearchChanged('an')],
+    ['closing the screen', (state: Loaded['state']) => state.dispose()],
+  ])('%s stops the reading of the answer under way', async (_, stop) => {
+    const { state, api, timers } = await loaded();
+    state.search._onSearchChanged('ana');
+    timers.fireAll();
+    const { signal } = api.calls.at(-1)!.args[1] as { signal: AbortSignal };
+    expect(signal.aborted).toBe(false);
+    stop(state);
+    expect(signal.aborted).toBe(true);
+  });
+
+  it('an answer keeps the records of the servants it leaves as they were, and the shown list when it changes nothing', async () => {
+    const { state, api, timers, idle } = await loaded();
+    const { search } = state;
+    idle.runSlices();
+    search._onSearchChanged('a');
+    const shown = search._servidoresFiltrados;
+    timers.fireAll();
+    api.take('fetchServidores').resolve({ error: false, servidores: shown.map(copyOf) });
+    await flush();
+    expect(search._servidoresFiltrados).toBe(shown);
+
+    const renamed = servidor(2, { nome: 'Bruno Novo' });
+    search._onSearchChanged('');
+    timers.fireAll();
+    api.take('fetchServidores').resolve({
+      error: false,
+      servidores: [copyOf(ana), renamed, copyOf(marcia)],
+    });
+    await flush();
+    expect(state._servidores).toEqual([ana, renamed, marcia]);
+    expect(state._servidores[0]).toBe(ana);
+    expect(state._servidores[2]).toBe(marcia);
+
+    const loadedList = state._servidores;
+    idle.runSlices();
+    search._onSearchChanged('x');
+    search._onSearchChanged('');
+    timers.fireAll();
+    api.take('fetchServidores').resolve({ error: false, servidores: loadedList.map(copyOf) });
+    await flush();
+    expect(state._servidores).toBe(loadedList);
+    expect(idle.pending.size).toBe(0); // nothing new to prepare
   });
 
   it.each([

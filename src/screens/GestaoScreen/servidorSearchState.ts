@@ -15,6 +15,33 @@ const SEARCH_DEBOUNCE_MS = 250;
 /** The kind of these requests: a newer one drops the answer of an older one. */
 const SEARCH = 'search';
 
+/** The same servants' records, in the same order. */
+function sameList(a: readonly Servidor[], b: readonly Servidor[]): boolean {
+  return a.length === b.length && a.every((servidor, i) => servidor === b[i]);
+}
+
+/** Two records of one servant that say the same about them. */
+function sameServidor(a: Servidor, b: Servidor): boolean {
+  return (Object.keys(a) as (keyof Servidor)[]).every((key) => a[key] === b[key]);
+}
+
+/**
+ * `answered`, with each servant that `shown` already holds as the answer has them kept as the
+ * record in `shown`; `shown` itself when the answer changes nothing. Rows are drawn again only for
+ * the servants an answer changes.
+ */
+function keepUnchanged(
+  shown: readonly Servidor[],
+  answered: readonly Servidor[],
+): readonly Servidor[] {
+  const byId = new Map(shown.map((servidor) => [servidor.id, servidor]));
+  const kept = answered.map((servidor) => {
+    const before = byId.get(servidor.id);
+    return before !== undefined && sameServidor(before, servidor) ? before : servidor;
+  });
+  return sameList(shown, kept) ? shown : kept;
+}
+
 /** What the search reads from, and writes to, the tab it belongs to. */
 export interface SearchHost {
   readonly _unidadeIds: readonly number[];
@@ -46,7 +73,8 @@ export class ServidorSearchState {
   private index = new ServidorIndex<Servidor>([]);
   /** The idle slice that goes on preparing `index`, or null. */
   private preparing: unknown = null;
-  private version = 0;
+  /** Stops reading the answer of the search under way, or null. */
+  private abortReading: (() => void) | null = null;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -61,8 +89,6 @@ export class ServidorSearchState {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
-
-  readonly getVersion = (): number => this.version;
 
   _normalizeText(text: string): string {
     return normalizeText(text);
@@ -81,6 +107,8 @@ export class ServidorSearchState {
     // A search still under way was for an earlier text: its rows would no longer match the
     // field. The search this keystroke schedules is the one whose answer is shown.
     this.scope.supersede(SEARCH);
+    this.abortReading?.();
+    this.abortReading = null;
     this._applyLocalFilter(text);
     this.cancelDebounce();
     if (!this.scope.mounted) return;
@@ -94,7 +122,9 @@ export class ServidorSearchState {
     const kept = this.currentIndex().filter(text);
     if (!this.scope.mounted) return;
     this.update(() => {
-      this._servidoresFiltrados = kept;
+      this._servidoresFiltrados = sameList(this._servidoresFiltrados, kept)
+        ? this._servidoresFiltrados
+        : kept;
     });
   }
 
@@ -102,11 +132,16 @@ export class ServidorSearchState {
     this.update(() => {
       this._isSearching = true;
     });
+    // A keystroke makes this answer stale: it stops being read, so that reading it does not
+    // hold the page while the rows of the new text are drawn.
+    const stale = new AbortController();
+    this.abortReading = () => stale.abort();
     const result = await this.scope.settle(
-      this.gestao.fetchServidores(this.host._unidadeIds, { query }),
+      this.gestao.fetchServidores(this.host._unidadeIds, { query, signal: stale.signal }),
       SEARCH,
     );
     if (result === null) return;
+    this.abortReading = null;
     if (isFailure(result)) {
       this.update(() => {
         this._isSearching = false;
@@ -115,13 +150,15 @@ export class ServidorSearchState {
       if (isUnreadable(result)) this.host._showFeedback(Messages.invalidAnswer, true);
       return;
     }
-    const servidores = result.servidores;
+    // The servants the answer leaves as they were keep their records, and so their rows; an
+    // answer for an empty text that changes nothing keeps the loaded list and its prepared index.
+    let servidores: readonly Servidor[] = result.servidores;
     this.update(() => {
       if (query.trim() === '') {
-        this.host._servidores = servidores;
+        servidores = this.host._servidores = keepUnchanged(this.host._servidores, servidores);
         this.currentIndex();
       }
-      this._servidoresFiltrados = servidores;
+      this._servidoresFiltrados = keepUnchanged(this._servidoresFiltrados, servidores);
       this._isSearching = false;
     });
   }
@@ -141,6 +178,7 @@ export class ServidorSearchState {
 
   /** Closing the screen: the pending search and preparation are cancelled, the field released. */
   dispose(): void {
+    this.abortReading?.();
     this.cancelDebounce();
     this.cancelPreparing();
     this._buscaController.clear();
@@ -149,7 +187,6 @@ export class ServidorSearchState {
   /** Applies a change and repaints the search card once. */
   private update(change: () => void): void {
     change();
-    this.version += 1;
     for (const listener of this.listeners) listener();
   }
 
