@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useMemo, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
@@ -231,10 +231,32 @@ const Results = memo(function Results({
 const ROWS_TO_COME: readonly Servidor[] = [];
 
 /**
+ * `value` as drawn: it follows `value` in a repaint of its own, started once the frame that
+ * shows the change to `value` has been painted, and drawn in one piece. A change that comes
+ * before that repaint starts takes its place. Drawn in slices that give way to the browser, the
+ * rows cost a frame's layout and painting at every slice.
+ */
+function useDrawnAfterFrame<T>(value: T, initial: T): T {
+  const [drawn, setDrawn] = useState(initial);
+  useEffect(() => {
+    if (drawn === value) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn(value), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [drawn, value]);
+  return drawn;
+}
+
+/**
  * The count and the rows as the search has them. The field answers a keystroke at once; these
- * follow in a repaint of their own, which a further keystroke may overtake. When the card first
- * shows, the count comes with it and the rows in the next repaint, so that the tab's first
- * drawing after its load is not one long task.
+ * follow in a repaint of their own just after it, which a further keystroke may overtake. When
+ * the card first shows, the count comes with it and the rows in the next repaint, so that the
+ * tab's first drawing after its load is not one long task.
  */
 function FollowedResults({
   search,
@@ -248,7 +270,7 @@ function FollowedResults({
   onMarkAll,
 }: Omit<BuscaCardProps, 'onSearchChanged' | 'onClear'>) {
   const shown = useSearchPart(search, shownList);
-  const servidores = useDeferredValue(shown, ROWS_TO_COME);
+  const servidores = useDrawnAfterFrame(shown, ROWS_TO_COME);
   const drawn = servidores !== ROWS_TO_COME;
   const markAll = useCallback(() => onMarkAll(search._servidoresFiltrados), [onMarkAll, search]);
   return (

@@ -68,13 +68,17 @@ describe('GestaoScreen', () => {
   it('narrows the count as the user types and shows the empty box when nothing matches', async () => {
     await show();
     await fireEventAsync.changeText(screen.getByTestId('gestao-busca'), 'bruno');
+    // The count and rows follow the keystroke's own frame.
+    await settle();
     expect(screen.getByTestId('gestao-busca-contagem')).toHaveTextContent(
       '1 servidor(es) encontrados',
     );
     expect(screen.queryByTestId('gestao-servidor-1')).toBeNull();
     await fireEventAsync.changeText(screen.getByTestId('gestao-busca'), 'zzz');
+    await settle();
     expect(screen.getByText('Nenhum servidor encontrado com esse filtro.')).toBeOnTheScreen();
     await fireEventAsync.press(screen.getByTestId('gestao-busca-limpar'));
+    await settle();
     expect(screen.getByTestId('gestao-busca-contagem')).toHaveTextContent(
       '2 servidor(es) encontrados',
     );

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   RefreshControl,
@@ -132,7 +132,12 @@ export function GestaoView({ makeState }: { makeState: () => GestaoState }) {
   );
   const exportSheet = <ExportSheet target={exportTarget} onClose={() => setExportTarget(null)} />;
 
-  if (state._isLoading) {
+  // The loaded tab is drawn in a repaint that gives way to the browser as it goes, the spinner
+  // kept meanwhile: drawn at once, the whole tab held the page in one long task after a long
+  // list's load. A new load shows the spinner at once.
+  const loadedDrawn = useDeferredValue(!state._isLoading, false);
+
+  if (state._isLoading || !loadedDrawn) {
     return (
       <View style={styles.centre}>
         {/* The platform's indicator turns without the script's help (CSS on the web), so the
