@@ -173,31 +173,34 @@ export async function subsetFace(
   });
 }
 
+/** Every file the script writes: each face in each format, in that format's parts. */
+function* outputs(): Generator<{ face: Face; format: Format; part: Part }> {
+  for (const face of FACES)
+    for (const format of Object.keys(FORMATS) as Format[])
+      for (const part of PARTS[format]) yield { face, format, part };
+}
+
 async function main(): Promise<void> {
   const check = process.argv.includes('--check');
   const codePoints = keptCodePoints();
   let stale = 0;
-  for (const face of FACES) {
-    for (const [format, part] of (Object.keys(FORMATS) as Format[]).flatMap((f) =>
-      PARTS[f].map((p) => [f, p] as const),
-    )) {
-      const file = outputFile(face, format, part);
-      const subset = await subsetFace(face, format, partCodePoints(part, codePoints));
-      if (check) {
-        let current: Buffer | null = null;
-        try {
-          current = readFileSync(file);
-        } catch {
-          current = null;
-        }
-        if (current === null || !current.equals(subset)) {
-          console.error(`${file} is out of date: run npm run gen:fonts`);
-          stale += 1;
-        }
-      } else {
-        writeFileSync(file, subset);
-        console.log(`${file}: ${(subset.length / 1024).toFixed(1)} KB`);
+  for (const { face, format, part } of outputs()) {
+    const file = outputFile(face, format, part);
+    const subset = await subsetFace(face, format, partCodePoints(part, codePoints));
+    if (check) {
+      let current: Buffer | null = null;
+      try {
+        current = readFileSync(file);
+      } catch {
+        current = null;
       }
+      if (current === null || !current.equals(subset)) {
+        console.error(`${file} is out of date: run npm run gen:fonts`);
+        stale += 1;
+      }
+    } else {
+      writeFileSync(file, subset);
+      console.log(`${file}: ${(subset.length / 1024).toFixed(1)} KB`);
     }
   }
   if (stale > 0) process.exit(1);

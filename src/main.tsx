@@ -12,7 +12,7 @@ import { kitSettings } from './widgets/Icon';
 
 const theme = AppTheme.lightTheme;
 
-/** The root view: theme, safe area, message bars and the stack of screens. */
+/** The root view: theme, safe area, message bars and the screens (navigation/startRoot). */
 export default function HoraviaApp() {
   const facesReady = useInterFaces();
   disableFontSynthesis();
